@@ -1,0 +1,98 @@
+// The seams between the backend's modules. Each module owns its side of one of these;
+// changing a signature here means changing both sides in the same commit.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** A stored value. Arrays never reach the tree: they are stored as objects keyed "0", "1", ... */
+export type Json = null | boolean | number | string | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+/** Path segments from the root, each already checked to be a valid key. The root is []. */
+export type Path = readonly string[];
+
+/** A read-only view of a whole tree, as the rules see `root`, `data` and `newData`. */
+export interface TreeView {
+  /** The value at `path`, or null when nothing is stored there. Must not be mutated by the caller. */
+  get(path: Path): Json;
+}
+
+/** One write of a request: a set of `value` at `path` (null deletes). A merge is several of these. */
+export interface Write {
+  path: Path;
+  value: Json;
+}
+
+/** The `auth` variable of the rules for a signed-in user. */
+export interface AuthContext {
+  uid: string;
+  provider: string;
+  /** The decoded ID token claims (`auth.token` in the rules). */
+  token: Record<string, unknown>;
+}
+
+/** Who is asking: the admin credential bypasses the rules, everyone else is judged by them. */
+export type Principal = { kind: "admin" } | { kind: "user"; auth: AuthContext } | { kind: "unauthenticated" };
+
+export interface RulesEngine {
+  /** Whether `auth` may read `path` (a `.read` that holds at the path or at any ancestor). */
+  canRead(path: Path, auth: AuthContext | null, root: TreeView, now: number): boolean;
+  /**
+   * Whether the request made of `writes` may be applied: every write must be allowed by `.write`
+   * (at its path or an ancestor) and every node it changes must pass its `.validate`.
+   * `newRoot` is the tree with all of `writes` applied.
+   */
+  canWrite(
+    writes: readonly Write[],
+    auth: AuthContext | null,
+    oldRoot: TreeView,
+    newRoot: TreeView,
+    now: number,
+  ): boolean;
+}
+
+export interface AuthBackend {
+  /** Serves the Authentication REST routes; returns false when the request is not one of them. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** The rules' `auth` for a valid, unexpired ID token issued by this backend; null otherwise. */
+  verifyIdToken(token: string): AuthContext | null;
+  close(): Promise<void>;
+}
+
+export interface Store {
+  /** The current tree. */
+  view(): TreeView;
+  /** The tree as it would be with `writes` applied, without applying them. */
+  preview(writes: readonly Write[]): TreeView;
+  /**
+   * Applies `writes` as one atomic step and notifies the change listeners synchronously, in
+   * commit order. The promise resolves once the step is durable on disk.
+   */
+  commit(writes: readonly Write[]): Promise<void>;
+  onChange(listener: (writes: readonly Write[]) => void): () => void;
+  /** The whole tree, for an export. */
+  exportTree(): Json;
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  rulesFile: string;
+  /** A database export imported when the data folder holds no data yet. */
+  seed?: Json;
+  projectId: string;
+  namespace: string;
+  /** The credential that grants admin access over REST and the realtime protocol. */
+  adminToken: string;
+  /** Requests the backend does not serve itself (the app's static files, say). */
+  fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+export interface RunningBackend {
+  port: number;
+  url: string;
+  store: Store;
+  close(): Promise<void>;
+}

@@ -1,0 +1,44 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "data/**", "**/*.min.js"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The app reaches the Firebase SDK and device APIs only through its data module and platform adapters.
+    files: ["src/pages/**", "src/widgets/**", "src/models/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase/*", "@capacitor/*", "@firebase/*"],
+              message: "Use src/services or src/platform.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend is a separate program: it must not depend on the app.
+    files: ["backend/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src/*", "../../src/**"], message: "The backend knows nothing of the app." },
+          ],
+        },
+      ],
+    },
+  },
+);
