@@ -1,0 +1,119 @@
+// Read and write decisions over a compiled rule tree, with the hosted service's cascade:
+// `.read`/`.write` grant at the first level (from the root down) whose rule holds and cannot be
+// revoked deeper; `.validate` applies only where it stands, to every node a write leaves non-null.
+import type { AuthContext, Path, RulesEngine, TreeView, Write } from "../contracts";
+import type { Expr } from "./ast";
+import { evaluateRule, Fields, type Value } from "./evaluate";
+import type { RuleNode } from "./ruleTree";
+import { isObject, RuleSnapshot } from "./snapshot";
+
+type Captures = ReadonlyMap<string, Value>;
+
+interface Globals {
+  auth: Value;
+  now: number;
+  oldRoot: TreeView;
+  newRoot?: TreeView;
+}
+
+function authValue(auth: AuthContext | null): Value {
+  if (auth === null) return null;
+  return new Fields({ uid: auth.uid, provider: auth.provider, token: auth.token });
+}
+
+function step(node: RuleNode, key: string, captures: Captures): [RuleNode, Captures] | undefined {
+  const literal = node.children.get(key);
+  if (literal) return [literal, captures];
+  if (!node.wildcard) return undefined;
+  return [node.wildcard.node, new Map(captures).set(node.wildcard.name, key)];
+}
+
+export class RuleTreeEngine implements RulesEngine {
+  constructor(private readonly tree: RuleNode) {}
+
+  canRead(path: Path, auth: AuthContext | null, root: TreeView, now: number): boolean {
+    return this.granted("read", path, { auth: authValue(auth), now, oldRoot: root });
+  }
+
+  canWrite(
+    writes: readonly Write[],
+    auth: AuthContext | null,
+    oldRoot: TreeView,
+    newRoot: TreeView,
+    now: number,
+  ): boolean {
+    const globals: Globals = { auth: authValue(auth), now, oldRoot, newRoot };
+    if (!writes.every((write) => this.granted("write", write.path, globals))) return false;
+    const checked = new Set<string>();
+    return writes.every((write) => this.validateWrite(write.path, globals, checked));
+  }
+
+  private evaluate(expr: Expr, path: Path, captures: Captures, globals: Globals): boolean {
+    const variables = new Map<string, Value>(captures);
+    variables.set("auth", globals.auth);
+    variables.set("now", globals.now);
+    variables.set("root", new RuleSnapshot(globals.oldRoot, []));
+    variables.set("data", new RuleSnapshot(globals.oldRoot, path));
+    if (globals.newRoot) variables.set("newData", new RuleSnapshot(globals.newRoot, path));
+    return evaluateRule(expr, { variables });
+  }
+
+  private granted(kind: "read" | "write", path: Path, globals: Globals): boolean {
+    let node: RuleNode = this.tree;
+    let captures: Captures = new Map();
+    for (let depth = 0; ; depth++) {
+      const rule = node[kind];
+      if (rule && this.evaluate(rule, path.slice(0, depth), captures, globals)) return true;
+      if (depth === path.length) return false;
+      const next = step(node, path[depth] as string, captures);
+      if (!next) return false;
+      [node, captures] = next;
+    }
+  }
+
+  /** The `.validate` rules of the written node, of everything below it and of its ancestors. */
+  private validateWrite(path: Path, globals: Globals, checked: Set<string>): boolean {
+    let node: RuleNode = this.tree;
+    let captures: Captures = new Map();
+    for (let depth = 0; depth < path.length; depth++) {
+      if (!this.validateNode(node, path.slice(0, depth), captures, globals, checked)) return false;
+      const next = step(node, path[depth] as string, captures);
+      if (!next) return true;
+      [node, captures] = next;
+    }
+    return this.validateSubtree(node, path, captures, globals, checked);
+  }
+
+  private validateNode(
+    node: RuleNode,
+    path: Path,
+    captures: Captures,
+    globals: Globals,
+    checked: Set<string>,
+  ): boolean {
+    if (!node.validate) return true;
+    const key = path.join("/");
+    if (checked.has(key)) return true;
+    checked.add(key);
+    if (globals.newRoot?.get(path) === null) return true;
+    return this.evaluate(node.validate, path, captures, globals);
+  }
+
+  private validateSubtree(
+    node: RuleNode,
+    path: Path,
+    captures: Captures,
+    globals: Globals,
+    checked: Set<string>,
+  ): boolean {
+    if (!node.validates) return true;
+    if (!this.validateNode(node, path, captures, globals, checked)) return false;
+    const value = globals.newRoot?.get(path) ?? null;
+    if (!isObject(value)) return true;
+    for (const key of Object.keys(value)) {
+      const next = step(node, key, captures);
+      if (next && !this.validateSubtree(next[0], [...path, key], next[1], globals, checked)) return false;
+    }
+    return true;
+  }
+}
