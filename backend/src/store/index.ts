@@ -1,0 +1,4 @@
+export { openStore, type StoreOptions } from "./open";
+export { InvalidPathError, isValidKey, parsePath, pathToString } from "./path";
+export { InvalidDataError, normalizeValue } from "./value";
+export { resolveServerValues } from "./server-values";

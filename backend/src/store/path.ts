@@ -1,0 +1,59 @@
+import type { Path } from "../contracts";
+
+/** The deepest a path (and a value below it) may go, as on the hosted database. */
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+
+// Same set the SDK refuses in keys: . # $ [ ] / and the ASCII control characters.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001F\u007F]/;
+
+export class InvalidPathError extends Error {
+  override readonly name = "InvalidPathError";
+}
+
+export function isValidKey(key: string): boolean {
+  if (key.length === 0 || FORBIDDEN_KEY_CHARS.test(key)) return false;
+  // A UTF-16 unit is at most 3 UTF-8 bytes, so short keys need no byte count.
+  return key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES;
+}
+
+/** Splits "/a/b/" into ["a", "b"]; leading, trailing and doubled slashes are ignored. */
+export function parsePath(text: string): Path {
+  const segments = text.split("/").filter((s) => s.length > 0);
+  if (segments.length > MAX_DEPTH) {
+    throw new InvalidPathError(`Invalid path: more than ${MAX_DEPTH} levels`);
+  }
+  for (const key of segments) {
+    if (!isValidKey(key)) {
+      throw new InvalidPathError(
+        `Invalid path: Invalid token in path ("${printable(key)}": keys must be 1 to ${MAX_KEY_BYTES} bytes ` +
+          `and contain none of . # $ [ ] / or control characters)`,
+      );
+    }
+  }
+  return segments;
+}
+
+export function pathToString(path: Path): string {
+  return "/" + path.join("/");
+}
+
+/** Checks segments that did not come through parsePath (a journal record, a caller's Write). */
+export function checkPath(path: Path): void {
+  if (path.length > MAX_DEPTH) throw new InvalidPathError(`Invalid path: more than ${MAX_DEPTH} levels`);
+  for (const key of path) {
+    if (typeof key !== "string" || !isValidKey(key)) {
+      throw new InvalidPathError(`Invalid path: Invalid token in path ("${printable(String(key))}")`);
+    }
+  }
+}
+
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const shown = text.replace(
+    /[\u0000-\u001F\u007F]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  return shown.length > 80 ? shown.slice(0, 80) + "…" : shown;
+}

@@ -1,0 +1,68 @@
+import type { Json, JsonObject, Path } from "../contracts";
+import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
+
+/**
+ * The tree as plain nested objects, changed in place so that a write costs the depth of its
+ * path, not the size of the tree. An object handed out (to a reader or by a writer) is marked
+ * shared; a later write below it copies that object (and only the objects on its path) instead
+ * of changing what the holder sees. A copy marks the children it took over, so everything
+ * reachable from a shared object stays shared or sits below one.
+ */
+export class Tree {
+  private root: Json;
+  private readonly shared = new WeakSet<object>();
+
+  constructor(root: Json = null) {
+    this.root = root;
+  }
+
+  get(path: Path): Json {
+    const value = getIn(this.root, path);
+    this.share(value);
+    return value;
+  }
+
+  set(path: Path, value: Json): void {
+    this.share(value);
+    if (path.length === 0) {
+      this.root = value;
+      return;
+    }
+    if (value === null && getIn(this.root, path) === null) return;
+    const last = path.length - 1;
+    const nodes: JsonObject[] = [];
+    let node = this.owned(this.root);
+    this.root = node;
+    for (let i = 0; i < last; i++) {
+      nodes.push(node);
+      const key = path[i]!;
+      const before = childOf(node, key);
+      const next = this.owned(before);
+      if (next !== before) setChild(node, key, next);
+      node = next;
+    }
+    if (value !== null) {
+      setChild(node, path[last]!, value);
+      return;
+    }
+    delete node[path[last]!];
+    // A parent whose last child went is gone too, up to the root.
+    for (let i = last; i > 0 && isEmpty(node); i--) {
+      node = nodes[i - 1]!;
+      delete node[path[i - 1]!];
+    }
+    if (isEmpty(node) && node === this.root) this.root = null;
+  }
+
+  private share(value: Json): void {
+    if (isObject(value)) this.shared.add(value);
+  }
+
+  private owned(node: Json): JsonObject {
+    if (!isObject(node)) return {};
+    if (!this.shared.has(node)) return node;
+    const copy = { ...node };
+    for (const key in copy) this.share(copy[key]!);
+    return copy;
+  }
+}

@@ -1,0 +1,115 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Json, Store, Write } from "../../src/contracts";
+import { openStore } from "../../src/store";
+
+const w = (path: string, value: Json): Write => ({ path: path.split("/").filter(Boolean), value });
+
+const opened: Store[] = [];
+async function fresh(seed?: Json): Promise<Store> {
+  const store = await openStore(mkdtempSync(join(tmpdir(), "store-tree-")), { seed });
+  opened.push(store);
+  return store;
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
+});
+
+describe("commit", () => {
+  it.each<[string, Json, Write[], Json]>([
+    ["sets a leaf", null, [w("a/b", 1)], { a: { b: 1 } }],
+    ["replaces a subtree", { a: { b: 1, c: 2 } }, [w("a", { d: 3 })], { a: { d: 3 } }],
+    ["writes below a leaf", { a: "x" }, [w("a/b", 1)], { a: { b: 1 } }],
+    ["deletes and prunes empty parents", { a: { b: { c: 1 } }, z: 1 }, [w("a/b/c", null)], { z: 1 }],
+    ["keeps a parent with other children", { a: { b: 1, c: 2 } }, [w("a/b", null)], { a: { c: 2 } }],
+    ["ignores deleting what is not there", { a: 1 }, [w("x/y", null)], { a: 1 }],
+    ["deletes everything", { a: { b: 1 } }, [w("a/b", null)], null],
+    ["sets the root", { a: 1 }, [w("", { b: 2 })], { b: 2 }],
+    ["applies a merge in order", { a: 1 }, [w("a", null), w("b/c", 2), w("b/c", 3)], { b: { c: 3 } }],
+    ["handles a __proto__ key", null, [w("__proto__/x", 1)], JSON.parse('{"__proto__":{"x":1}}')],
+  ])("%s", async (_name, seed, writes, expected) => {
+    const store = await fresh(seed);
+    await store.commit(writes);
+    expect(store.exportTree()).toEqual(expected);
+    expect(Object.getPrototypeOf(store.view().get(["__proto__"]) ?? {})).toBe(Object.prototype);
+  });
+
+  it("reads inherited names as absent", async () => {
+    const store = await fresh({ a: 1 });
+    expect(store.view().get(["constructor"])).toBeNull();
+    expect(store.view().get(["a", "toString"])).toBeNull();
+  });
+
+  it("refuses a whole commit when one write is bad, changing nothing", async () => {
+    const store = await fresh({ a: 1 });
+    const heard: unknown[] = [];
+    store.onChange((writes) => heard.push(writes));
+    await expect(store.commit([w("b", 2), { path: ["bad.key"], value: 1 }])).rejects.toThrow(/Invalid path/);
+    await expect(store.commit([w("b", [1, 2] as unknown as Json)])).rejects.toThrow(/normalized/);
+    await expect(store.commit([w("b", { ".sv": "timestamp" })])).rejects.toThrow(/server values/);
+    expect(store.exportTree()).toEqual({ a: 1 });
+    expect(heard).toEqual([]);
+  });
+
+  it("tells listeners synchronously, in commit order, and stops when unsubscribed", async () => {
+    const store = await fresh();
+    const heard: string[] = [];
+    const stop = store.onChange((writes) =>
+      heard.push(`${writes[0]!.path.join("/")}=${store.view().get(writes[0]!.path)}`),
+    );
+    const first = store.commit([w("a", 1)]);
+    expect(heard).toEqual(["a=1"]);
+    const second = store.commit([w("b", 2)]);
+    stop();
+    const third = store.commit([w("c", 3)]);
+    await Promise.all([first, second, third]);
+    expect(heard).toEqual(["a=1", "b=2"]);
+  });
+});
+
+describe("values handed out", () => {
+  it("do not change when later writes land below them", async () => {
+    const store = await fresh({ posts: { p1: { t: "one" } } });
+    const before = store.view().get(["posts"]);
+    const whole = store.exportTree();
+    const written = { t: "two", n: { x: 1 } };
+    await store.commit([w("posts/p2", written)]);
+    await store.commit([w("posts/p1/t", "changed"), w("posts/p2/n/x", 2)]);
+    expect(before).toEqual({ p1: { t: "one" } });
+    expect(whole).toEqual({ posts: { p1: { t: "one" } } });
+    expect(written).toEqual({ t: "two", n: { x: 1 } });
+    expect(store.exportTree()).toEqual({ posts: { p1: { t: "changed" }, p2: { t: "two", n: { x: 2 } } } });
+  });
+
+  it("stay unchanged even below a copied parent", async () => {
+    const store = await fresh({ a: { b: { c: 1 } }, d: { e: 1 } });
+    const root = store.view().get([]);
+    await store.commit([w("d/e", 2)]); // copies the root; a must stay shared
+    await store.commit([w("a/b/c", 2)]);
+    expect(root).toEqual({ a: { b: { c: 1 } }, d: { e: 1 } });
+  });
+});
+
+describe("preview", () => {
+  const seed = { posts: { p1: { t: "one", n: 1 }, p2: { t: "two" } }, other: { x: 1 } };
+
+  it.each<[string, Write[], string, Json]>([
+    ["the written value", [w("posts/p3", { t: "three" })], "posts/p3", { t: "three" }],
+    ["a child of a written value", [w("posts/p3", { t: "three" })], "posts/p3/t", "three"],
+    ["an ancestor with the write merged", [w("posts/p1/n", 2)], "posts/p1", { t: "one", n: 2 }],
+    ["an ancestor after a delete", [w("posts/p2/t", null)], "posts", { p1: { t: "one", n: 1 } }],
+    ["an ancestor emptied", [w("other/x", null)], "other", null],
+    ["a path below a deleted node", [w("posts", null)], "posts/p1/t", null],
+    ["an untouched sibling", [w("posts/p1", null)], "posts/p2/t", "two"],
+    ["a later write below an earlier one", [w("a", "leaf"), w("a/b/c", 1)], "a", { b: { c: 1 } }],
+    ["a later write replacing an earlier one", [w("a/b", 1), w("a", { c: 2 })], "a", { c: 2 }],
+    ["the root", [w("posts", null)], "", { other: { x: 1 } }],
+  ])("shows %s", async (_name, writes, path, expected) => {
+    const store = await fresh(seed);
+    const view = store.preview(writes);
+    expect(view.get(path.split("/").filter(Boolean))).toEqual(expected);
+    expect(store.exportTree()).toEqual(seed);
+  });
+});
