@@ -41,4 +41,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // From backend/test/<area>/, "../../src" is the backend's own code; the app sits one level further up.
+    files: ["backend/test/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../../../src/**", "../../../../src/**"],
+              message: "The backend knows nothing of the app.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

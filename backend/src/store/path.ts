@@ -50,10 +50,8 @@ export function checkPath(path: Path): void {
 }
 
 export function printable(text: string): string {
+  const escape = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
   // eslint-disable-next-line no-control-regex
-  const shown = text.replace(
-    /[\u0000-\u001F\u007F]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
+  const shown = text.replace(/[\u0000-\u001F\u007F]/g, escape);
   return shown.length > 80 ? shown.slice(0, 80) + "…" : shown;
 }
