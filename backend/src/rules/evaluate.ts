@@ -170,16 +170,13 @@ function stringMethod(text: string, method: string, args: Value[]): Value {
 }
 
 function binary(op: string, leftValue: Value, rightValue: Value): Value {
+  if (op === "==" || op === "===" || op === "!=" || op === "!==") {
+    const equal = equals(leftValue, rightValue);
+    return op === "==" || op === "===" ? equal : !equal;
+  }
   const left = primitive(leftValue);
   const right = primitive(rightValue);
   switch (op) {
-    // As in hosted rules, == never converts types: it is the same test as ===.
-    case "==":
-    case "===":
-      return left === right;
-    case "!=":
-    case "!==":
-      return left !== right;
     case "<":
     case "<=":
     case ">":
@@ -208,6 +205,16 @@ function binary(op: string, leftValue: Value, rightValue: Value): Value {
     default:
       return b === 0 ? fail("Division by zero") : a % b;
   }
+}
+
+// As in hosted rules, == never converts types: it is the same test as ===. `auth` may be
+// compared with null (the usual "auth != null"); snapshots must be read with val() first.
+function equals(left: Value, right: Value): boolean {
+  if (left instanceof Fields || right instanceof Fields) {
+    if (left !== null && right !== null) fail("Only null can be compared with auth");
+    return left === right;
+  }
+  return primitive(left) === primitive(right);
 }
 
 function compare(op: string, left: Literal, right: Literal): boolean {
