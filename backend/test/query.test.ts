@@ -1,0 +1,198 @@
+import { deleteApp, initializeApp } from "firebase/app";
+import {
+  endAt,
+  endBefore,
+  equalTo,
+  getDatabase,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  query,
+  ref,
+  startAfter,
+  startAt,
+  type QueryConstraint,
+} from "firebase/database";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Json } from "../src/contracts";
+import {
+  applyQuery,
+  compareKeys,
+  compareValues,
+  parseRestQuery,
+  parseWireQuery,
+  QueryError,
+} from "../src/query";
+
+// Children ordered by createdAt: p4 (none) < p2 (1) < p3 (2) = p6 (2) < p1 (3) < p5 ("x").
+const POSTS: Json = {
+  p1: { createdAt: 3 },
+  p2: { createdAt: 1 },
+  p3: { createdAt: 2 },
+  p4: { title: "undated" },
+  p5: { createdAt: "x" },
+  p6: { createdAt: 2 },
+};
+const SCORES: Json = { ann: 7, bob: true, cy: "12", dee: 3, eve: { nested: 1 }, fay: false };
+
+const app = initializeApp(
+  { projectId: "demo-velmora", databaseURL: "https://demo-velmora.firebaseio.com" },
+  "query-test",
+);
+afterAll(() => deleteApp(app));
+
+/** The wire query object the SDK itself builds for these constraints. */
+function wireQuery(...constraints: QueryConstraint[]): unknown {
+  return (query(ref(getDatabase(app), "x"), ...constraints) as unknown as { _queryObject: unknown })
+    ._queryObject;
+}
+
+function keysOf(value: Json): string[] | null {
+  return value === null ? null : Object.keys(value as object);
+}
+
+describe("key and value order", () => {
+  it("puts 32-bit integer keys first, numerically, then the rest by code unit", () => {
+    const keys = ["b", "a", "10", "9", "-1", "007", "7", "2147483648", "a1", "-"];
+    expect([...keys].sort(compareKeys)).toEqual([
+      "-1",
+      "7",
+      "007",
+      "9",
+      "10",
+      "-",
+      "2147483648",
+      "a",
+      "a1",
+      "b",
+    ]);
+  });
+
+  it("orders null < false < true < numbers < strings < objects", () => {
+    const values: Json[] = ["b", { a: 1 }, 2, true, null, false, "a", 1, -5];
+    expect([...values].sort(compareValues)).toEqual([null, false, true, -5, 1, 2, "a", "b", { a: 1 }]);
+  });
+});
+
+describe("queries as the SDK sends them", () => {
+  it.each([
+    {
+      name: "orderByChild + limitToLast",
+      c: [orderByChild("createdAt"), limitToLast(2)],
+      want: ["p1", "p5"],
+    },
+    {
+      name: "orderByChild + limitToFirst",
+      c: [orderByChild("createdAt"), limitToFirst(2)],
+      want: ["p4", "p2"],
+    },
+    { name: "startAt", c: [orderByChild("createdAt"), startAt(2)], want: ["p3", "p6", "p1", "p5"] },
+    { name: "startAt with key", c: [orderByChild("createdAt"), startAt(2, "p6")], want: ["p6", "p1", "p5"] },
+    { name: "startAfter", c: [orderByChild("createdAt"), startAfter(2)], want: ["p1", "p5"] },
+    {
+      name: "startAfter with key",
+      c: [orderByChild("createdAt"), startAfter(2, "p3")],
+      want: ["p6", "p1", "p5"],
+    },
+    { name: "endAt", c: [orderByChild("createdAt"), endAt(2)], want: ["p4", "p2", "p3", "p6"] },
+    { name: "endBefore", c: [orderByChild("createdAt"), endBefore(2)], want: ["p4", "p2"] },
+    { name: "equalTo", c: [orderByChild("createdAt"), equalTo(2)], want: ["p3", "p6"] },
+    { name: "equalTo null (child missing)", c: [orderByChild("createdAt"), equalTo(null)], want: ["p4"] },
+    {
+      name: "range then limit",
+      c: [orderByChild("createdAt"), startAt(1), limitToFirst(2)],
+      want: ["p2", "p3"],
+    },
+    {
+      name: "limitToLast within range",
+      c: [orderByChild("createdAt"), endAt(2), limitToLast(1)],
+      want: ["p6"],
+    },
+    { name: "nothing in range", c: [orderByChild("createdAt"), startAt(100), endAt(200)], want: null },
+    { name: "key range", c: [orderByKey(), startAt("p2"), endAt("p4")], want: ["p2", "p3", "p4"] },
+    { name: "key startAfter", c: [orderByKey(), startAfter("p4")], want: ["p5", "p6"] },
+    { name: "default order with limit (by key)", c: [limitToLast(2)], want: ["p5", "p6"] },
+  ])("$name", ({ c, want }) => {
+    expect(keysOf(applyQuery(POSTS, parseWireQuery(wireQuery(...c))))).toEqual(want);
+  });
+
+  it.each([
+    {
+      name: "all by value",
+      c: [orderByValue(), limitToFirst(6)],
+      want: ["fay", "bob", "dee", "ann", "cy", "eve"],
+    },
+    { name: "numbers only", c: [orderByValue(), startAt(0), endAt(100)], want: ["dee", "ann"] },
+    { name: "booleans", c: [orderByValue(), startAt(false), endAt(true)], want: ["fay", "bob"] },
+  ])("orderByValue: $name", ({ c, want }) => {
+    expect(keysOf(applyQuery(SCORES, parseWireQuery(wireQuery(...c))))).toEqual(want);
+  });
+
+  it("returns the value unchanged when ordering alone filters nothing, and null over a leaf", () => {
+    expect(applyQuery(POSTS, parseWireQuery(wireQuery(orderByChild("createdAt"))))).toBe(POSTS);
+    expect(applyQuery("leaf", parseWireQuery(wireQuery(limitToFirst(1))))).toBeNull();
+    expect(applyQuery(null, parseWireQuery(wireQuery(limitToFirst(1))))).toBeNull();
+    expect(applyQuery(POSTS, parseWireQuery({}))).toBe(POSTS);
+  });
+
+  it("orders by a nested child path", () => {
+    const data: Json = { a: { m: { n: 2 } }, b: { m: { n: 1 } }, c: { m: 5 } };
+    expect(keysOf(applyQuery(data, parseWireQuery(wireQuery(orderByChild("m/n"), limitToFirst(3)))))).toEqual(
+      ["c", "b", "a"],
+    );
+  });
+
+  it.each([
+    { q: [] },
+    { q: { l: 0, vf: "l" } },
+    { q: { l: 1.5 } },
+    { q: { sp: { a: 1 } } },
+    { q: { i: ".key", sp: 3 } },
+    { q: { vf: "x", l: 1 } },
+    { q: { zz: 1 } },
+    { q: { i: 5 } },
+  ])("refuses the malformed query $q", ({ q }) => {
+    expect(() => parseWireQuery(q)).toThrow(QueryError);
+  });
+});
+
+describe("REST query parameters", () => {
+  const rest = (query: string) => parseRestQuery(new URLSearchParams(query));
+
+  it.each([
+    { q: 'orderBy="createdAt"&limitToLast=2', want: ["p1", "p5"] },
+    { q: 'orderBy="createdAt"&startAt=2&endAt=3', want: ["p3", "p6", "p1"] },
+    { q: 'orderBy="createdAt"&startAt=2,"p6"', want: ["p6", "p1", "p5"] },
+    { q: 'orderBy="createdAt"&startAfter=2', want: ["p1", "p5"] },
+    { q: 'orderBy="createdAt"&endBefore=2', want: ["p4", "p2"] },
+    { q: 'orderBy="createdAt"&equalTo=2', want: ["p3", "p6"] },
+    { q: 'orderBy="createdAt"&equalTo="x"', want: ["p5"] },
+    { q: 'orderBy="$key"&startAt="p5"', want: ["p5", "p6"] },
+    { q: 'orderBy="$key"&limitToFirst=1', want: ["p1"] },
+    { q: 'orderBy="$priority"&limitToFirst=1', want: ["p1"] },
+    { q: 'orderBy="createdAt"', want: ["p1", "p2", "p3", "p4", "p5", "p6"] },
+  ])("$q", ({ q, want }) => {
+    const spec = rest(q);
+    expect(spec).not.toBeNull();
+    expect(keysOf(applyQuery(POSTS, spec!))).toEqual(want);
+  });
+
+  it("is null without query parameters", () => {
+    expect(rest("print=pretty&shallow=true")).toBeNull();
+  });
+
+  it.each([
+    { q: "limitToFirst=2", error: "orderBy must be defined when other query parameters are defined" },
+    { q: "orderBy=createdAt", error: "orderBy must be a valid JSON encoded path" },
+    { q: 'orderBy="createdAt"&startAt=abc', error: "Constraint index field must be a JSON primitive" },
+    { q: 'orderBy="createdAt"&startAt={"a":1}', error: "Constraint index field must be a JSON primitive" },
+    { q: 'orderBy="createdAt"&limitToFirst=-1', error: "limitToFirst must be a positive integer" },
+    { q: 'orderBy="createdAt"&limitToFirst=1&limitToLast=1', error: /cannot both be specified/ },
+    { q: 'orderBy="createdAt"&equalTo=1&startAt=1', error: /equalTo cannot be specified/ },
+    { q: 'orderBy="$key"&startAt=1', error: /must be a string/ },
+  ])("refuses $q", ({ q, error }) => {
+    expect(() => rest(q)).toThrow(error);
+  });
+});
