@@ -1,0 +1,86 @@
+import { initializeApp, type FirebaseApp } from "firebase/app";
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  type Auth,
+} from "firebase/auth";
+import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database";
+import { firebaseTarget, kLocalOptions, type FirebaseTarget } from "./firebase_config";
+
+/**
+ * The one place that creates the Firebase app, Auth and Database, on first use. The built app
+ * talks to the local backend that served it unless the build was given a hosted project.
+ */
+interface FirebaseServices {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+}
+
+export interface FirebaseSettings {
+  /** The local backend to use instead of the page's own origin, e.g. "http://127.0.0.1:9000". */
+  backendOrigin?: string;
+}
+
+let settings: FirebaseSettings = {};
+let services: FirebaseServices | undefined;
+
+/** For programs without a page (tests, scripts): must come before the first use of Firebase. */
+export function configureFirebase(next: FirebaseSettings): void {
+  if (services) throw new Error("configureFirebase: Firebase is already in use");
+  settings = { ...next };
+}
+
+export function firebaseApp(): FirebaseApp {
+  return started().app;
+}
+
+export function firebaseAuth(): Auth {
+  return started().auth;
+}
+
+export function firebaseDb(): Database {
+  return started().db;
+}
+
+function started(): FirebaseServices {
+  services ??= start(chooseTarget());
+  return services;
+}
+
+function chooseTarget(): FirebaseTarget {
+  if (settings.backendOrigin !== undefined) return { kind: "local", options: kLocalOptions };
+  return firebaseTarget(import.meta.env as Record<string, string | undefined>);
+}
+
+function start(target: FirebaseTarget): FirebaseServices {
+  const app = initializeApp(target.options);
+  // initializeAuth rather than getAuth: getAuth also bundles the popup/redirect resolver, which
+  // the app (e-mail and anonymous sign-in only) never uses.
+  const auth = initializeAuth(app, {
+    persistence: hasBrowserStorage()
+      ? [indexedDBLocalPersistence, browserLocalPersistence]
+      : inMemoryPersistence,
+  });
+  const db = getDatabase(app);
+  if (target.kind === "local") {
+    const origin = new URL(settings.backendOrigin ?? globalThis.location.origin);
+    // The banner the SDK would add warns about Google's emulator; this backend is the app's own
+    // and the banner would cover the tab bar.
+    connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
+    connectDatabaseEmulator(db, origin.hostname, portOf(origin));
+  }
+  return { app, auth, db };
+}
+
+function portOf(url: URL): number {
+  if (url.port) return Number(url.port);
+  return url.protocol === "https:" ? 443 : 80;
+}
+
+function hasBrowserStorage(): boolean {
+  return typeof window !== "undefined" && typeof indexedDB !== "undefined";
+}

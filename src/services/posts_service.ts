@@ -1,0 +1,285 @@
+import { child, get, limitToLast, orderByChild, query, ref, remove, set } from "firebase/database";
+import type { Database, DatabaseReference, DataSnapshot, Query } from "firebase/database";
+import {
+  catchError,
+  combineLatest,
+  defer,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  switchMap,
+  throwError,
+} from "rxjs";
+import type { Observable } from "rxjs";
+import { DecodeError } from "../models/decode";
+import { Category } from "../models/PostsState";
+import { Post, PostSummary } from "../models/post";
+import type { AppUser } from "../models/user";
+import { AuthService } from "./auth_service";
+import { firebaseDb } from "./firebase";
+import { checkId } from "./ids";
+import { attempt, err, ok, type Result } from "./result";
+import { liveSnapshot } from "./rx/live_snapshot";
+import { booleanMap, branchRecords, keysOf } from "./snapshots";
+import { byOrder, newestFirst } from "./sorting";
+
+/** A post id → read marker map; a post counts as read when its id is a key. */
+export type SeenMap = Record<string, boolean>;
+
+/** The one service through which content, importance flags and read markers are read and written. */
+export class PostsService {
+  private static _instance: PostsService | undefined;
+
+  private _db: Database | undefined;
+  private _rootRef: DatabaseReference | undefined;
+  private _postsRef: DatabaseReference | undefined;
+  private _personalPostsRef: DatabaseReference | undefined;
+
+  constructor(readonly authService: AuthService = AuthService.instance()) {}
+
+  static get instance(): PostsService {
+    PostsService._instance ??= new PostsService();
+    return PostsService._instance;
+  }
+
+  get db(): Database {
+    this._db ??= firebaseDb();
+    return this._db;
+  }
+
+  get rootRef(): DatabaseReference {
+    this._rootRef ??= ref(this.db);
+    return this._rootRef;
+  }
+
+  get postsRef(): DatabaseReference {
+    this._postsRef ??= child(this.rootRef, "posts/summaries");
+    return this._postsRef;
+  }
+
+  get personalPostsRef(): DatabaseReference {
+    this._personalPostsRef ??= child(this.rootRef, "personal-posts/summaries");
+    return this._personalPostsRef;
+  }
+
+  /** All categories, by "order" as text. */
+  getCategories(): Observable<Result<Category[]>> {
+    return liveSnapshot(child(this.rootRef, "categories")).pipe(
+      map((snapshot) =>
+        attempt(() => byOrder(branchRecords(snapshot, "categories").map((c) => Category.fromJson(c)))),
+      ),
+    );
+  }
+
+  /**
+   * A business's general posts, or (without a business id) a user's personal posts; with a
+   * limit, only that many of the newest. Newest first.
+   */
+  getPosts(
+    storeId: string | null,
+    limit: number | null,
+    userUid?: string | null,
+  ): Observable<Result<PostSummary[]>> {
+    return defer(() => {
+      const personal = storeId === null && userUid != null;
+      const branch = personal
+        ? child(this.personalPostsRef, checkId("uid", userUid))
+        : child(this.postsRef, checkId("business id", storeId));
+      const source: Query = limit ? query(branch, orderByChild("createdAt"), limitToLast(limit)) : branch;
+      return liveSnapshot(source).pipe(map((snapshot) => attempt(() => summariesOf(snapshot, personal))));
+    });
+  }
+
+  /** The personal posts followed by the general ones, newest first. */
+  getAllPosts(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
+    return combineLatest([this.getPosts(storeId, null), this.getPosts(null, null, userUid)]).pipe(
+      map(([general, personal]) => {
+        if (!personal.ok) return personal;
+        if (!general.ok) return general;
+        return attempt(() => newestFirst([...personal.value, ...general.value]));
+      }),
+    );
+  }
+
+  /** One summary, read once; `userUid` given means a personal post. `isPersonal` stays false. */
+  async getPostSummary(storeId: string | null, postId: string, userUid: string | null): Promise<PostSummary> {
+    const id = checkId("post id", postId);
+    const record =
+      userUid === null
+        ? child(this.postsRef, `${checkId("business id", storeId)}/${id}`)
+        : child(this.personalPostsRef, `${checkId("uid", userUid)}/${id}`);
+    const snapshot = await get(record);
+    if (!snapshot.exists()) throw new Error(`post summary ${JSON.stringify(postId)} not found`);
+    return PostSummary.fromMap(snapshot.val());
+  }
+
+  /**
+   * A full post, following changes. A personal post is looked up under the signed-in user's own
+   * uid. An absent record is an error event, and the post follows once it is written.
+   */
+  getFullPost(summary: PostSummary, isPersonal: boolean): Observable<Result<Post>> {
+    const uid = this.authService.currentUser()?.uid;
+    if (uid === undefined) return throwError(() => new Error("getFullPost: nobody is signed in"));
+    return defer(() => {
+      const id = checkId("post id", summary.id);
+      const path = isPersonal
+        ? `personal-posts/full/${checkId("uid", uid)}/${id}`
+        : `posts/full/${checkId("business id", summary.storeId)}/${id}`;
+      return liveSnapshot(child(this.rootRef, path)).pipe(
+        map((snapshot) =>
+          attempt(() => {
+            if (!snapshot.exists()) throw new Error(`post ${JSON.stringify(summary.id)} not found`);
+            return Post.fromMap(snapshot.val());
+          }),
+        ),
+      );
+    });
+  }
+
+  /**
+   * Whether the signed-in user has starred the post, following sign-ins; false while nobody is
+   * signed in. A refused listen is an error event for the current user only.
+   */
+  getImportance(summary: PostSummary): Observable<Result<boolean>> {
+    return this.authService.authUser.pipe(
+      switchMap((user) => {
+        if (!user) return of(ok(false));
+        return defer(() => liveSnapshot(this.importanceRef(user.uid, summary.isPersonal, summary.id))).pipe(
+          map((snapshot) => ok(snapshot.exists())),
+          catchError((e: unknown) => of(err<boolean>(e))),
+        );
+      }),
+    );
+  }
+
+  /**
+   * The signed-in user's starred posts that still exist, newest first, following the profile.
+   * Like `getUser`, a refused listen becomes an error event for the current profile only.
+   */
+  getImportants(): Observable<Result<PostSummary[]>> {
+    return this.authService.getUser().pipe(
+      switchMap((profile) => {
+        if (!profile.ok) return of(err<PostSummary[]>(profile.error));
+        if (!profile.value) return of(ok<PostSummary[]>([]));
+        return this.importantsOf(profile.value).pipe(catchError((e: unknown) => of(err<PostSummary[]>(e))));
+      }),
+    );
+  }
+
+  private importantsOf(profile: AppUser): Observable<Result<PostSummary[]>> {
+    const flags = defer(() =>
+      liveSnapshot(child(this.rootRef, `user-importants/${checkId("uid", profile.uid)}`)),
+    );
+    return combineLatest([flags, this.getAllPosts(profile.businessId, profile.uid)]).pipe(
+      map(([flagsSnapshot, posts]) => {
+        if (!posts.ok) return posts;
+        return attempt(() => {
+          const { general, personal } = importanceFlags(flagsSnapshot);
+          return posts.value.filter((s) => s.id !== null && (s.isPersonal ? personal : general).has(s.id));
+        });
+      }),
+    );
+  }
+
+  /** Stars or unstars a post for the signed-in user; waits for a user when none is published yet. */
+  async setImportant(summary: PostSummary, isPersonal: boolean, important: boolean): Promise<void> {
+    checkId("post id", summary.id);
+    const user = await firstValueFrom(this.authService.authUser.pipe(filter((u) => u !== null)));
+    const flag = this.importanceRef(user.uid, isPersonal, summary.id);
+    await (important ? set(flag, true) : remove(flag));
+  }
+
+  /**
+   * The union of the user's read markers of business `storeId` and of the personal posts, for
+   * the user signed in at the call; it does not follow later sign-ins.
+   */
+  getAllSeen(storeId: string | null): Observable<Result<SeenMap>> {
+    const uid = this.authService.currentUser()?.uid;
+    if (uid === undefined) return of(ok<SeenMap>({}));
+    return defer(() => {
+      const user = checkId("uid", uid);
+      const general = liveSnapshot(
+        child(this.rootRef, `seen/${user}/general/${checkId("business id", storeId)}`),
+      );
+      const personal = liveSnapshot(child(this.rootRef, `seen/${user}/personal`));
+      return combineLatest([general, personal]);
+    }).pipe(
+      map(([general, personal]) =>
+        attempt(() => {
+          const seen: SeenMap = {};
+          for (const [id, value] of booleanMap(general, "general read markers")) seen[id] = value;
+          for (const [id, value] of booleanMap(personal, "personal read markers")) seen[id] = value;
+          return seen;
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Whether the signed-in user has read the post (`storeId` null: a personal post). Nobody signed
+   * in, or a read the database refuses, counts as read: a notification then opens nothing.
+   * An invalid id is not the database's doing and fails the stream.
+   */
+  isSeen(postId: string | null, storeId: string | null): Observable<boolean> {
+    const uid = this.authService.currentUser()?.uid;
+    if (uid === undefined) return of(true);
+    return defer(() =>
+      liveSnapshot(this.seenRef(uid, postId, storeId)).pipe(
+        map((snapshot) => snapshot.exists()),
+        catchError(() => of(true)),
+      ),
+    );
+  }
+
+  /**
+   * Marks the post read for the signed-in user; does nothing when nobody is. A failed write is
+   * ignored. An invalid id rejects, having written nothing.
+   */
+  async markSeen(postId: string | null, storeId: string | null): Promise<void> {
+    const uid = this.authService.currentUser()?.uid;
+    if (uid === undefined) return;
+    const marker = this.seenRef(uid, postId, storeId);
+    try {
+      await set(marker, true);
+    } catch {
+      // A marker that did not land only leaves the post looking unread.
+    }
+  }
+
+  private importanceRef(uid: string, isPersonal: boolean, postId: string | null): DatabaseReference {
+    const branch = isPersonal ? "personal" : "general";
+    return child(
+      this.rootRef,
+      `user-importants/${checkId("uid", uid)}/${branch}/${checkId("post id", postId)}`,
+    );
+  }
+
+  private seenRef(uid: string, postId: string | null, storeId: string | null): DatabaseReference {
+    const user = checkId("uid", uid);
+    const id = checkId("post id", postId);
+    const path =
+      storeId === null
+        ? `seen/${user}/personal/${id}`
+        : `seen/${user}/general/${checkId("business id", storeId)}/${id}`;
+    return child(this.rootRef, path);
+  }
+}
+
+function summariesOf(snapshot: DataSnapshot, personal: boolean): PostSummary[] {
+  const summaries = branchRecords(snapshot, "post summaries").map((record) => {
+    const summary = PostSummary.fromMap(record);
+    if (personal) summary.isPersonal = true;
+    return summary;
+  });
+  return newestFirst(summaries);
+}
+
+function importanceFlags(snapshot: DataSnapshot): { general: Set<string>; personal: Set<string> } {
+  const what = "importance flags";
+  if (snapshot.exists() && !snapshot.hasChildren()) throw new DecodeError(`${what}: expected a map`);
+  return {
+    general: keysOf(snapshot.child("general"), `${what} "general"`),
+    personal: keysOf(snapshot.child("personal"), `${what} "personal"`),
+  };
+}
