@@ -1,0 +1,105 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { AppUser } from "../models/user";
+import { AuthService } from "../services/auth_service";
+import { assetUrl, useAssetsPath } from "../ui/brand";
+import { BottomNav, type BottomNavItem } from "../ui/bottom_nav";
+import { HomeIcon, PersonPinIcon, StarIcon } from "../ui/icons";
+import { useNavigator, type Navigator } from "../ui/navigation";
+import { Scaffold } from "../ui/scaffold";
+import { ImportantsPage } from "./importants_page";
+import { PersonalPage } from "./personal_page";
+import { ReportsPage } from "./reports_page";
+import "../styles/home.css";
+
+const tabs: readonly BottomNavItem[] = [
+  { icon: <HomeIcon />, label: "Μενού" },
+  { icon: <StarIcon />, label: "Σημαντικά" },
+  { icon: <PersonPinIcon />, label: "Ατομικά" },
+];
+
+/**
+ * Work a shell starts once when it is created and never again for that shell (a new profile
+ * only redraws it): the messaging set-up and the local-notifications facility hook in here.
+ * `navigator` opens screens above the shell, as a tapped notification must.
+ */
+export type ShellStart = (navigator: Navigator) => void;
+
+let shellStart: ShellStart = () => undefined;
+
+/** Sets what every new home shell starts; the notification module installs itself here. */
+export function setShellStart(start: ShellStart): void {
+  shellStart = start;
+}
+
+interface MyHomePageProps {
+  title: string;
+  user: AppUser;
+}
+
+/** The home shell: title bar, the selected tab's screen, the bottom bar and the side drawer. */
+export function MyHomePage({ title, user }: MyHomePageProps) {
+  const [currentTab, setCurrentTab] = useState(0);
+  useShellStart();
+
+  let body: ReactNode;
+  switch (currentTab) {
+    case 1:
+      body = <ImportantsPage />;
+      break;
+    case 2:
+      body = <PersonalPage user={user} />;
+      break;
+    default:
+      body = <ReportsPage user={user} />;
+  }
+
+  return (
+    <Scaffold
+      title={title}
+      drawer={<HomeDrawer user={user} />}
+      bottomBar={<BottomNav items={tabs} current={currentTab} onSelect={setCurrentTab} />}
+    >
+      {/* Keyed by tab: switching discards the previous tab's screen and its live queries. */}
+      <div key={currentTab} className="tab-body">
+        {body}
+      </div>
+    </Scaffold>
+  );
+}
+
+function useShellStart() {
+  const navigator = useNavigator();
+  // The ref survives the development mode's double run of effects, so the start stays single.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    shellStart(navigator);
+  }, [navigator]);
+}
+
+function HomeDrawer({ user }: { user: AppUser }) {
+  const brand = useAssetsPath();
+  const isGuest = user.role === "guest";
+  return (
+    <div className="home-drawer">
+      <img className="home-drawer-logo" src={assetUrl(brand.logo)} alt="TIRENA" />
+      {!isGuest && user.firstName !== null && (
+        <p className="home-drawer-name">
+          {`Συνδεδεμένος ως: ${user.firstName} ${user.lastName ?? ""}`.trimEnd()}
+        </p>
+      )}
+      <button
+        type="button"
+        className="raised-button"
+        onClick={() => {
+          AuthService.instance()
+            .logOut()
+            .catch(() => undefined);
+        }}
+      >
+        {isGuest ? "Σύνδεση ως μέλος" : "Αποσύνδεση"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { defer } from "rxjs";
+import type { PostSummary } from "../models/post";
+import { PostsService } from "../services/posts_service";
+import { BusyIndicator } from "../ui/indicators";
+import { StarBorderIcon, StarIcon } from "../ui/icons";
+import { Scaffold } from "../ui/scaffold";
+import { useStream } from "../ui/use_stream";
+import { PostBody } from "../widgets/post_body";
+
+interface PostPageProps {
+  summary: PostSummary;
+  isPersonal: boolean;
+}
+
+/** One post in full: its title and importance star at once, the body once it arrives. */
+export function PostPage({ summary, isPersonal }: PostPageProps) {
+  const posts = PostsService.instance;
+  // Deferred so that a call that fails at once (nobody signed in) becomes an error of the stream:
+  // the screen then keeps its busy indicator instead of failing.
+  const fullPost = useStream(
+    () => defer(() => posts.getFullPost(summary, isPersonal)),
+    [summary, isPersonal],
+  );
+  const importance = useStream(() => defer(() => posts.getImportance(summary)), [summary]);
+
+  // Absent, failed or not yet arrived, the flag counts as false.
+  const important = importance.value?.ok === true && importance.value.value;
+  // An error event (the record missing or malformed) counts as no post: the busy indicator shows.
+  const post = fullPost.value?.ok === true ? fullPost.value.value : undefined;
+
+  const toggle = () => {
+    posts.setImportant(summary, isPersonal, !important).catch(() => undefined);
+  };
+
+  const star = (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={important ? "Αφαίρεση από τα σημαντικά" : "Σήμανση ως σημαντικό"}
+      aria-pressed={important}
+      onClick={toggle}
+    >
+      {important ? <StarIcon size={24} /> : <StarBorderIcon size={24} />}
+    </button>
+  );
+
+  return (
+    <Scaffold title={summary.title} actions={star}>
+      {post === undefined ? (
+        <BusyIndicator />
+      ) : (
+        <div className="scroll-area">
+          <PostBody html={post.data ?? ""} />
+        </div>
+      )}
+    </Scaffold>
+  );
+}

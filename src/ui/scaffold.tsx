@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { ArrowBackIcon, MenuIcon } from "./icons";
+import { useIsPushed, useNavigator } from "./navigation";
+import { useHorizontalSwipe } from "./edge_swipe";
+import "../styles/scaffold.css";
+
+interface ScaffoldProps {
+  title: ReactNode;
+  /** Icon buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** The side drawer's content; with one, the title bar gets the menu button. */
+  drawer?: ReactNode;
+  bottomBar?: ReactNode;
+  children: ReactNode;
+}
+
+/** A screen frame: title bar, body, optional side drawer and bottom bar. */
+export function Scaffold({ title, actions, drawer, bottomBar, children }: ScaffoldProps) {
+  const pushed = useIsPushed();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const edgeSwipe = useHorizontalSwipe(1, () => setDrawerOpen(true));
+
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    menuButton.current?.focus({ preventScroll: true });
+  };
+
+  let leading: ReactNode = null;
+  if (drawer !== undefined) {
+    leading = (
+      <button
+        ref={menuButton}
+        type="button"
+        className="icon-button"
+        aria-label="Άνοιγμα μενού"
+        aria-expanded={drawerOpen}
+        onClick={() => setDrawerOpen(true)}
+      >
+        <MenuIcon />
+      </button>
+    );
+  } else if (pushed) {
+    leading = <BackButton />;
+  }
+
+  return (
+    <div className="scaffold">
+      <header className="app-bar" inert={drawerOpen}>
+        {leading}
+        <h1 className="app-bar-title">{title}</h1>
+        {actions}
+      </header>
+      <main className="scaffold-body" inert={drawerOpen}>
+        {children}
+      </main>
+      {bottomBar !== undefined && <div inert={drawerOpen}>{bottomBar}</div>}
+      {drawer !== undefined && !drawerOpen && <div className="edge-swipe-strip" {...edgeSwipe} />}
+      {drawer !== undefined && drawerOpen && <Drawer onClose={closeDrawer}>{drawer}</Drawer>}
+    </div>
+  );
+}
+
+function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="icon-button" aria-label="Πίσω" onClick={() => navigator.pop()}>
+      <ArrowBackIcon />
+    </button>
+  );
+}
+
+function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const swipeBack = useHorizontalSwipe(-1, onClose);
+
+  useEffect(() => {
+    panel.current?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <>
+      <button
+        type="button"
+        className="drawer-scrim"
+        aria-label="Κλείσιμο μενού"
+        tabIndex={-1}
+        onClick={onClose}
+      />
+      <div
+        ref={panel}
+        className="drawer-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Μενού"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") onClose();
+        }}
+        {...swipeBack}
+      >
+        {children}
+      </div>
+    </>
+  );
+}

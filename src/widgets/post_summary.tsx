@@ -1,0 +1,47 @@
+import { kMainColor } from "../colors";
+import { cssColor } from "../models/color";
+import type { PostSummary } from "../models/post";
+import { PostsService } from "../services/posts_service";
+import { format } from "../services/time_ago";
+import { GroupIcon, PersonIcon } from "../ui/icons";
+import { useNavigator } from "../ui/navigation";
+import { PostPage } from "../pages/post_page";
+import "../styles/post_summary.css";
+
+interface PostSummaryListItemProps {
+  summary: PostSummary;
+  /** A read post shows no unread dot, and no space is kept for one. */
+  seen: boolean;
+}
+
+/** The one row of every post list: a tap marks the post read and opens it. */
+export function PostSummaryListItem({ summary, seen }: PostSummaryListItemProps) {
+  const navigator = useNavigator();
+
+  const open = () => {
+    const storeId = summary.isPersonal ? null : summary.storeId;
+    PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
+    navigator.push(<PostPage summary={summary} isPersonal={summary.isPersonal} />);
+  };
+
+  const TrailingIcon = summary.isPersonal ? PersonIcon : GroupIcon;
+  return (
+    <div className="card post-summary" data-post-id={summary.id ?? undefined}>
+      <button type="button" className="post-summary-button" onClick={open}>
+        {!seen && (
+          <span className="unread-dot" style={{ background: cssColor(kMainColor) }}>
+            <span className="visually-hidden">Μη αναγνωσμένο: </span>
+          </span>
+        )}
+        <span className="post-summary-text">
+          <span className="post-summary-title">{summary.title}</span>
+          {summary.createdAt !== null && (
+            <span className="post-summary-age">{format(summary.createdAt, { locale: "el" })}</span>
+          )}
+        </span>
+        <TrailingIcon className="post-summary-kind" />
+        <span className="visually-hidden">{summary.isPersonal ? "Ατομική ανάρτηση" : "Γενική ανάρτηση"}</span>
+      </button>
+    </div>
+  );
+}
