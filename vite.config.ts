@@ -3,5 +3,10 @@ import react from "@vitejs/plugin-react";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
+    assetsDir: "static",
+  },
 });
