@@ -12,17 +12,15 @@ export type Persist = (writes: readonly Write[]) => Promise<void>;
 
 /** The tree, its change listeners and the checks every commit passes; durability is `persist`'s. */
 export class MemoryStore implements Store {
-  private readonly tree: Tree;
   private readonly listeners = new Set<Listener>();
   private readonly treeView: TreeView;
   private closed = false;
 
   constructor(
-    root: Json,
+    private readonly tree: Tree,
     private readonly persist: Persist = () => Promise.resolve(),
     private readonly shutdown: () => Promise<void> = () => Promise.resolve(),
   ) {
-    this.tree = new Tree(root);
     this.treeView = { get: (path: Path) => this.tree.get(path) };
   }
 

@@ -54,6 +54,10 @@ export class Tree {
     if (isEmpty(node) && node === this.root) this.root = null;
   }
 
+  serialize(): string {
+    return JSON.stringify(this.root);
+  }
+
   private share(value: Json): void {
     if (isObject(value)) this.shared.add(value);
   }
