@@ -10,8 +10,8 @@ import { Tree } from "./tree";
 import { normalizeValue } from "./value";
 
 export interface StoreOptions {
-  /** A database export, imported only when the data folder holds no data yet. */
-  seed?: Json;
+  /** A database export (arrays and priorities allowed), imported only when the folder holds no data yet. */
+  seed?: unknown;
   /** Journal size in bytes past which the next flush writes a snapshot instead (default 64 MB). */
   journalLimit?: number;
 }
