@@ -1,6 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Json, Store } from "../contracts";
+import type { Store } from "../contracts";
 import { encodeEntry, JournalWriter, readJournal } from "./journal";
 import { acquireLock } from "./lock";
 import { MemoryStore } from "./memory-store";
