@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 import { defer } from "rxjs";
 import type { PostSummary } from "../models/post";
 import { PostsService } from "../services/posts_service";
@@ -5,7 +6,9 @@ import { BusyIndicator } from "../ui/indicators";
 import { StarBorderIcon, StarIcon } from "../ui/icons";
 import { Scaffold } from "../ui/scaffold";
 import { useStream } from "../ui/use_stream";
-import { PostBody } from "../widgets/post_body";
+
+// The sanitiser is only needed once a post is opened, so it stays out of the first download.
+const PostBody = lazy(() => import("../widgets/post_body").then((m) => ({ default: m.PostBody })));
 
 interface PostPageProps {
   summary: PostSummary;
@@ -49,9 +52,11 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
       {post === undefined ? (
         <BusyIndicator />
       ) : (
-        <div className="scroll-area">
-          <PostBody html={post.data ?? ""} />
-        </div>
+        <Suspense fallback={<BusyIndicator />}>
+          <div className="scroll-area">
+            <PostBody html={post.data ?? ""} />
+          </div>
+        </Suspense>
       )}
     </Scaffold>
   );

@@ -4,15 +4,12 @@ import { useStream } from "../ui/use_stream";
 import { MyHomePage } from "./home_page";
 import { LoginPage } from "./login_page";
 
-/** The app's display name, shown in the home shell's title bar. */
-export const kAppTitle = "TIRENA";
-
 /**
  * Follows the signed-in user's profile: a waiting indicator until the first event, then the
  * sign-in screen for nobody or an error, and the home shell for a profile. The same shell stays
  * (with its selected tab) while only the profile changes.
  */
-export function SignInGate() {
+export function SignInGate({ title }: { title: string }) {
   const profile = useStream(() => AuthService.instance().getUser(), []);
 
   if (!profile.settled) {
@@ -26,5 +23,5 @@ export function SignInGate() {
   if (profile.error !== undefined || latest === undefined || !latest.ok || latest.value === null) {
     return <LoginPage />;
   }
-  return <MyHomePage title={kAppTitle} user={latest.value} />;
+  return <MyHomePage title={title} user={latest.value} />;
 }

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { BehaviorSubject, Observable, Subject } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useStream, type StreamState } from "./use_stream";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** An observable that counts its live subscribers, so a leak shows. */
+function counted<T>(inner: Observable<T>) {
+  const live = { subscribed: 0, current: 0 };
+  const source = new Observable<T>((subscriber) => {
+    live.subscribed++;
+    live.current++;
+    const sub = inner.subscribe(subscriber);
+    return () => {
+      live.current--;
+      sub.unsubscribe();
+    };
+  });
+  return { source, live };
+}
+
+let container: HTMLElement;
+let root: Root;
+let seen: StreamState<unknown>[];
+
+function Probe({ make, dep }: { make: () => Observable<unknown>; dep: unknown }) {
+  seen.push(useStream(make, [dep]));
+  return null;
+}
+
+const latest = () => seen[seen.length - 1]!;
+
+beforeEach(() => {
+  container = document.createElement("div");
+  root = createRoot(container);
+  seen = [];
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+});
+
+describe("useStream", () => {
+  it("reports nothing before the first value, then each latest value", () => {
+    const subject = new Subject<number>();
+    act(() => root.render(<Probe make={() => subject} dep={1} />));
+    expect(latest()).toEqual({ value: undefined, hasValue: false, error: undefined, settled: false });
+
+    act(() => subject.next(1));
+    act(() => subject.next(2));
+    expect(latest()).toMatchObject({ value: 2, hasValue: true, settled: true });
+  });
+
+  it("keeps the last value beside a terminal error", () => {
+    const subject = new Subject<number>();
+    act(() => root.render(<Probe make={() => subject} dep={1} />));
+    act(() => subject.next(7));
+    const failure = new Error("refused");
+    act(() => subject.error(failure));
+    expect(latest()).toMatchObject({ value: 7, hasValue: true, error: failure, settled: true });
+  });
+
+  it("an error before any value settles the stream without a value", () => {
+    const subject = new Subject<number>();
+    act(() => root.render(<Probe make={() => subject} dep={1} />));
+    act(() => subject.error(new Error("refused")));
+    expect(latest()).toMatchObject({ hasValue: false, settled: true });
+  });
+
+  it("subscribes once across redraws with the same inputs and unsubscribes on unmount", () => {
+    const { source, live } = counted(new BehaviorSubject(1));
+    let creations = 0;
+    const make = () => {
+      creations++;
+      return source;
+    };
+    act(() => root.render(<Probe make={make} dep="a" />));
+    act(() => root.render(<Probe make={make} dep="a" />));
+    act(() => root.render(<Probe make={make} dep="a" />));
+    expect(creations).toBe(1);
+    expect(live).toEqual({ subscribed: 1, current: 1 });
+
+    act(() => root.unmount());
+    expect(live.current).toBe(0);
+    root = createRoot(container);
+  });
+
+  it("switches to a new observable when an input changes, dropping the old one and its value", () => {
+    const first = counted(new BehaviorSubject("first"));
+    const second = counted(new Subject<string>());
+    act(() => root.render(<Probe make={() => first.source} dep="a" />));
+    expect(latest().value).toBe("first");
+
+    act(() => root.render(<Probe make={() => second.source} dep="b" />));
+    expect(first.live.current).toBe(0);
+    expect(second.live.current).toBe(1);
+    // The old observable's value must not show as the new one's.
+    expect(latest()).toMatchObject({ value: undefined, hasValue: false });
+  });
+});
