@@ -8,7 +8,9 @@ import { firebaseAuth } from "./services/firebase";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
 import { setNotificationTitle } from "./services/init_messaging";
 import { setLocaleMessages } from "./services/time_ago";
-import { useStream } from "./ui/use_stream";
+import { SignInGate } from "./pages/sign_in_gate";
+import { BrandProvider } from "./ui/brand";
+import { NavigatorHost } from "./ui/navigation";
 
 /** The display name of this build. */
 export const kAppTitle = "TIRENA";
@@ -70,24 +72,17 @@ function renderIntoPage(root: ReactElement): void {
   createRoot(container).render(root);
 }
 
-/** The root view. */
+/**
+ * The root view: the brand settings for every screen, the stack that screens are pushed on,
+ * and the sign-in gate as its first screen.
+ */
 export function MyApp() {
-  const profile = useStream(() => AuthService.instance().getUser(), []);
-  if (!profile.hasValue) return <p>…</p>;
-  const latest = profile.value;
-  if (!latest?.ok || latest.value === null) return <p>Δεν έχετε συνδεθεί.</p>;
-  const user = latest.value;
   return (
-    <dl>
-      <dt>uid</dt>
-      <dd>{user.uid}</dd>
-      <dt>Όνομα</dt>
-      <dd>{[user.firstName, user.lastName].filter(Boolean).join(" ")}</dd>
-      <dt>Επιχείρηση</dt>
-      <dd>{user.businessId}</dd>
-      <dt>Ρόλος</dt>
-      <dd>{user.role}</dd>
-    </dl>
+    <BrandProvider>
+      <NavigatorHost>
+        <SignInGate title={kAppTitle} />
+      </NavigatorHost>
+    </BrandProvider>
   );
 }
 
