@@ -1,11 +1,14 @@
 // Runs every bench/*.bench.ts, one after another, each through its exported run().
+// `npm run bench -- NAME...` runs only the files whose names contain one of the NAMEs.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
   .sort();
 
 for (const file of files) {

@@ -41,6 +41,7 @@ export class MemoryStore implements Store {
     }
     for (const { path, value } of writes) this.tree.set(path, value);
     const durable = this.persist(writes);
+    if (writes.length === 0) return durable;
     for (const listener of [...this.listeners]) {
       try {
         listener(writes);
