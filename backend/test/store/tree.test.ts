@@ -88,7 +88,11 @@ describe("values handed out", () => {
     const root = store.view().get([]);
     await store.commit([w("d/e", 2)]); // copies the root; a must stay shared
     await store.commit([w("a/b/c", 2)]);
+    const b = store.view().get(["a", "b"]);
+    await store.commit([w("a/b/c", null), w("d/e", null)]);
     expect(root).toEqual({ a: { b: { c: 1 } }, d: { e: 1 } });
+    expect(b).toEqual({ c: 2 });
+    expect(store.exportTree()).toBeNull();
   });
 });
 
