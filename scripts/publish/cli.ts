@@ -1,0 +1,204 @@
+import { readFileSync } from "node:fs";
+import { parseArgs, type ParseArgsConfig } from "node:util";
+import {
+  deleteProfile,
+  kProfileFields,
+  publishPersonal,
+  publishPost,
+  putCategory,
+  setDefaultBusiness,
+  updateProfile,
+  type PostInput,
+  type ProfileField,
+} from "./commands";
+import { RequestError, RestClient } from "./rest";
+import { UsageError } from "./segment";
+
+export const kDefaultUrl = "http://127.0.0.1:9000";
+
+export const usage = `npm run publish -- COMMAND [OPTIONS]
+
+Writes as the publishing side does, over the database's REST API with the admin credential.
+
+Commands:
+  post --store BUSINESS --category CAT --title TITLE (--html HTML | --file FILE) [--id ID]
+      a general post of a business: summary and full record under one id, created now
+  personal --user UID --category CAT --title TITLE (--html HTML | --file FILE) [--id ID] [--store BUSINESS]
+      a post addressed to one user
+  profile --uid UID [--first NAME] [--last NAME] [--business BUSINESS] [--role ROLE] [--unset FIELD]...
+      creates or updates users/UID; FIELD is one of ${kProfileFields.join(", ")}
+  profile --uid UID --delete
+      removes users/UID (the user then belongs to the default business)
+  default-business BUSINESS
+      sets "defaultBusinessId"
+  category --id CAT --name NAME --order ORDER [--full-column true|false]
+      creates or replaces a category
+
+Options:
+  --url URL   the backend (default $TIRENA_BACKEND_URL, else ${kDefaultUrl})
+  --help      this text
+The admin credential is read from $TIRENA_ADMIN_TOKEN (default "owner").
+A new post gets a push id unless --id is given. Exit status: 0 done, 1 the request failed, 2 bad usage.`;
+
+export interface CliIo {
+  env: NodeJS.ProcessEnv;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const options = {
+  url: { type: "string" },
+  help: { type: "boolean", short: "h" },
+  store: { type: "string" },
+  user: { type: "string" },
+  category: { type: "string" },
+  title: { type: "string" },
+  html: { type: "string" },
+  file: { type: "string" },
+  id: { type: "string" },
+  uid: { type: "string" },
+  first: { type: "string" },
+  last: { type: "string" },
+  business: { type: "string" },
+  role: { type: "string" },
+  unset: { type: "string", multiple: true },
+  delete: { type: "boolean" },
+  name: { type: "string" },
+  order: { type: "string" },
+  "full-column": { type: "string" },
+} satisfies ParseArgsConfig["options"];
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>["values"];
+
+/** Runs one publisher command; resolves to the process exit status. */
+export async function runPublish(argv: readonly string[], io: CliIo): Promise<number> {
+  let values: Values;
+  let positionals: string[];
+  try {
+    ({ values, positionals } = parseArgs({ args: [...argv], options, allowPositionals: true, strict: true }));
+  } catch (e) {
+    io.err(`${(e as Error).message}\n\n${usage}`);
+    return 2;
+  }
+  const [command, ...rest] = positionals;
+  if (values.help || command === "help") {
+    io.out(usage);
+    return 0;
+  }
+  try {
+    const client = new RestClient(values.url ?? io.env.TIRENA_BACKEND_URL ?? kDefaultUrl, adminToken(io.env));
+    await run(client, command, rest, values, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`error: ${e.message}\n(see npm run publish -- --help)`);
+      return 2;
+    }
+    io.err(`error: ${e instanceof RequestError ? e.message : String(e)}`);
+    return 1;
+  }
+}
+
+function adminToken(env: NodeJS.ProcessEnv): string {
+  const token = env.TIRENA_ADMIN_TOKEN ?? "owner";
+  if (token === "") throw new UsageError("TIRENA_ADMIN_TOKEN is set but empty");
+  return token;
+}
+
+async function run(client: RestClient, command: string | undefined, rest: string[], v: Values, io: CliIo) {
+  switch (command) {
+    case "post": {
+      noPositionals(rest);
+      const store = required(v.store, "--store");
+      const done = await publishPost(client, store, postInput(v));
+      io.out(`published post ${done.id} at ${done.summaryPath} and ${done.fullPath}`);
+      return;
+    }
+    case "personal": {
+      noPositionals(rest);
+      const user = required(v.user, "--user");
+      const done = await publishPersonal(client, user, postInput(v), v.store);
+      io.out(`published personal post ${done.id} at ${done.summaryPath} and ${done.fullPath}`);
+      return;
+    }
+    case "profile": {
+      noPositionals(rest);
+      const uid = required(v.uid, "--uid");
+      const set = { firstName: v.first, lastName: v.last, businessId: v.business, role: v.role };
+      if (v.delete) {
+        if (Object.values(set).some((x) => x !== undefined) || v.unset) {
+          throw new UsageError("--delete takes no other profile option");
+        }
+        await deleteProfile(client, uid);
+        io.out(`removed users/${uid}`);
+        return;
+      }
+      const unset = (v.unset ?? []).map(profileField);
+      const defined = Object.fromEntries(Object.entries(set).filter(([, x]) => x !== undefined));
+      await updateProfile(client, uid, { set: defined, unset });
+      io.out(`updated users/${uid}`);
+      return;
+    }
+    case "default-business": {
+      if (rest.length !== 1) throw new UsageError("default-business takes one business id");
+      await setDefaultBusiness(client, rest[0]!);
+      io.out(`defaultBusinessId is now ${rest[0]}`);
+      return;
+    }
+    case "category": {
+      noPositionals(rest);
+      const full = v["full-column"];
+      if (full !== undefined && full !== "true" && full !== "false") {
+        throw new UsageError("--full-column must be true or false");
+      }
+      const id = required(v.id, "--id");
+      await putCategory(client, {
+        id,
+        name: required(v.name, "--name"),
+        order: required(v.order, "--order"),
+        ...(full === undefined ? {} : { fullColumn: full === "true" }),
+      });
+      io.out(`wrote categories/${id}`);
+      return;
+    }
+    case undefined:
+      throw new UsageError("no command given");
+    default:
+      throw new UsageError(`unknown command ${JSON.stringify(command)}`);
+  }
+}
+
+function postInput(v: Values): PostInput {
+  if ((v.html === undefined) === (v.file === undefined)) {
+    throw new UsageError("give the body with exactly one of --html and --file");
+  }
+  let html = v.html;
+  if (v.file !== undefined) {
+    try {
+      html = readFileSync(v.file, "utf8");
+    } catch (e) {
+      throw new UsageError(`cannot read ${v.file}: ${(e as Error).message}`);
+    }
+  }
+  return {
+    category: required(v.category, "--category"),
+    title: required(v.title, "--title"),
+    html: html!,
+    ...(v.id === undefined ? {} : { id: v.id }),
+  };
+}
+
+function required(value: string | undefined, flag: string): string {
+  if (value === undefined) throw new UsageError(`${flag} is required`);
+  return value;
+}
+
+function noPositionals(rest: string[]): void {
+  if (rest.length > 0) throw new UsageError(`unexpected argument ${JSON.stringify(rest[0])}`);
+}
+
+function profileField(name: string): ProfileField {
+  const field = kProfileFields.find((f) => f === name);
+  if (field === undefined) throw new UsageError(`--unset takes one of ${kProfileFields.join(", ")}`);
+  return field;
+}

@@ -1,0 +1,119 @@
+import { pushId } from "./push_id";
+import type { JsonValue, RestClient } from "./rest";
+import { checkSegment, UsageError } from "./segment";
+
+export interface PostInput {
+  category: string;
+  title: string;
+  html: string;
+  /** A new push id when absent. */
+  id?: string;
+  /** Milliseconds since 1970-01-01 UTC; the publisher's clock when absent. */
+  createdAt?: number;
+}
+
+export interface Published {
+  id: string;
+  createdAt: number;
+  summaryPath: string;
+  fullPath: string;
+}
+
+/** A general post of a business: summary and full record under one id, written in one request. */
+export function publishPost(client: RestClient, store: string, post: PostInput): Promise<Published> {
+  checkSegment("business id", store);
+  return writePost(client, ["posts", store], store, post);
+}
+
+/** A post addressed to one user. `store` fills the record's "storeId", which the app does not read. */
+export function publishPersonal(
+  client: RestClient,
+  user: string,
+  post: PostInput,
+  store?: string,
+): Promise<Published> {
+  checkSegment("uid", user);
+  if (store !== undefined) checkSegment("business id", store);
+  return writePost(client, ["personal-posts", user], store, post);
+}
+
+async function writePost(
+  client: RestClient,
+  [branch, owner]: [string, string],
+  store: string | undefined,
+  post: PostInput,
+): Promise<Published> {
+  checkSegment("category id", post.category);
+  const createdAt = post.createdAt ?? Date.now();
+  if (!Number.isSafeInteger(createdAt) || createdAt < 0) {
+    throw new UsageError(`createdAt must be a whole number of milliseconds, got ${String(createdAt)}`);
+  }
+  const id = post.id === undefined ? pushId(createdAt) : checkSegment("post id", post.id);
+  const summary: Record<string, JsonValue> = {
+    id,
+    ...(store === undefined ? {} : { storeId: store }),
+    title: post.title,
+    createdAt,
+    categoryId: post.category,
+  };
+  const summaryPath = `${branch}/summaries/${owner}/${id}`;
+  const fullPath = `${branch}/full/${owner}/${id}`;
+  // One multi-path update, so that no reader ever sees a summary without its full record.
+  await client.patch([], { [summaryPath]: summary, [fullPath]: { ...summary, data: post.html } });
+  return { id, createdAt, summaryPath, fullPath };
+}
+
+export const kProfileFields = ["firstName", "lastName", "businessId", "role"] as const;
+export type ProfileField = (typeof kProfileFields)[number];
+
+export interface ProfileChange {
+  set?: Partial<Record<ProfileField, string>>;
+  unset?: readonly ProfileField[];
+}
+
+/**
+ * Creates or updates users/{uid}: the named fields change and the others stay. "uid" is always
+ * written, because the app takes the user's id from the record rather than from its key.
+ */
+export async function updateProfile(client: RestClient, uid: string, change: ProfileChange): Promise<void> {
+  checkSegment("uid", uid);
+  const set = change.set ?? {};
+  const unset = change.unset ?? [];
+  const both = unset.filter((f) => set[f] !== undefined);
+  if (both.length > 0) throw new UsageError(`cannot both set and unset ${both.join(", ")}`);
+  if (set.businessId !== undefined) checkSegment("business id", set.businessId);
+  const updates: Record<string, JsonValue> = { [`users/${uid}/uid`]: uid };
+  for (const field of kProfileFields) {
+    const value = set[field];
+    if (value !== undefined) updates[`users/${uid}/${field}`] = value;
+  }
+  for (const field of unset) updates[`users/${uid}/${field}`] = null;
+  await client.patch([], updates);
+}
+
+/** Removes users/{uid}, so that the user falls back to the default business. */
+export async function deleteProfile(client: RestClient, uid: string): Promise<void> {
+  await client.delete(["users", checkSegment("uid", uid)]);
+}
+
+export async function setDefaultBusiness(client: RestClient, business: string): Promise<void> {
+  await client.put(["defaultBusinessId"], checkSegment("business id", business));
+}
+
+export interface CategoryInput {
+  id: string;
+  name: string;
+  order: string;
+  fullColumn?: boolean;
+}
+
+/** Writes a category under its own id as key. */
+export async function putCategory(client: RestClient, category: CategoryInput): Promise<void> {
+  const id = checkSegment("category id", category.id);
+  await client.put(["categories", id], {
+    id,
+    name: category.name,
+    order: category.order,
+    ...(category.fullColumn === undefined ? {} : { fullColumn: category.fullColumn }),
+  });
+}
