@@ -1,0 +1,98 @@
+// Lookup, update and deletion of an account, by its holder (ID token) or by the admin (localId).
+import type { Account } from "./accounts";
+import {
+  accountOfIdToken,
+  accountOfLocalId,
+  checkNewPassword,
+  emailOf,
+  emailTaken,
+  type AuthCore,
+  type Caller,
+  type Handler,
+} from "./context";
+import { AuthApiError, unsupported } from "./errors";
+import { optionalBoolean, optionalString, type Body } from "./http";
+import { hashPassword } from "./password";
+import { userInfo } from "./userInfo";
+
+const UNSUPPORTED_UPDATES = [
+  "oobCode",
+  "deleteProvider",
+  "phoneNumber",
+  "customAttributes",
+  "linkProviderUserInfo",
+  "mfa",
+  "provider",
+  "upgradeToFederatedLogin",
+];
+
+function target(core: AuthCore, body: Body, caller: Caller): Account {
+  return caller.admin && body.localId !== undefined
+    ? accountOfLocalId(core, body)
+    : accountOfIdToken(core, body);
+}
+
+export const lookup: Handler = async (core, body, caller) => {
+  if (caller.admin && Array.isArray(body.localId)) {
+    const users = body.localId.flatMap((id) => {
+      const account = typeof id === "string" ? core.accounts.get(id) : undefined;
+      return account ? [userInfo(account)] : [];
+    });
+    return { kind: "identitytoolkit#GetAccountInfoResponse", ...(users.length ? { users } : {}) };
+  }
+  return { kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(target(core, body, caller))] };
+};
+
+export const deleteAccount: Handler = async (core, body, caller) => {
+  const account = target(core, body, caller);
+  core.accounts.remove(account.localId);
+  await core.accounts.save();
+  return { kind: "identitytoolkit#DeleteAccountResponse" };
+};
+
+export const update: Handler = async (core, body, caller) => {
+  const current = target(core, body, caller);
+  for (const key of UNSUPPORTED_UPDATES) {
+    if (body[key] !== undefined) throw unsupported(`Updating "${key}"`);
+  }
+  const adminOnly = ["disableUser", "emailVerified", "validSince"].filter((key) => body[key] !== undefined);
+  if (adminOnly.length && !caller.admin) throw new AuthApiError("ADMIN_ONLY_OPERATION");
+  const next: Account = { ...current };
+
+  const email = emailOf(body);
+  if (email !== undefined && email !== current.email) {
+    // As on hosted projects with e-mail enumeration protection, a user changes the address only
+    // through a verification mail, which this backend does not send.
+    if (!caller.admin) throw unsupported("Changing the e-mail address without verification");
+    if (emailTaken(core, email, current.localId)) throw new AuthApiError("EMAIL_EXISTS");
+    next.email = email;
+    next.emailVerified = false;
+  }
+  const password = optionalString(body, "password");
+  if (password !== undefined) {
+    if (next.email === undefined) throw unsupported("A password on an account without e-mail address");
+    next.password = await hashPassword(checkNewPassword(password));
+    next.passwordUpdatedAt = Date.now();
+    next.validSince = Math.floor(Date.now() / 1000);
+  }
+  const displayName = optionalString(body, "displayName");
+  if (displayName !== undefined) next.displayName = displayName;
+  const photoUrl = optionalString(body, "photoUrl");
+  if (photoUrl !== undefined) next.photoUrl = photoUrl;
+  const deleted = body.deleteAttribute;
+  if (Array.isArray(deleted)) {
+    if (deleted.includes("DISPLAY_NAME")) delete next.displayName;
+    if (deleted.includes("PHOTO_URL")) delete next.photoUrl;
+  }
+  const disabled = optionalBoolean(body, "disableUser");
+  if (disabled !== undefined) next.disabled = disabled;
+  const verified = optionalBoolean(body, "emailVerified");
+  if (verified !== undefined) next.emailVerified = verified;
+
+  core.accounts.put(next);
+  const reissue =
+    !caller.admin && body.returnSecureToken === true && (password !== undefined || email !== undefined);
+  const tokens = reissue ? core.tokens.signIn(next, "password") : {};
+  await core.accounts.save();
+  return { kind: "identitytoolkit#SetAccountInfoResponse", ...userInfo(next), ...tokens };
+};

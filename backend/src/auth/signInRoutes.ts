@@ -1,0 +1,118 @@
+// Sign-up, password sign-in and the token refresh, as the SDK calls them.
+import { newLocalId, type Account } from "./accounts";
+import { accountOfIdToken, checkNewPassword, emailOf, emailTaken, type Handler } from "./context";
+import { AuthApiError, unsupported } from "./errors";
+import { optionalString } from "./http";
+import { hashPassword, verifyDecoy, verifyPassword } from "./password";
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+export const signUp: Handler = async (core, body) => {
+  const email = emailOf(body);
+  const password = optionalString(body, "password");
+  if (optionalString(body, "idToken") !== undefined) return linkPassword(core, body);
+  if (email === undefined && password === undefined) {
+    const account: Account = {
+      localId: newLocalId(),
+      emailVerified: false,
+      disabled: false,
+      createdAt: Date.now(),
+      lastLoginAt: Date.now(),
+      validSince: nowSeconds(),
+    };
+    core.accounts.put(account);
+    const tokens = core.tokens.signIn(account, "anonymous");
+    await core.accounts.save();
+    return { kind: "identitytoolkit#SignupNewUserResponse", localId: account.localId, ...tokens };
+  }
+  if (email === undefined) throw new AuthApiError("MISSING_EMAIL");
+  const checked = checkNewPassword(password);
+  if (emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
+  const hash = await hashPassword(checked);
+  // Checked again: another sign-up for the same address may have finished while this one hashed.
+  if (emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
+  const account: Account = {
+    localId: newLocalId(),
+    email,
+    emailVerified: false,
+    password: hash,
+    passwordUpdatedAt: Date.now(),
+    disabled: false,
+    createdAt: Date.now(),
+    lastLoginAt: Date.now(),
+    validSince: nowSeconds(),
+  };
+  core.accounts.put(account);
+  const tokens = core.tokens.signIn(account, "password");
+  await core.accounts.save();
+  return { kind: "identitytoolkit#SignupNewUserResponse", localId: account.localId, email, ...tokens };
+};
+
+/** Turns an anonymous account into an e-mail/password one, keeping its uid. */
+async function linkPassword(core: Parameters<Handler>[0], body: Parameters<Handler>[1]): Promise<object> {
+  const account = accountOfIdToken(core, body);
+  if (account.email !== undefined) throw unsupported("Linking a second e-mail/password to an account");
+  const email = emailOf(body);
+  if (email === undefined) throw new AuthApiError("MISSING_EMAIL");
+  const hash = await hashPassword(checkNewPassword(optionalString(body, "password")));
+  if (emailTaken(core, email, account.localId)) throw new AuthApiError("EMAIL_EXISTS");
+  const linked: Account = { ...account, email, password: hash, passwordUpdatedAt: Date.now() };
+  core.accounts.put(linked);
+  const tokens = core.tokens.signIn(linked, "password");
+  await core.accounts.save();
+  return { kind: "identitytoolkit#SignupNewUserResponse", localId: linked.localId, email, ...tokens };
+}
+
+export const signInWithPassword: Handler = async (core, body) => {
+  const email = optionalString(body, "email");
+  if (!email) throw new AuthApiError("INVALID_EMAIL");
+  const normalized = emailOf(body) as string;
+  const password = optionalString(body, "password");
+  if (!password) throw new AuthApiError("MISSING_PASSWORD");
+  const account = core.accounts.findByEmail(normalized);
+  const protect = core.emailEnumerationProtection;
+  if (!account?.password) {
+    await verifyDecoy(password);
+    throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "EMAIL_NOT_FOUND");
+  }
+  if (!(await verifyPassword(password, account.password))) {
+    throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
+  }
+  if (account.disabled) throw new AuthApiError("USER_DISABLED");
+  account.lastLoginAt = Date.now();
+  const tokens = core.tokens.signIn(account, "password");
+  await core.accounts.save();
+  return {
+    kind: "identitytoolkit#VerifyPasswordResponse",
+    localId: account.localId,
+    email: account.email,
+    displayName: account.displayName ?? "",
+    registered: true,
+    ...tokens,
+  };
+};
+
+export const refreshToken: Handler = async (core, body) => {
+  const grantType = optionalString(body, "grant_type");
+  if (!grantType) throw new AuthApiError("MISSING_GRANT_TYPE");
+  if (grantType !== "refresh_token") throw new AuthApiError("INVALID_GRANT_TYPE");
+  const token = optionalString(body, "refresh_token");
+  if (!token) throw new AuthApiError("MISSING_REFRESH_TOKEN");
+  const grant = core.accounts.findGrant(token);
+  if (!grant) throw new AuthApiError("INVALID_REFRESH_TOKEN");
+  const account = core.accounts.get(grant.localId);
+  if (!account) throw new AuthApiError("USER_NOT_FOUND");
+  if (account.disabled) throw new AuthApiError("USER_DISABLED");
+  // A password change revokes the sessions begun before it.
+  if (grant.authTime < account.validSince) throw new AuthApiError("TOKEN_EXPIRED");
+  const idToken = core.tokens.idToken(account, grant.provider, grant.authTime);
+  return {
+    access_token: idToken,
+    expires_in: "3600",
+    token_type: "Bearer",
+    refresh_token: token,
+    id_token: idToken,
+    user_id: account.localId,
+    project_id: core.projectId,
+  };
+};
