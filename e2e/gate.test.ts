@@ -1,0 +1,166 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { BackendApi, createMember } from "./support/backend_api";
+import {
+  appUrl,
+  chromiumPath,
+  closeBrowser,
+  openApp,
+  openAsMember,
+  signInFromLoginPage,
+  signOut,
+} from "./support/browser";
+
+const api = new BackendApi(appUrl);
+
+describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home shell", () => {
+  afterAll(closeBrowser);
+
+  it("a fresh install shows the waiting indicator, then the home shell of an anonymous user", async () => {
+    const { context, page } = await openApp({
+      // Recorded from the first paint on: the indicator may show only for a moment.
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as unknown as { sawWaiting: boolean };
+          w.sawWaiting = false;
+          new MutationObserver(() => {
+            if (document.querySelector('[data-indicator="waiting"]')) w.sawWaiting = true;
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+    });
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      expect(await page.evaluate(() => (window as unknown as { sawWaiting: boolean }).sawWaiting)).toBe(true);
+      expect(await page.getAttribute("html", "lang")).toBe("el");
+      const tabs = page.getByRole("navigation", { name: "Καρτέλες" }).getByRole("button");
+      expect(await tabs.allInnerTexts()).toEqual(["Μενού", "Σημαντικά", "Ατομικά"]);
+      expect(await tabs.first().getAttribute("aria-current")).toBe("page");
+
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      const drawer = page.getByRole("dialog", { name: "Μενού" });
+      await drawer.getByRole("img", { name: "TIRENA" }).waitFor();
+      // An anonymous user has no profile record: no name line, and the member's sign-out button.
+      expect(await drawer.getByText("Συνδεδεμένος ως:").count()).toBe(0);
+      expect(await drawer.getByRole("button").innerText()).toBe("Αποσύνδεση");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("signing out shows the sign-in screen with empty fields and both buttons", async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await signOut(page);
+      expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Σύνδεση");
+      const email = page.getByLabel("Λογαριασμός Email");
+      expect(await email.inputValue()).toBe("");
+      expect(await email.getAttribute("type")).toBe("email");
+      expect(await email.getAttribute("inputmode")).toBe("email");
+      const password = page.getByLabel("Κωδικός");
+      expect(await password.getAttribute("type")).toBe("password");
+      expect(await password.getAttribute("placeholder")).toBe("12345678");
+      await page.getByRole("button", { name: "Σύνδεση", exact: true }).waitFor();
+      await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the edge swipe opens the drawer and Escape closes it", async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await page.mouse.move(5, 400);
+      await page.mouse.down();
+      await page.mouse.move(30, 405, { steps: 3 });
+      await page.mouse.move(90, 410, { steps: 3 });
+      await page.mouse.up();
+      const drawer = page.getByRole("dialog", { name: "Μενού" });
+      await drawer.waitFor();
+      await page.keyboard.press("Escape");
+      await drawer.waitFor({ state: "detached" });
+      // Focus goes back to the button that opens the drawer.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+        "Άνοιγμα μενού",
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  describe("a failed member sign-in shows the client's message in red and gives the buttons back", () => {
+    it.each([
+      { case: "both fields empty", email: "", password: "" },
+      { case: "a wrong password", email: "known", password: "not-the-password" },
+    ])("$case", async ({ email, password }) => {
+      const member = email === "known" ? await createMember(api) : null;
+      const { context, page } = await openApp();
+      try {
+        await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+        await signOut(page);
+        await signInFromLoginPage(page, member?.email ?? email, password);
+        const alert = page.getByRole("alert");
+        await alert.waitFor();
+        expect(await alert.innerText()).toMatch(/auth\//);
+        expect(await alert.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(244, 67, 54)");
+        await page.getByRole("button", { name: "Σύνδεση", exact: true }).waitFor();
+        // The typed texts stay.
+        expect(await page.getByLabel("Κωδικός").inputValue()).toBe(password);
+
+        // The next attempt clears the old message before it starts.
+        await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).click();
+        await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  it("a member who signs in sees the name line and the sign-out button", async () => {
+    const member = await createMember(api, { firstName: "Ελένη", lastName: "Γεωργίου" });
+    const { context, page } = await openAsMember(member.email, member.password);
+    try {
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      const drawer = page.getByRole("dialog", { name: "Μενού" });
+      await drawer.getByText("Συνδεδεμένος ως: Ελένη Γεωργίου").waitFor();
+      expect(await drawer.getByRole("button").innerText()).toBe("Αποσύνδεση");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a "guest" profile gets no name line and the button "Σύνδεση ως μέλος", which signs out', async () => {
+    const member = await createMember(api, { role: "guest" });
+    const { context, page } = await openAsMember(member.email, member.password);
+    try {
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      const drawer = page.getByRole("dialog", { name: "Μενού" });
+      const button = drawer.getByRole("button", { name: "Σύνδεση ως μέλος" });
+      await button.waitFor();
+      expect(await drawer.getByText("Συνδεδεμένος ως:").count()).toBe(0);
+      await button.click();
+      await page.getByRole("heading", { name: "Καλωσήλθατε!" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a profile update while the shell is shown redraws it and keeps the selected tab", async () => {
+    const member = await createMember(api, { firstName: "Νίκος", lastName: "Αλεξίου" });
+    const { context, page } = await openAsMember(member.email, member.password);
+    try {
+      const star = page
+        .getByRole("navigation", { name: "Καρτέλες" })
+        .getByRole("button", { name: "Σημαντικά" });
+      await star.click();
+      await api.patch(`users/${member.uid}`, { firstName: "Νικόλαος" });
+
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      await page.getByText("Συνδεδεμένος ως: Νικόλαος Αλεξίου").waitFor();
+      expect(await star.getAttribute("aria-current")).toBe("page");
+    } finally {
+      await context.close();
+    }
+  });
+});

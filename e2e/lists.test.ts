@@ -1,0 +1,186 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  BackendApi,
+  createMember,
+  publishGeneral,
+  publishPersonal,
+  type Member,
+} from "./support/backend_api";
+import { appUrl, chromiumPath, closeBrowser, openAsMember } from "./support/browser";
+import { eventually } from "./support/eventually";
+
+const api = new BackendApi(appUrl);
+const minute = 60_000;
+const hour = 60 * minute;
+
+function tab(page: Page, name: string) {
+  return page.getByRole("navigation", { name: "Καρτέλες" }).getByRole("button", { name });
+}
+
+function rows(page: Page, listName: string) {
+  return page.getByRole("list", { name: listName }).locator("[data-post-id]");
+}
+
+async function withMember<T>(member: Member, body: (page: Page) => Promise<T>): Promise<T> {
+  const { context, page } = await openAsMember(member.email, member.password);
+  try {
+    return await body(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** One category with `count` general posts of the member's business, newest first by id. */
+async function publishCategory(member: Member, count: number, now = Date.now()): Promise<string[]> {
+  await api.put("categories/c-news", { id: "c-news", name: "Νέα", order: "1" });
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${member.businessId}-g${i}`;
+    ids.push(id);
+    await publishGeneral(
+      api,
+      {
+        id,
+        storeId: member.businessId,
+        title: `Ανακοίνωση ${i}`,
+        createdAt: now - (i + 1) * hour,
+        categoryId: "c-news",
+      },
+      `<p>Σώμα ${i}</p><script>window.injected = true</script>`,
+    );
+  }
+  return ids;
+}
+
+describe.skipIf(chromiumPath === null)(
+  "post rows, the post screen and the important and personal tabs",
+  () => {
+    afterAll(closeBrowser);
+
+    it("the personal tab lists only the 10 newest of 12 personal posts, newest first, as read", async () => {
+      const member = await createMember(api);
+      const now = Date.now();
+      for (let i = 1; i <= 12; i++) {
+        await publishPersonal(api, member.uid, {
+          id: `p${i}`,
+          storeId: member.businessId,
+          title: `Προσωπικό ${i}`,
+          createdAt: now - (13 - i) * minute,
+          categoryId: "c-news",
+        });
+      }
+      await withMember(member, async (page) => {
+        await tab(page, "Ατομικά").click();
+        const list = rows(page, "Ατομικά");
+        await eventually(async () => expect(await list.count()).toBe(10));
+        const titles = await list.locator(".post-summary-title").allInnerTexts();
+        expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `Προσωπικό ${12 - i}`));
+        expect(await page.locator(".unread-dot").count()).toBe(0);
+        expect(await list.first().getByText("Ατομική ανάρτηση").count()).toBe(1);
+      });
+    });
+
+    it("a flag written through REST appears in the important tab and leaves it when removed", async () => {
+      const member = await createMember(api);
+      const [first, second] = await publishCategory(member, 2);
+      await withMember(member, async (page) => {
+        await tab(page, "Σημαντικά").click();
+        const list = page.getByRole("list", { name: "Σημαντικά" });
+        await list.waitFor();
+        expect(await rows(page, "Σημαντικά").count()).toBe(0);
+
+        await api.put(`user-importants/${member.uid}/general/${second}`, true);
+        await list.locator(`[data-post-id="${second}"]`).waitFor();
+        await api.put(`user-importants/${member.uid}/general/${first}`, true);
+        await eventually(async () =>
+          expect(
+            await rows(page, "Σημαντικά").evaluateAll((els) =>
+              els.map((e) => e.getAttribute("data-post-id")),
+            ),
+          ).toEqual([first, second]),
+        );
+
+        await api.remove(`user-importants/${member.uid}/general/${second}`);
+        await list.locator(`[data-post-id="${second}"]`).waitFor({ state: "detached" });
+        expect(await rows(page, "Σημαντικά").count()).toBe(1);
+      });
+    });
+
+    it("a row shows its Greek age and unread dot; a tap writes the read marker and opens the post", async () => {
+      const member = await createMember(api);
+      const [id] = await publishCategory(member, 1, Date.now() - 2 * hour);
+      await withMember(member, async (page) => {
+        const row = page.locator(`[data-post-id="${id}"]`);
+        await row.waitFor();
+        expect(await row.locator(".post-summary-age").innerText()).toBe("3 ώρες πριν");
+        expect(await row.locator(".unread-dot").count()).toBe(1);
+        expect(await row.locator(".unread-dot").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+          "rgb(253, 188, 18)",
+        );
+        expect(await row.getByText("Γενική ανάρτηση").count()).toBe(1);
+
+        await row.getByRole("button").click();
+        await page.getByRole("heading", { level: 1, name: "Ανακοίνωση 0" }).waitFor();
+        await page.getByText("Σώμα 0").waitFor();
+        // The body is sanitised: its script neither stays in the page nor ran.
+        expect(
+          await page.evaluate(() => (window as unknown as { injected?: boolean }).injected),
+        ).toBeUndefined();
+        expect(await page.locator(".post-body script").count()).toBe(0);
+
+        await eventually(async () =>
+          expect(await api.get(`seen/${member.uid}/general/${member.businessId}/${id}`)).toBe(true),
+        );
+      });
+    });
+
+    it("the star writes the importance flag and clears it again", async () => {
+      const member = await createMember(api);
+      const [id] = await publishCategory(member, 1);
+      await withMember(member, async (page) => {
+        await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
+        const flag = `user-importants/${member.uid}/general/${id}`;
+
+        await page.getByRole("button", { name: "Σήμανση ως σημαντικό" }).click();
+        await eventually(async () => expect(await api.get(flag)).toBe(true));
+        const clear = page.getByRole("button", { name: "Αφαίρεση από τα σημαντικά" });
+        await clear.waitFor();
+        expect(await clear.getAttribute("aria-pressed")).toBe("true");
+
+        await clear.click();
+        await eventually(async () => expect(await api.get(flag)).toBeNull());
+        await page.getByRole("button", { name: "Σήμανση ως σημαντικό" }).waitFor();
+      });
+    });
+
+    describe("back returns to the list where the user was", () => {
+      it.each([
+        {
+          way: "the title bar's back arrow",
+          back: (page: Page) => page.getByRole("button", { name: "Πίσω" }).click(),
+        },
+        { way: "the browser's back", back: (page: Page) => page.goBack().then(() => undefined) },
+      ])("by $way", async ({ back }) => {
+        const member = await createMember(api);
+        const ids = await publishCategory(member, 30);
+        await withMember(member, async (page) => {
+          const list = page.getByRole("list", { name: "Μενού" });
+          await list.locator(`[data-post-id="${ids[0]}"]`).waitFor();
+          const scroller = page.locator(".tab-body .scroll-area");
+          await scroller.evaluate((el) => el.scrollTo(0, 900));
+          const target = list.locator(`[data-post-id="${ids[15]}"]`);
+          await target.getByRole("button").click();
+          await page.getByRole("heading", { level: 1, name: "Ανακοίνωση 15" }).waitFor();
+
+          await back(page);
+          await page.getByRole("heading", { level: 1, name: "Ανακοίνωση 15" }).waitFor({ state: "detached" });
+          expect(await scroller.evaluate((el) => el.scrollTop)).toBe(900);
+          // The tapped row is read now, and focus is back on it.
+          await eventually(async () => expect(await target.locator(".unread-dot").count()).toBe(0));
+          expect(await target.getByRole("button").evaluate((el) => el === document.activeElement)).toBe(true);
+        });
+      });
+    });
+  },
+);

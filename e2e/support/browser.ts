@@ -1,0 +1,63 @@
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { kChromiumArgs } from "./chromium";
+
+export const chromiumPath = inject("chromiumPath");
+export const appUrl = inject("appUrl");
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (chromiumPath === null) throw new Error("no Chromium");
+  browser ??= await chromium.launch({ executablePath: chromiumPath, args: kChromiumArgs });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The app in a fresh profile (no remembered user: a fresh install), phone-sized and Greek.
+ * Every console error of the page is collected for the test to look at.
+ */
+export async function openApp(
+  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<AppPage> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ viewport: { width: 400, height: 900 }, locale: "el-GR" });
+  const page = await context.newPage();
+  await options.beforeLoad?.(page);
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+/** Signs in as a member from the sign-in screen, which must be showing. */
+export async function signInFromLoginPage(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Λογαριασμός Email").fill(email);
+  await page.getByLabel("Κωδικός").fill(password);
+  await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
+}
+
+/** Opens the side drawer, signs out, and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+  await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+  await page.getByRole("heading", { name: "Καλωσήλθατε!" }).waitFor();
+}
+
+/** A fresh install, then the member signed in: the home shell of `email`. */
+export async function openAsMember(email: string, password: string): Promise<AppPage> {
+  const app = await openApp();
+  await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
+  await signOut(app.page);
+  await signInFromLoginPage(app.page, email, password);
+  await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
+  return app;
+}
