@@ -8,5 +8,7 @@ export default defineConfig({
     sourcemap: true,
     // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
     assetsDir: "static",
+    // The size that matters, the initial JavaScript in gzip terms, is watched by the bundle benchmark.
+    chunkSizeWarningLimit: 800,
   },
 });
