@@ -11,7 +11,9 @@ import {
   type PostInput,
   type ProfileField,
 } from "./commands";
+import { ensureAccounts, kDefaultProject } from "./accounts";
 import { RequestError, RestClient } from "./rest";
+import { demoAccounts } from "../../seed/catalogue";
 import { UsageError } from "./segment";
 
 export const kDefaultUrl = "http://127.0.0.1:9000";
@@ -33,9 +35,14 @@ Commands:
       sets "defaultBusinessId"
   category --id CAT --name NAME --order ORDER [--full-column true|false]
       creates or replaces a category
+  account --uid UID --email EMAIL --password PASSWORD [--name DISPLAY-NAME] [--project ID]
+      creates an e-mail/password account with that uid (left alone when the uid exists)
+  demo-accounts [--project ID]
+      creates the demo content's accounts (see the README)
 
 Options:
-  --url URL   the backend (default $TIRENA_BACKEND_URL, else ${kDefaultUrl})
+  --url URL     the backend (default $TIRENA_BACKEND_URL, else ${kDefaultUrl})
+  --project ID  the authentication project (default ${kDefaultProject})
   --help      this text
 The admin credential is read from $TIRENA_ADMIN_TOKEN (default "owner").
 A new post gets a push id unless --id is given. Exit status: 0 done, 1 the request failed, 2 bad usage.`;
@@ -66,6 +73,9 @@ const options = {
   name: { type: "string" },
   order: { type: "string" },
   "full-column": { type: "string" },
+  email: { type: "string" },
+  password: { type: "string" },
+  project: { type: "string" },
 } satisfies ParseArgsConfig["options"];
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>["values"];
@@ -159,6 +169,25 @@ async function run(client: RestClient, command: string | undefined, rest: string
         ...(full === undefined ? {} : { fullColumn: full === "true" }),
       });
       io.out(`wrote categories/${id}`);
+      return;
+    }
+    case "account": {
+      noPositionals(rest);
+      const uid = required(v.uid, "--uid");
+      const account = {
+        uid,
+        email: required(v.email, "--email"),
+        password: required(v.password, "--password"),
+        ...(v.name === undefined ? {} : { displayName: v.name }),
+      };
+      const outcome = await ensureAccounts(client, [account], v.project);
+      io.out(`account ${uid}: ${outcome.get(uid)}`);
+      return;
+    }
+    case "demo-accounts": {
+      noPositionals(rest);
+      const outcome = await ensureAccounts(client, demoAccounts, v.project);
+      for (const [uid, what] of outcome) io.out(`account ${uid}: ${what}`);
       return;
     }
     case undefined:

@@ -9,6 +9,8 @@ export class RequestError extends Error {
     message: string,
     /** The HTTP status, or null when no answer came. */
     readonly status: number | null,
+    /** The service's own error text, such as "Permission denied" or "EMAIL_EXISTS". */
+    readonly code: string | null = null,
   ) {
     super(message);
   }
@@ -61,42 +63,72 @@ export class RestClient {
     return this.request("DELETE", path);
   }
 
-  private async request(method: string, path: readonly string[], body?: JsonValue): Promise<JsonValue> {
-    const url = this.urlOf(path);
-    let res: Response;
-    try {
-      res = await fetch(url, {
-        method,
-        headers: {
-          Authorization: `Bearer ${this.adminToken}`,
-          ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-    } catch (e) {
-      const cause = e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : String(e);
-      throw new RequestError(`${method} ${url.origin}${url.pathname} failed: ${cause}`, null);
-    }
-    const text = await res.text();
-    if (!res.ok) {
-      throw new RequestError(`${method} ${url.pathname}: ${res.status} ${errorText(text)}`, res.status);
-    }
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch {
-      throw new RequestError(`${method} ${url.pathname}: the answer is not JSON`, res.status);
-    }
+  private request(method: string, path: readonly string[], body?: JsonValue): Promise<JsonValue> {
+    return sendJson(method, this.urlOf(path), this.adminToken, body, this.timeoutMs);
+  }
+
+  /** An address on the same server outside the database, such as the authentication API. */
+  resolve(pathname: string): URL {
+    return new URL(pathname, this.base);
+  }
+
+  /** For callers that speak another API of the same server with the same credential. */
+  send(method: string, url: URL, body?: JsonValue): Promise<JsonValue> {
+    return sendJson(method, url, this.adminToken, body, this.timeoutMs);
   }
 }
 
-// The hosted service answers errors as {"error": "..."}; anything else is shown as it came.
-function errorText(body: string): string {
+async function sendJson(
+  method: string,
+  url: URL,
+  token: string,
+  body: JsonValue | undefined,
+  timeoutMs: number,
+): Promise<JsonValue> {
+  let res: Response;
   try {
-    const parsed = JSON.parse(body) as unknown;
-    if (typeof parsed === "object" && parsed !== null && "error" in parsed) return String(parsed.error);
-  } catch {
-    // not JSON: fall through
+    res = await fetch(url, {
+      method,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (e) {
+    const cause = e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : String(e);
+    throw new RequestError(`${method} ${url.origin}${url.pathname} failed: ${cause}`, null);
   }
-  return body.slice(0, 200);
+  const text = await res.text();
+  if (!res.ok) {
+    throw new RequestError(
+      `${method} ${url.pathname}: ${res.status} ${errorText(text)}`,
+      res.status,
+      errorCode(text),
+    );
+  }
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    throw new RequestError(`${method} ${url.pathname}: the answer is not JSON`, res.status);
+  }
+}
+
+// The database answers errors as {"error": "..."}, the authentication API as
+// {"error": {"message": "CODE"}}; anything else is shown as it came.
+function errorCode(body: string): string | null {
+  try {
+    const parsed = JSON.parse(body) as { error?: unknown };
+    const error = parsed?.error;
+    if (typeof error === "string") return error;
+    if (typeof error === "object" && error !== null && "message" in error) return String(error.message);
+  } catch {
+    // not JSON
+  }
+  return null;
+}
+
+function errorText(body: string): string {
+  return errorCode(body) ?? body.slice(0, 200);
 }
