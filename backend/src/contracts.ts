@@ -88,6 +88,8 @@ export interface BackendOptions {
   adminToken: string;
   /** Requests the backend does not serve itself (the app's static files, say). */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The largest REST request body and realtime message accepted, in bytes (default 16 MiB). */
+  maxRequestBytes?: number;
 }
 
 export interface RunningBackend {

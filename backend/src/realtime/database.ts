@@ -1,0 +1,132 @@
+// Reads and writes as a principal may make them, shared by the realtime protocol and REST:
+// the checks every request passes (path, data, rules, transaction hash) before the store sees it.
+import type { Json, Path, Principal, RulesEngine, Store, Write } from "../contracts";
+import { applyQuery, type QuerySpec } from "../query";
+import { InvalidDataError, InvalidPathError, normalizeValue, parsePath, resolveServerValues } from "../store";
+import { authOf } from "./credentials";
+import { valueHash } from "./hash";
+
+/** A write as the client sent it: the value still unchecked, server values still unresolved. */
+export interface WriteRequest {
+  kind: "set" | "merge";
+  path: Path;
+  data: unknown;
+}
+
+/** A checked write whose server values are resolved only when it is carried out. */
+export interface PreparedWrite {
+  kind: "set" | "merge";
+  path: Path;
+  /** For a set, the value; for a merge, the children by path relative to `path`. */
+  entries: readonly { path: Path; value: Json }[];
+}
+
+export type WriteOutcome =
+  | { status: "ok"; writes: readonly Write[]; durable: Promise<void> }
+  | { status: "permission_denied" }
+  | { status: "datastale" };
+
+function isAncestorOrSame(a: Path, b: Path): boolean {
+  return a.length <= b.length && a.every((segment, i) => segment === b[i]);
+}
+
+export class Database {
+  constructor(
+    readonly store: Store,
+    private readonly rules: RulesEngine,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  now(): number {
+    return this.clock();
+  }
+
+  canRead(principal: Principal, path: Path, now = this.clock()): boolean {
+    return principal.kind === "admin" || this.rules.canRead(path, authOf(principal), this.store.view(), now);
+  }
+
+  /** The value at `path` as `spec` selects it, or null when the principal may not read it. */
+  read(principal: Principal, path: Path, spec: QuerySpec | null): { value: Json } | null {
+    if (!this.canRead(principal, path)) return null;
+    const value = this.store.view().get(path);
+    return { value: spec ? applyQuery(value, spec) : value };
+  }
+
+  /**
+   * Checks the data of a write (throws InvalidDataError / InvalidPathError with the reason).
+   * A merge's keys are paths below `path`; none may lie at or below another.
+   */
+  prepare(request: WriteRequest): PreparedWrite {
+    const { kind, path } = request;
+    if (kind === "set") {
+      return { kind, path, entries: [{ path: [], value: normalizeValue(request.data, path.length) }] };
+    }
+    const data = request.data;
+    if (data === null || typeof data !== "object" || Array.isArray(data)) {
+      throw new InvalidDataError(
+        "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?",
+      );
+    }
+    const entries: { path: Path; value: Json }[] = [];
+    for (const [key, raw] of Object.entries(data as Record<string, unknown>)) {
+      const relative = parsePath(key);
+      if (relative.length === 0)
+        throw new InvalidDataError("Invalid data; an update cannot hold an empty key");
+      entries.push({ path: relative, value: normalizeValue(raw, path.length + relative.length) });
+    }
+    for (let i = 0; i < entries.length; i++) {
+      for (let j = 0; j < entries.length; j++) {
+        if (i !== j && isAncestorOrSame(entries[i]!.path, entries[j]!.path)) {
+          throw new InvalidDataError(
+            `Invalid data; the update's paths "${entries[i]!.path.join("/")}" and "${entries[j]!.path.join("/")}" overlap`,
+          );
+        }
+      }
+    }
+    return { kind, path, entries };
+  }
+
+  /** The store writes of a prepared write, with server values resolved against the current tree. */
+  resolve(prepared: PreparedWrite, now: number): Write[] {
+    const view = this.store.view();
+    return prepared.entries.map(({ path, value }) => {
+      const full = [...prepared.path, ...path];
+      return { path: full, value: resolveServerValues(value, now, view.get(full)) };
+    });
+  }
+
+  /**
+   * Commits `writes` when the rules allow them and, for a transaction, when the value at `path`
+   * still has the hash the client computed from.
+   */
+  write(
+    principal: Principal,
+    writes: readonly Write[],
+    now: number,
+    expect?: { path: Path; hash: string },
+  ): WriteOutcome {
+    if (!this.canWrite(principal, writes, now)) return { status: "permission_denied" };
+    if (expect && valueHash(this.store.view().get(expect.path)) !== expect.hash)
+      return { status: "datastale" };
+    if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
+    let durable: Promise<void>;
+    try {
+      durable = this.store.commit(writes);
+    } catch (error) {
+      durable = Promise.reject(error);
+    }
+    return { status: "ok", writes, durable };
+  }
+
+  canWrite(principal: Principal, writes: readonly Write[], now: number): boolean {
+    if (principal.kind === "admin") return true;
+    const view = this.store.view();
+    return this.rules.canWrite(writes, authOf(principal), view, this.store.preview(writes), now);
+  }
+
+  /** Parses a client's path text; throws InvalidPathError. */
+  static path(text: unknown): Path {
+    if (typeof text !== "string") throw new InvalidPathError("Invalid path: not a string");
+    return parsePath(text);
+  }
+}

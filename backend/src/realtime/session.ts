@@ -1,0 +1,356 @@
+// One realtime connection: its requests in arrival order, its principal, its listens and its
+// onDisconnect writes, carried out when the socket closes.
+import { randomBytes } from "node:crypto";
+import { WebSocket } from "ws";
+import type { Principal } from "../contracts";
+import { parseWireQuery, QueryError } from "../query";
+import { InvalidDataError, InvalidPathError } from "../store";
+import { principalFor, type VerifyIdToken } from "./credentials";
+import { Database, type PreparedWrite } from "./database";
+import { encodeMessage, FrameReader, type EncodedMessage } from "./framing";
+import type { Listen, ListenOwner, ListenRegistry } from "./listens";
+import * as msg from "./messages";
+
+export interface RealtimeContext {
+  db: Database;
+  listens: ListenRegistry;
+  adminToken: string;
+  verifyIdToken: VerifyIdToken;
+  /** The longest message a client may send, in characters. */
+  maxMessageChars: number;
+  /** Work that must finish before the backend closes its store (acks, onDisconnect writes). */
+  track(work: Promise<unknown>): void;
+}
+
+type Body = Record<string, unknown>;
+
+interface DisconnectWrite {
+  prepared: PreparedWrite;
+  principal: Principal;
+}
+
+const PERMISSION_DENIED = "Permission denied";
+const UNAUTHENTICATED: Principal = { kind: "unauthenticated" };
+// setTimeout takes at most a signed 32-bit delay.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A client error with the status the SDK receives for it. */
+class RequestError extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function statusOf(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
+  if (error instanceof InvalidPathError) return new RequestError("invalid_path", error.message);
+  if (error instanceof InvalidDataError) return new RequestError("invalid_data", error.message);
+  if (error instanceof QueryError) return new RequestError("invalid_query", error.message);
+  console.error("realtime request failed:", error);
+  return new RequestError("internal_error", "The request failed on the server");
+}
+
+export class Session implements ListenOwner {
+  principal: Principal = UNAUTHENTICATED;
+  private readonly frames: FrameReader;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectWrites: DisconnectWrite[] = [];
+  private expiry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly ctx: RealtimeContext,
+    host: string,
+  ) {
+    this.frames = new FrameReader(ctx.maxMessageChars);
+    const sessionId = randomBytes(16).toString("hex");
+    this.sendText(msg.handshake(sessionId, host, ctx.db.now()));
+    socket.on("message", (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on("close", () => this.onClose());
+    socket.on("error", () => socket.terminate());
+  }
+
+  send(message: EncodedMessage): void {
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    for (const frame of message) this.socket.send(frame, { binary: false });
+  }
+
+  revoke(listen: Listen): void {
+    if (this.listens.get(this.keyOf(listen)) !== listen) return;
+    this.dropListen(listen);
+    this.sendText(msg.listenRevoked(listen.pathText, listen.tag === null ? undefined : listen.query));
+  }
+
+  private sendText(text: string): void {
+    this.send(encodeMessage(text));
+  }
+
+  private onFrame(frame: string | null): void {
+    if (frame === null) {
+      this.sendText(msg.controlError("Binary frames are not part of the protocol"));
+      return;
+    }
+    const result = this.frames.push(frame);
+    if (result.kind === "message") this.onMessage(result.text);
+    else if (result.kind === "too_big") this.onTooBig(result.head);
+  }
+
+  private onTooBig(head: string): void {
+    // The SDK writes the request number first, so a message can be refused without parsing it all.
+    const found = /^\{"t":"d","d":\{"r":(\d+)/.exec(head);
+    const message = `The message exceeds the limit of ${this.ctx.maxMessageChars} characters`;
+    if (found) this.sendText(msg.response(Number(found[1]), "too_big", message));
+    else this.sendText(msg.controlError(message));
+  }
+
+  private onMessage(text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.sendText(msg.controlError("A message was not valid JSON"));
+      return;
+    }
+    const envelope = parsed as { t?: unknown; d?: unknown } | null;
+    if (!envelope || typeof envelope !== "object" || !envelope.d || typeof envelope.d !== "object") {
+      this.sendText(msg.controlError("A message lacked its envelope"));
+      return;
+    }
+    const data = envelope.d as Body;
+    if (envelope.t === "c") {
+      if (data.t === "p") this.sendText(msg.pong());
+      return;
+    }
+    if (envelope.t !== "d") {
+      this.sendText(msg.controlError("Unknown message layer"));
+      return;
+    }
+    const r = data.r;
+    const body = data.b && typeof data.b === "object" ? (data.b as Body) : {};
+    if (typeof r !== "number" || typeof data.a !== "string") {
+      this.sendText(msg.controlError("A request lacked its number or action"));
+      return;
+    }
+    try {
+      this.onRequest(r, data.a, body);
+    } catch (error) {
+      const failure = statusOf(error);
+      this.respond(r, failure.status, failure.message);
+    }
+  }
+
+  private respond(r: number, status: string, data: unknown): void {
+    this.sendText(msg.response(r, status, data));
+  }
+
+  private onRequest(r: number, action: string, body: Body): void {
+    switch (action) {
+      case "q":
+        return this.listen(r, body);
+      case "n":
+        return this.unlisten(r, body);
+      case "g":
+        return this.get(r, body);
+      case "p":
+      case "m":
+        return this.write(r, action === "p" ? "set" : "merge", body);
+      case "o":
+      case "om":
+        return this.onDisconnectWrite(r, action === "o" ? "set" : "merge", body);
+      case "oc":
+        return this.onDisconnectCancel(r, body);
+      case "auth":
+      case "gauth":
+        return this.authenticate(r, body);
+      case "unauth":
+        this.setPrincipal(UNAUTHENTICATED, null);
+        return this.respond(r, "ok", "");
+      case "s":
+      case "appcheck":
+      case "unappeck":
+        // Stats are not kept and App Check is not enforced; both are acknowledged.
+        return this.respond(r, "ok", "");
+      default:
+        throw new RequestError("invalid_action", `Unknown action "${action}"`);
+    }
+  }
+
+  private keyOf(listen: { pathText: string; tag: number | null }): string {
+    return listen.tag === null ? `p:${listen.pathText}` : `t:${listen.tag}`;
+  }
+
+  private listen(r: number, body: Body): void {
+    const path = Database.path(body.p);
+    const tag = typeof body.t === "number" ? body.t : null;
+    // Only a tagged listen is a filtering query; an untagged one always gets the whole value.
+    const spec = tag === null ? null : parseWireQuery(body.q);
+    const listen: Listen = {
+      owner: this,
+      path,
+      pathText: msg.pathText(path),
+      tag,
+      query: body.q,
+      spec,
+      lastResult: null,
+    };
+    const previous = this.listens.get(this.keyOf(listen));
+    if (previous) this.dropListen(previous);
+    if (!this.ctx.db.canRead(this.principal, path)) {
+      this.respond(r, "permission_denied", PERMISSION_DENIED);
+      return;
+    }
+    this.listens.set(this.keyOf(listen), listen);
+    this.ctx.listens.add(listen);
+    this.ctx.listens.start(listen);
+    this.respond(r, "ok", {});
+  }
+
+  private unlisten(r: number, body: Body): void {
+    const path = Database.path(body.p);
+    const tag = typeof body.t === "number" ? body.t : null;
+    const listen = this.listens.get(this.keyOf({ pathText: msg.pathText(path), tag }));
+    if (listen) this.dropListen(listen);
+    this.respond(r, "ok", "");
+  }
+
+  private dropListen(listen: Listen): void {
+    this.listens.delete(this.keyOf(listen));
+    this.ctx.listens.remove(listen);
+  }
+
+  private get(r: number, body: Body): void {
+    const path = Database.path(body.p);
+    const result = this.ctx.db.read(this.principal, path, parseWireQuery(body.q));
+    if (result) this.respond(r, "ok", result.value);
+    else this.respond(r, "permission_denied", PERMISSION_DENIED);
+  }
+
+  private write(r: number, kind: "set" | "merge", body: Body): void {
+    const db = this.ctx.db;
+    const path = Database.path(body.p);
+    const prepared = db.prepare({ kind, path, data: body.d });
+    const now = db.now();
+    const expect = typeof body.h === "string" ? { path, hash: body.h } : undefined;
+    const outcome = db.write(this.principal, db.resolve(prepared, now), now, expect);
+    if (outcome.status === "permission_denied") return this.respond(r, outcome.status, PERMISSION_DENIED);
+    if (outcome.status === "datastale")
+      return this.respond(r, outcome.status, "The value changed since the transaction read it");
+    // Acknowledged only once durable: an acked write survives a crash of the backend.
+    this.ctx.track(
+      outcome.durable.then(
+        () => this.respond(r, "ok", ""),
+        (error: unknown) => {
+          console.error("a realtime write failed to commit:", error);
+          this.respond(r, "write_failed", "The write could not be stored");
+        },
+      ),
+    );
+  }
+
+  private onDisconnectWrite(r: number, kind: "set" | "merge", body: Body): void {
+    const db = this.ctx.db;
+    const path = Database.path(body.p);
+    const prepared = db.prepare({ kind, path, data: body.d });
+    const now = db.now();
+    if (!db.canWrite(this.principal, db.resolve(prepared, now), now)) {
+      return this.respond(r, "permission_denied", PERMISSION_DENIED);
+    }
+    if (kind === "set") this.cancelDisconnectWrites(path);
+    this.disconnectWrites.push({ prepared, principal: this.principal });
+    this.respond(r, "ok", "");
+  }
+
+  private onDisconnectCancel(r: number, body: Body): void {
+    this.cancelDisconnectWrites(Database.path(body.p));
+    this.respond(r, "ok", "");
+  }
+
+  /** Forgets the onDisconnect writes at or below `path`. */
+  private cancelDisconnectWrites(path: readonly string[]): void {
+    this.disconnectWrites = this.disconnectWrites.filter(
+      ({ prepared }) =>
+        !(prepared.path.length >= path.length && path.every((s, i) => prepared.path[i] === s)),
+    );
+  }
+
+  private authenticate(r: number, body: Body): void {
+    const credential = typeof body.cred === "string" ? body.cred : "";
+    const principal = principalFor(credential, this.ctx.adminToken, this.ctx.verifyIdToken);
+    if (!principal) {
+      this.dropCredential();
+      return this.respond(r, "invalid_token", "Could not parse auth token.");
+    }
+    const exp = principal.kind === "user" ? principal.auth.token.exp : undefined;
+    this.setPrincipal(principal, typeof exp === "number" ? exp * 1000 : null);
+    this.respond(r, "ok", {
+      auth: principal.kind === "user" ? principal.auth.token : null,
+      expires: exp ?? null,
+    });
+  }
+
+  /** Switches who the connection acts for, and cancels the listens the new principal may not read. */
+  private setPrincipal(principal: Principal, expiresAt: number | null): void {
+    this.clearExpiry();
+    this.principal = principal;
+    if (expiresAt !== null) {
+      const delay = Math.max(0, Math.min(MAX_TIMER_MS, expiresAt - this.ctx.db.now()));
+      this.expiry = setTimeout(() => {
+        this.dropCredential();
+        this.sendText(msg.authRevoked("expired_token", "Auth token is expired."));
+      }, delay);
+      this.expiry.unref();
+    }
+    for (const listen of [...this.listens.values()]) {
+      if (!this.ctx.db.canRead(principal, listen.path)) this.revoke(listen);
+    }
+  }
+
+  /**
+   * After a refused or expired credential the SDK drops the connection and reconnects with a fresh
+   * token, listening again; cancelling its listens here would end them for good, so they just stop.
+   */
+  private dropCredential(): void {
+    this.clearExpiry();
+    this.principal = UNAUTHENTICATED;
+    for (const listen of this.listens.values()) this.ctx.listens.remove(listen);
+    this.listens.clear();
+  }
+
+  private clearExpiry(): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.clearExpiry();
+    for (const listen of this.listens.values()) this.ctx.listens.remove(listen);
+    this.listens.clear();
+    this.runDisconnectWrites();
+  }
+
+  /** Carries out the onDisconnect writes in the order they were set, judged as when they were set. */
+  runDisconnectWrites(): void {
+    const pending = this.disconnectWrites;
+    this.disconnectWrites = [];
+    const db = this.ctx.db;
+    for (const { prepared, principal } of pending) {
+      try {
+        const now = db.now();
+        const outcome = db.write(principal, db.resolve(prepared, now), now);
+        if (outcome.status === "ok") {
+          this.ctx.track(
+            outcome.durable.catch((error: unknown) => console.error("an onDisconnect write failed:", error)),
+          );
+        }
+      } catch (error) {
+        console.error("an onDisconnect write failed:", error);
+      }
+    }
+  }
+}

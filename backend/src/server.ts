@@ -1,0 +1,122 @@
+// The backend on one HTTP port: REST on /<path>.json, the realtime protocol on /.ws, the
+// Authentication routes, and everything else to the fallback (or 404).
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createAuth } from "./auth";
+import type { AuthBackend, BackendOptions, RunningBackend, Store } from "./contracts";
+import { Database, RealtimeServer } from "./realtime";
+import { createRestHandler, isRestPath } from "./rest";
+import { loadRules } from "./rules";
+import { openStore } from "./store";
+
+export const DEFAULT_MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end("Not found\n");
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const rules = loadRules(options.rulesFile);
+  const store: Store = await openStore(
+    options.dataDir,
+    options.seed === undefined ? {} : { seed: options.seed },
+  );
+  let auth: AuthBackend;
+  try {
+    auth = await createAuth({
+      dataDir: options.dataDir,
+      projectId: options.projectId,
+      adminToken: options.adminToken,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const maxRequestBytes = options.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
+  const verifyIdToken = (token: string) => auth.verifyIdToken(token);
+  const db = new Database(store, rules);
+  const realtime = new RealtimeServer({
+    db,
+    namespace: options.namespace,
+    adminToken: options.adminToken,
+    verifyIdToken,
+    maxMessageChars: maxRequestBytes,
+  });
+  const rest = createRestHandler({
+    db,
+    namespace: options.namespace,
+    adminToken: options.adminToken,
+    verifyIdToken,
+    maxBodyBytes: maxRequestBytes,
+  });
+
+  const inFlight = new Set<Promise<void>>();
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (isRestPath(url.pathname)) return rest(req, res, url);
+    if (await auth.handle(req, res)) return;
+    if (options.fallback) return options.fallback(req, res);
+    notFound(res);
+  }
+
+  const server = createServer((req, res) => {
+    const work = route(req, res).catch((error: unknown) => {
+      console.error("request failed:", error);
+      if (!res.headersSent) {
+        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end("Internal error\n");
+      } else {
+        res.destroy();
+      }
+    });
+    inFlight.add(work);
+    void work.finally(() => inFlight.delete(work));
+  });
+  server.on("upgrade", (req, socket, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/.ws") return realtime.handleUpgrade(req, socket, head, url);
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, options.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await realtime.close();
+    await store.close();
+    await auth.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  async function close(): Promise<void> {
+    const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    await realtime.close();
+    // Requests already inside (a write waiting to be durable) finish and get their answers.
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    server.closeAllConnections();
+    await stopped;
+    await store.close();
+    await auth.close();
+  }
+
+  return {
+    port,
+    url: `http://${urlHost(options.host)}:${port}`,
+    store,
+    close: () => (closing ??= close()),
+  };
+}
