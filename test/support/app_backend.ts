@@ -1,0 +1,92 @@
+import { resolve } from "node:path";
+import { deleteApp } from "firebase/app";
+import { createUserWithEmailAndPassword, signInAnonymously, signOut, type User } from "firebase/auth";
+import type { Database } from "firebase/database";
+import { startTestBackend, TEST_ADMIN_TOKEN } from "../../backend/test/support/backend";
+import { configureFirebase, firebaseApp, firebaseAuth } from "../../src/services/firebase";
+const kRulesFile = resolve(import.meta.dirname, "../../database.rules.json");
+
+/** Database writes as the publishing side makes them: over REST, with the admin credential. */
+export interface AdminRest {
+  get(path: string): Promise<unknown>;
+  put(path: string, value: unknown): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Empties the whole database. */
+  reset(): Promise<void>;
+}
+
+export interface AppBackend {
+  url: string;
+  admin: AdminRest;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh local backend with the project's rules, and the app's Firebase pointed at it. The
+ * services are shared instances, so one test file holds one backend and one app.
+ */
+export async function startAppBackend(): Promise<AppBackend> {
+  const backend = await startTestBackend({ rulesFile: kRulesFile });
+  configureFirebase({ backendOrigin: backend.url });
+  return {
+    url: backend.url,
+    admin: adminRest(backend.url),
+    close: async () => {
+      // The SDK's socket would otherwise keep the backend's close waiting.
+      await deleteApp(firebaseApp()).catch(() => undefined);
+      await backend.close();
+    },
+  };
+}
+
+function adminRest(base: string): AdminRest {
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const url = `${base}/${path.replace(/^\/+/, "")}.json`;
+    const response = await fetch(url, {
+      method,
+      headers: { Authorization: `Bearer ${TEST_ADMIN_TOKEN}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return text === "" ? null : (JSON.parse(text) as unknown);
+  };
+  return {
+    get: (path) => call("GET", path),
+    put: async (path, value) => void (await call("PUT", path, value)),
+    remove: async (path) => void (await call("DELETE", path)),
+    reset: async () => void (await call("PUT", "", null)),
+  };
+}
+
+let members = 0;
+
+/** Signs in a new e-mail/password account on the app's Auth client. */
+export async function signInNewMember(): Promise<User> {
+  members += 1;
+  const email = `member${members}.${Date.now()}@example.test`;
+  return (await createUserWithEmailAndPassword(firebaseAuth(), email, "secret-password")).user;
+}
+
+export async function signInNewGuest(): Promise<User> {
+  return (await signInAnonymously(firebaseAuth())).user;
+}
+
+export async function signOutApp(): Promise<void> {
+  await signOut(firebaseAuth());
+}
+
+/**
+ * The paths the SDK is listening to on the server. Internal to the SDK, read only by tests: it
+ * is the one place that shows whether unsubscribing really detached a listener.
+ */
+export function serverListens(db: Database): string[] {
+  const repo = (db as unknown as { _repo: { persistentConnection_: { listens: Map<string, unknown> } } })
+    ._repo;
+  return [...repo.persistentConnection_.listens.keys()];
+}
+
+/** A stand-in for an authentication user, for publishing a uid the SDK is not signed in as. */
+export function fakeUser(uid: string): User {
+  return { uid } as User;
+}
