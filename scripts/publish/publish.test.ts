@@ -1,0 +1,287 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { signInWithEmailAndPassword } from "firebase/auth";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sdkApp, startTestBackend, type TestBackend } from "../../backend/test/support/backend";
+import { demoAccounts } from "../../seed/catalogue";
+import { Post, PostSummary } from "../../src/models/post";
+import { AppUser } from "../../src/models/user";
+import { runPublish } from "./cli";
+
+let backend: TestBackend;
+let dir: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ rulesFile: "database.rules.json" });
+  dir = await mkdtemp(join(tmpdir(), "tirena-publish-"));
+});
+afterAll(async () => {
+  await backend?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+async function publish(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
+  const run: Run = { code: -1, out: [], err: [] };
+  run.code = await runPublish([...args, "--url", backend.url], {
+    env,
+    out: (l) => run.out.push(l),
+    err: (l) => run.err.push(l),
+  });
+  return run;
+}
+
+async function read(path: string): Promise<unknown> {
+  const res = await fetch(backend.restUrl(path), {
+    headers: { Authorization: `Bearer ${backend.adminToken}` },
+  });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+async function clear(): Promise<void> {
+  const res = await fetch(backend.restUrl(""), {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${backend.adminToken}` },
+    body: "null",
+  });
+  expect(res.status).toBe(200);
+}
+
+describe("publisher against the local backend", () => {
+  beforeEach(clear);
+
+  it("writes a general post's summary and full record under one push id, created now", async () => {
+    const before = Date.now();
+    const run = await publish([
+      "post",
+      "--store",
+      "biz",
+      "--category",
+      "default",
+      "--title",
+      "Νέα",
+      "--html",
+      "<p>Γεια</p>",
+    ]);
+    expect(run).toMatchObject({ code: 0, err: [] });
+    const ids = Object.keys((await read("posts/summaries/biz")) as object);
+    expect(ids).toHaveLength(1);
+    const id = ids[0]!;
+    expect(id).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(run.out[0]).toContain(id);
+
+    const summary = PostSummary.fromMap(await read(`posts/summaries/biz/${id}`));
+    expect(summary).toMatchObject({ id, storeId: "biz", title: "Νέα", categoryId: "default" });
+    expect(summary.createdAt).toBeGreaterThanOrEqual(before);
+    expect(summary.createdAt).toBeLessThanOrEqual(Date.now());
+    const full = (await read(`posts/full/biz/${id}`)) as Record<string, unknown>;
+    expect(full).toEqual({ ...summary, isPersonal: undefined, data: "<p>Γεια</p>" });
+    expect(Post.fromMap(full).data).toBe("<p>Γεια</p>");
+  });
+
+  it("takes the body from a file and keeps a given id", async () => {
+    const file = join(dir, "body.html");
+    const html = `<h2>Κανονισμός</h2>${"<p>κείμενο &amp; «εισαγωγικά»</p>".repeat(500)}`;
+    await writeFile(file, html);
+    const run = await publish([
+      "post",
+      "--store",
+      "biz",
+      "--category",
+      "hr",
+      "--title",
+      "T",
+      "--file",
+      file,
+      "--id",
+      "p-1",
+    ]);
+    expect(run.code).toBe(0);
+    expect(Post.fromMap(await read("posts/full/biz/p-1")).data).toBe(html);
+  });
+
+  it("writes a personal post under the user, with storeId only when given", async () => {
+    expect(
+      (
+        await publish([
+          "personal",
+          "--user",
+          "u1",
+          "--category",
+          "c",
+          "--title",
+          "A",
+          "--html",
+          "x",
+          "--id",
+          "a",
+        ])
+      ).code,
+    ).toBe(0);
+    expect(
+      (
+        await publish([
+          "personal",
+          "--user",
+          "u1",
+          "--category",
+          "c",
+          "--title",
+          "B",
+          "--html",
+          "y",
+          "--id",
+          "b",
+          "--store",
+          "biz",
+        ])
+      ).code,
+    ).toBe(0);
+    const summaries = (await read("personal-posts/summaries/u1")) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(summaries).sort()).toEqual(["a", "b"]);
+    expect(summaries.a).not.toHaveProperty("storeId");
+    expect(summaries.b!.storeId).toBe("biz");
+    expect(Post.fromMap(await read("personal-posts/full/u1/b")).data).toBe("y");
+    expect(await read("posts")).toBeNull();
+  });
+
+  it("creates, changes, unsets and deletes a profile", async () => {
+    expect(
+      (
+        await publish([
+          "profile",
+          "--uid",
+          "u1",
+          "--first",
+          "Ελένη",
+          "--last",
+          "Π",
+          "--business",
+          "biz",
+          "--role",
+          "editor",
+        ])
+      ).code,
+    ).toBe(0);
+    expect(AppUser.fromJson(await read("users/u1"))).toEqual(
+      new AppUser({ uid: "u1", firstName: "Ελένη", lastName: "Π", businessId: "biz", role: "editor" }),
+    );
+    expect((await publish(["profile", "--uid", "u1", "--role", "guest", "--unset", "lastName"])).code).toBe(
+      0,
+    );
+    expect(AppUser.fromJson(await read("users/u1"))).toEqual(
+      new AppUser({ uid: "u1", firstName: "Ελένη", businessId: "biz", role: "guest" }),
+    );
+    expect((await publish(["profile", "--uid", "u1", "--delete"])).code).toBe(0);
+    expect(await read("users/u1")).toBeNull();
+  });
+
+  it("sets the default business and writes a category", async () => {
+    expect((await publish(["default-business", "biz-2"])).code).toBe(0);
+    expect(await read("defaultBusinessId")).toBe("biz-2");
+    expect(
+      (await publish(["category", "--id", "c1", "--name", "Νέα", "--order", "10", "--full-column", "true"]))
+        .code,
+    ).toBe(0);
+    expect(await read("categories/c1")).toEqual({ id: "c1", name: "Νέα", order: "10", fullColumn: true });
+  });
+
+  const post = ["--category", "c", "--title", "t", "--html", "h"];
+  it.each([
+    ["a business id with a slash", ["post", "--store", "a/b", ...post]],
+    ["an empty business id", ["post", "--store", "", ...post]],
+    ["a post id with a dot", ["post", "--store", "b", ...post, "--id", "x.y"]],
+    [
+      "a category id with a bracket",
+      ["post", "--store", "b", "--category", "c[", "--title", "t", "--html", "h"],
+    ],
+    ["a uid with a control character", ["personal", "--user", "u\n", ...post]],
+    ["a personal storeId with a hash", ["personal", "--user", "u", ...post, "--store", "#"]],
+    ["a profile uid with a dollar", ["profile", "--uid", "$u", "--role", "r"]],
+    ["a profile business with a slash", ["profile", "--uid", "u", "--business", "../x"]],
+    ["a default business with a slash", ["default-business", "a/b"]],
+    ["a missing --store", ["post", ...post]],
+    ["both --html and --file", ["post", "--store", "b", ...post, "--file", "f"]],
+    ["neither --html nor --file", ["post", "--store", "b", "--category", "c", "--title", "t"]],
+    [
+      "an unreadable --file",
+      ["post", "--store", "b", "--category", "c", "--title", "t", "--file", "/nonexistent/x"],
+    ],
+    ["an unknown --unset field", ["profile", "--uid", "u", "--unset", "uid"]],
+    ["--delete with changes", ["profile", "--uid", "u", "--delete", "--role", "r"]],
+    ["a bad --full-column", ["category", "--id", "c", "--name", "n", "--order", "1", "--full-column", "yes"]],
+    ["an unknown command", ["erase"]],
+    ["no command", []],
+    ["an unknown option", ["post", "--bogus"]],
+    ["a stray argument", ["post", "extra", "--store", "b", ...post]],
+  ])("refuses %s with status 2 and writes nothing", async (_label, args) => {
+    await publish(["default-business", "keep"]);
+    const run = await publish(args);
+    expect(run.code).toBe(2);
+    expect(run.err.join("\n")).toMatch(/\S/);
+    expect(await read("")).toEqual({ defaultBusinessId: "keep" });
+  });
+
+  it("fails with status 1 and writes nothing when the admin credential is wrong", async () => {
+    const run = await publish(["default-business", "x"], { TIRENA_ADMIN_TOKEN: "not-the-owner" });
+    expect(run.code).toBe(1);
+    expect(run.err[0]).toMatch(/401|Unauthorized/);
+    expect(await read("")).toBeNull();
+  });
+
+  it("fails with status 1 when the backend cannot be reached", async () => {
+    const code = await runPublish(["default-business", "x", "--url", "http://127.0.0.1:9"], {
+      env: {},
+      out: () => {},
+      err: () => {},
+    });
+    expect(code).toBe(1);
+  });
+
+  it("prints the usage with --help", async () => {
+    const run = await publish(["--help"]);
+    expect(run.code).toBe(0);
+    expect(run.out[0]).toContain("npm run publish -- COMMAND");
+  });
+});
+
+describe("publisher accounts", () => {
+  it("creates the demo accounts once, and each signs in under its profile's uid", async () => {
+    const first = await publish(["demo-accounts"]);
+    expect(first.code).toBe(0);
+    expect(first.out).toEqual(demoAccounts.map((a) => `account ${a.uid}: created`));
+    const again = await publish(["demo-accounts"]);
+    expect(again.out).toEqual(demoAccounts.map((a) => `account ${a.uid}: exists`));
+
+    const client = sdkApp(backend);
+    try {
+      for (const account of demoAccounts) {
+        const cred = await signInWithEmailAndPassword(client.auth, account.email, account.password);
+        expect(cred.user.uid).toBe(account.uid);
+      }
+    } finally {
+      await client.close();
+    }
+  });
+
+  it("refuses an e-mail already taken by another uid", async () => {
+    const run = await publish([
+      "account",
+      "--uid",
+      "other",
+      "--email",
+      demoAccounts[0]!.email,
+      "--password",
+      "secret1",
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.err[0]).toContain("EMAIL_EXISTS");
+  });
+});
