@@ -88,6 +88,13 @@ export const update: Handler = async (core, body, caller) => {
   if (disabled !== undefined) next.disabled = disabled;
   const verified = optionalBoolean(body, "emailVerified");
   if (verified !== undefined) next.emailVerified = verified;
+  if (body.validSince !== undefined) {
+    const validSince = Number(body.validSince);
+    if (!Number.isInteger(validSince) || validSince < 0) {
+      throw new AuthApiError("INVALID_ARGUMENT", '"validSince" must be whole seconds');
+    }
+    next.validSince = validSince;
+  }
 
   core.accounts.put(next);
   const reissue =

@@ -14,12 +14,12 @@ export interface Scope {
   variables: ReadonlyMap<string, Value>;
 }
 
+/** Whether the rule holds. Any failure while evaluating denies: access control fails closed. */
 export function evaluateRule(expr: Expr, scope: Scope): boolean {
   try {
     return evaluate(expr, scope) === true;
-  } catch (error) {
-    if (error instanceof RuleEvalError) return false;
-    throw error;
+  } catch {
+    return false;
   }
 }
 

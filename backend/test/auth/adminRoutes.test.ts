@@ -78,6 +78,22 @@ describe("admin account management", () => {
     expect((answer.json.error as { message: string }).message).toBe("ADMIN_ONLY_OPERATION");
   });
 
+  it("revokes the sessions begun before a given time", async () => {
+    const signUp = await call(server.url, "/identitytoolkit.googleapis.com/v1/accounts:signUp", {
+      admin: false,
+      body: { email: "revoked@example.com", password: "secret-1", returnSecureToken: true },
+    });
+    const { localId, idToken, refreshToken } = signUp.json as Record<string, string>;
+    const validSince = Math.floor(Date.now() / 1000) + 1;
+    await call(server.url, `${PROJECT}/accounts:update`, { body: { localId, validSince: `${validSince}` } });
+    expect(server.backend.verifyIdToken(idToken as string)).toBeNull();
+    const refreshed = await call(server.url, "/securetoken.googleapis.com/v1/token", {
+      admin: false,
+      body: { grant_type: "refresh_token", refresh_token: refreshToken },
+    });
+    expect((refreshed.json.error as { message: string }).message).toBe("TOKEN_EXPIRED");
+  });
+
   it("clears every account", async () => {
     const cleared = await call(server.url, `/emulator/v1/projects/${PROJECT_ID}/accounts`, {
       method: "DELETE",
