@@ -1,0 +1,93 @@
+// `npm start`: builds the app and serves it from the local backend on one port, with the demo
+// content on the first start of a data folder.
+import { readdir, readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { build } from "vite";
+import type { Json } from "../backend/src/contracts";
+import { startBackend } from "../backend/src/server";
+import { buildDemoExport, demoAccounts } from "../seed/demo_content";
+import { ensureAccounts } from "./publish/accounts";
+import { RestClient } from "./publish/rest";
+import { serveDirectory } from "./serve_dist";
+
+const kProject = "demo-velmora";
+const root = resolve(import.meta.dirname, "..");
+
+const { values: flags } = parseArgs({
+  options: {
+    port: { type: "string", default: "8080" },
+    host: { type: "string", default: "127.0.0.1" },
+    data: { type: "string", default: "./data/app" },
+    seed: { type: "string" },
+  },
+});
+
+const port = Number(flags.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port: not a port number: ${flags.port}`);
+const dataDir = resolve(flags.data);
+const adminToken = process.env.TIRENA_ADMIN_TOKEN ?? "owner";
+const fresh = await isEmptyFolder(dataDir);
+const demo = flags.seed === undefined;
+const seed = await seedOf(flags.seed);
+
+// A hosted configuration in a .env file must not turn this build away from the backend serving
+// it: variables already in the environment win over .env files, and blanks mean "local".
+for (const name of ["VITE_FIREBASE_API_KEY", "VITE_FIREBASE_PROJECT_ID", "VITE_FIREBASE_DATABASE_URL"]) {
+  process.env[name] = "";
+}
+await build({ root, logLevel: "warn" });
+
+const backend = await startBackend({
+  port,
+  host: flags.host,
+  dataDir,
+  rulesFile: resolve(root, "database.rules.json"),
+  ...(fresh && seed !== undefined ? { seed } : {}),
+  projectId: kProject,
+  namespace: kProject,
+  adminToken,
+  fallback: serveDirectory(resolve(root, "dist")),
+});
+
+if (fresh && demo) {
+  const accounts = demoAccounts.map((a) => ({
+    uid: a.uid,
+    email: a.email,
+    password: a.password,
+    displayName: `${a.firstName} ${a.lastName}`,
+  }));
+  await ensureAccounts(new RestClient(backend.url, adminToken), accounts, kProject);
+  console.log(`Demo content and ${accounts.length} demo accounts created in ${dataDir}`);
+}
+console.log(`TIRENA is running: open ${backend.url}/`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void backend.close().then(() => process.exit(0));
+  });
+}
+
+async function seedOf(option: string | undefined): Promise<Json | undefined> {
+  if (option === undefined) return buildDemoExport(Date.now());
+  if (option === "none") return undefined;
+  try {
+    return JSON.parse(await readFile(resolve(option), "utf8")) as Json;
+  } catch (e) {
+    return fail(`--seed: cannot read ${option}: ${(e as Error).message}`);
+  }
+}
+
+async function isEmptyFolder(dir: string): Promise<boolean> {
+  try {
+    return (await readdir(dir)).length === 0;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return true;
+    throw e;
+  }
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
