@@ -35,6 +35,8 @@ export interface TestBackendOptions {
   seed?: Json;
   /** Reuse a data folder (to test a restart); it is then not removed on close. */
   dataDir?: string;
+  /** The request size limit (default: the backend's). */
+  maxRequestBytes?: number;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -56,6 +58,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     namespace: TEST_PROJECT,
     adminToken: TEST_ADMIN_TOKEN,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
+    ...(options.maxRequestBytes === undefined ? {} : { maxRequestBytes: options.maxRequestBytes }),
   });
   let closed: Promise<void> | null = null;
   return {

@@ -1,0 +1,195 @@
+// `npm run backend -- [options]`: the local backend as a program.
+import { readFile, writeFile } from "node:fs/promises";
+import { isIP } from "node:net";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import type { BackendOptions } from "./contracts";
+import { startBackend } from "./server";
+import { openStore } from "./store";
+
+export const DEFAULTS = {
+  port: 9000,
+  host: "127.0.0.1",
+  data: "./data/backend",
+  rules: "./database.rules.json",
+  project: "demo-velmora",
+  adminToken: "owner",
+} as const;
+
+export const USAGE = `Usage: npm run backend -- [options]
+
+Runs the local Realtime Database and Authentication backend (REST, realtime protocol and
+Authentication on one port).
+
+Options:
+  --port PORT      port to listen on (default ${DEFAULTS.port}; 0 picks a free one)
+  --host HOST      address to bind (default ${DEFAULTS.host})
+  --data DIR       data folder (default ${DEFAULTS.data})
+  --rules FILE     security rules file (default ${DEFAULTS.rules})
+  --seed FILE      database export imported when the data folder holds no data yet
+  --project ID     project id and database namespace (default ${DEFAULTS.project})
+  --export FILE    write the tree kept in --data to FILE and exit (the backend must not be running)
+  --help           show this text
+
+The admin credential is the environment setting TIRENA_ADMIN_TOKEN (default "${DEFAULTS.adminToken}");
+while it is the default the backend only listens on a loopback address.`;
+
+export class UsageError extends Error {
+  override readonly name = "UsageError";
+}
+
+export type CliCommand =
+  | { kind: "help" }
+  | { kind: "export"; file: string; dataDir: string }
+  | { kind: "serve"; options: Omit<BackendOptions, "seed">; seedFile: string | null };
+
+export function isLoopback(host: string): boolean {
+  if (host === "localhost" || host === "::1") return true;
+  return isIP(host) === 4 && host.startsWith("127.");
+}
+
+function parsePort(text: string): number {
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(port) || port > 65535)
+    throw new UsageError(`--port must be a number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+/** The command that `argv` asks for; throws UsageError with a message fit for the user. */
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        data: { type: "string" },
+        rules: { type: "string" },
+        seed: { type: "string" },
+        project: { type: "string" },
+        export: { type: "string" },
+        help: { type: "boolean" },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help) return { kind: "help" };
+  for (const [name, value] of Object.entries(values)) {
+    if (value === "") throw new UsageError(`--${name} needs a value`);
+  }
+  const dataDir = resolve(values.data ?? DEFAULTS.data);
+  if (values.export !== undefined) {
+    const extra = ["port", "host", "rules", "seed", "project"].filter((name) => name in values);
+    if (extra.length > 0)
+      throw new UsageError(`--export takes only --data, not ${extra.map((n) => `--${n}`).join(", ")}`);
+    return { kind: "export", file: resolve(values.export), dataDir };
+  }
+  const adminToken = env.TIRENA_ADMIN_TOKEN ?? DEFAULTS.adminToken;
+  if (adminToken.trim() === "") throw new UsageError("TIRENA_ADMIN_TOKEN is set but empty");
+  const host = values.host ?? DEFAULTS.host;
+  if (!isLoopback(host) && adminToken === DEFAULTS.adminToken) {
+    throw new UsageError(
+      `Refusing to listen on ${host}: the admin credential is still the default "${DEFAULTS.adminToken}". ` +
+        `Set TIRENA_ADMIN_TOKEN to a secret of your own, or use a loopback host.`,
+    );
+  }
+  const project = values.project ?? DEFAULTS.project;
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(project)) {
+    throw new UsageError(`--project must be lower-case letters, digits and dashes, not "${project}"`);
+  }
+  return {
+    kind: "serve",
+    seedFile: values.seed === undefined ? null : resolve(values.seed),
+    options: {
+      port: values.port === undefined ? DEFAULTS.port : parsePort(values.port),
+      host,
+      dataDir,
+      rulesFile: resolve(values.rules ?? DEFAULTS.rules),
+      projectId: project,
+      namespace: project,
+      adminToken,
+    },
+  };
+}
+
+async function readSeed(file: string): Promise<BackendOptions["seed"]> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    throw new UsageError(`Cannot read the seed file ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text) as BackendOptions["seed"];
+  } catch (error) {
+    throw new UsageError(`The seed file ${file} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+async function exportTree(file: string, dataDir: string): Promise<void> {
+  const store = await openStore(dataDir);
+  try {
+    await writeFile(file, JSON.stringify(store.exportTree(), null, 2) + "\n");
+  } finally {
+    await store.close();
+  }
+  console.log(`Exported the database in ${dataDir} to ${file}`);
+}
+
+async function serve(command: Extract<CliCommand, { kind: "serve" }>): Promise<void> {
+  const seed = command.seedFile === null ? undefined : await readSeed(command.seedFile);
+  const backend = await startBackend({ ...command.options, ...(seed === undefined ? {} : { seed }) });
+  console.log(`TIRENA backend ready at ${backend.url} (project ${command.options.projectId})`);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: exiting without waiting`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: stopping the backend`);
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("The backend did not close cleanly:", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  try {
+    const command = parseCli(argv, env);
+    if (command.kind === "help") {
+      console.log(USAGE);
+      return 0;
+    }
+    if (command.kind === "export") {
+      await exportTree(command.file, command.dataDir);
+      return 0;
+    }
+    await serve(command);
+    return -1;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`backend: ${error.message}\nRun with --help for the options.`);
+      return 2;
+    }
+    console.error(`backend: ${(error as Error).message ?? String(error)}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  void main(process.argv.slice(2), process.env).then((code) => {
+    if (code >= 0) process.exit(code);
+  });
+}

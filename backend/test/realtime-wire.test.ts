@@ -1,0 +1,275 @@
+// The protocol as it goes over the socket, for what the SDK tests cannot see: framing,
+// control messages, tags, refusals of malformed input.
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/database";
+import { WebSocket } from "ws";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { valueHash } from "../src/realtime";
+import { startTestBackend, type TestBackend } from "./support/backend";
+
+type Message = { t: string; d: Record<string, unknown> };
+
+class RawClient {
+  readonly frames: string[] = [];
+  readonly messages: Message[] = [];
+  private pending: string[] | null = null;
+  private expected = 0;
+  private waiters = new Set<() => void>();
+  private r = 0;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data) => this.onFrame(data.toString()));
+  }
+
+  static async open(backend: TestBackend, query = `v=5&ns=${backend.namespace}`): Promise<RawClient> {
+    const socket = new WebSocket(`ws://${backend.host}:${backend.port}/.ws?${query}`);
+    const client = new RawClient(socket);
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    await client.next((m) => m.t === "c" && m.d.t === "h");
+    return client;
+  }
+
+  private onFrame(frame: string): void {
+    this.frames.push(frame);
+    if (this.pending === null && /^\d{1,6}$/.test(frame)) {
+      this.pending = [];
+      this.expected = Number(frame);
+      return;
+    }
+    if (this.pending !== null) {
+      this.pending.push(frame);
+      if (this.pending.length < this.expected) return;
+      frame = this.pending.join("");
+      this.pending = null;
+    }
+    this.messages.push(JSON.parse(frame) as Message);
+    this.waiters.forEach((wake) => wake());
+  }
+
+  next(accept: (m: Message) => boolean, timeoutMs = 5000): Promise<Message> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.messages.find(accept);
+        if (!found) return;
+        this.waiters.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`no matching message; got ${JSON.stringify(this.messages).slice(0, 2000)}`));
+      }, timeoutMs);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** Sends a request and resolves with its response body. */
+  async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
+    const r = ++this.r;
+    this.socket.send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
+    const response = await this.next((m) => m.t === "d" && m.d.r === r);
+    return response.d.b as { s: string; d: unknown };
+  }
+
+  pushes(path: string): Array<{ a: string; b: { p: string; d: unknown; t?: number } }> {
+    return this.messages
+      .filter((m) => m.t === "d" && "a" in m.d && (m.d.b as { p: string }).p === path)
+      .map((m) => m.d as { a: string; b: { p: string; d: unknown; t?: number } });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let backend: TestBackend;
+const clients: RawClient[] = [];
+async function open(query?: string): Promise<RawClient> {
+  const client = await RawClient.open(backend, query);
+  clients.push(client);
+  return client;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({
+    maxRequestBytes: 100_000,
+    rules: { rules: { open: { ".read": true, ".write": true }, members: { ".read": "auth != null" } } },
+  });
+});
+afterEach(() => clients.splice(0).forEach((c) => c.close()));
+afterAll(() => backend.close());
+
+describe("connection", () => {
+  it("opens with the handshake and answers pings", async () => {
+    const client = await open();
+    const hello = client.messages[0]!.d as { t: string; d: { v: string; s: string; ts: number; h: string } };
+    expect(hello.t).toBe("h");
+    expect(hello.d.v).toBe("5");
+    expect(hello.d.s).toMatch(/^[0-9a-f]{32}$/);
+    expect(Math.abs(hello.d.ts - Date.now())).toBeLessThan(5000);
+    client.socket.send("0");
+    client.socket.send(JSON.stringify({ t: "c", d: { t: "p", d: {} } }));
+    await client.next((m) => m.t === "c" && m.d.t === "o");
+    expect((await client.request("s", { c: { "sdk.js.12-19-0": 1 } })).s).toBe("ok");
+  });
+
+  it("shuts the SDK out of a namespace it does not serve", async () => {
+    const socket = new WebSocket(`ws://${backend.host}:${backend.port}/.ws?v=5&ns=elsewhere`);
+    const first = await new Promise<string>((resolve) =>
+      socket.once("message", (data) => resolve(data.toString())),
+    );
+    expect(JSON.parse(first)).toMatchObject({ t: "c", d: { t: "s" } });
+    socket.close();
+  });
+
+  it("reports malformed messages and stays usable", async () => {
+    const client = await open();
+    client.socket.send("{not json");
+    await client.next((m) => m.t === "c" && m.d.t === "e");
+    expect((await client.request("zz", {})).s).toBe("invalid_action");
+    expect((await client.request("p", { p: "/open/a.b", d: 1 })).s).toBe("invalid_path");
+    expect((await client.request("p", { p: "/open/x", d: { "bad#key": 1 } })).s).toBe("invalid_data");
+    expect((await client.request("q", { p: "/open", q: { l: -1 }, t: 1, h: "" })).s).toBe("invalid_query");
+    expect((await client.request("p", { p: "/open/x", d: 1 })).s).toBe("ok");
+  });
+});
+
+describe("framing", () => {
+  it("reassembles a message the client sent in frames", async () => {
+    const client = await open();
+    const text = JSON.stringify({
+      t: "d",
+      d: { r: 99, a: "p", b: { p: "/open/framed", d: "y".repeat(40_000) } },
+    });
+    const pieces = [text.slice(0, 16384), text.slice(16384, 32768), text.slice(32768)];
+    client.socket.send(String(pieces.length));
+    for (const piece of pieces) client.socket.send(piece);
+    const response = await client.next((m) => m.t === "d" && m.d.r === 99);
+    expect(response.d.b).toMatchObject({ s: "ok" });
+    expect(backend.store.view().get(["open", "framed"])).toBe("y".repeat(40_000));
+  });
+
+  it("splits a message over 16384 characters, announcing the frame count", async () => {
+    const client = await open();
+    expect((await client.request("p", { p: "/open/big", d: "z".repeat(40_000) })).s).toBe("ok");
+    const before = client.frames.length;
+    await client.request("g", { p: "/open/big", q: {} });
+    const frames = client.frames.slice(before);
+    expect(frames[0]).toBe(String(frames.length - 1));
+    expect(frames.slice(1).every((f) => f.length <= 16384)).toBe(true);
+  });
+
+  it("refuses a message over the size limit by its request number, storing nothing", async () => {
+    const client = await open();
+    const text = JSON.stringify({
+      t: "d",
+      d: { r: 7, a: "p", b: { p: "/open/huge", d: "h".repeat(120_000) } },
+    });
+    const pieces = text.match(/[\s\S]{1,16384}/g)!;
+    client.socket.send(String(pieces.length));
+    for (const piece of pieces) client.socket.send(piece);
+    const response = await client.next((m) => m.t === "d" && m.d.r === 7);
+    expect(response.d.b).toMatchObject({ s: "too_big" });
+    expect(backend.store.view().get(["open", "huge"])).toBeNull();
+    expect((await client.request("p", { p: "/open/after", d: 1 })).s).toBe("ok");
+  });
+});
+
+describe("listens", () => {
+  it("tags query results and sends them only when the window changes", async () => {
+    const writer = await open();
+    const reader = await open();
+    await writer.request("p", { p: "/open/q", d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } });
+    const q = { i: "n", l: 2, vf: "r" };
+    expect((await reader.request("q", { p: "/open/q", q, t: 7, h: "" })).s).toBe("ok");
+    expect(reader.pushes("open/q")).toEqual([
+      { a: "d", b: { p: "open/q", d: { b: { n: 2 }, c: { n: 3 } }, t: 7 } },
+    ]);
+    await writer.request("p", { p: "/open/q/a/n", d: 0 });
+    await writer.request("p", { p: "/open/q/d", d: { n: 9 } });
+    await reader.next(() => reader.pushes("open/q").length === 2);
+    expect(reader.pushes("open/q")[1]).toEqual({
+      a: "d",
+      b: { p: "open/q", d: { c: { n: 3 }, d: { n: 9 } }, t: 7 },
+    });
+  });
+
+  it("sends a write below a listen as a set at the written path, and a multi-path update as a merge", async () => {
+    const writer = await open();
+    const reader = await open();
+    await reader.request("q", { p: "/open/m", h: "" });
+    await writer.request("p", { p: "/open/m/x/y", d: 1 });
+    await writer.request("m", { p: "/open/m", d: { "x/y": 2, z: 3 } });
+    await reader.next(() => reader.messages.some((m) => m.d.a === "m"));
+    expect(reader.pushes("open/m/x/y")).toEqual([{ a: "d", b: { p: "open/m/x/y", d: 1 } }]);
+    expect(reader.pushes("open/m").at(-1)).toEqual({ a: "m", b: { p: "open/m", d: { "x/y": 2, z: 3 } } });
+  });
+
+  it("stops sending after an unlisten", async () => {
+    const writer = await open();
+    const reader = await open();
+    await reader.request("q", { p: "/open/u", h: "" });
+    await reader.request("n", { p: "/open/u" });
+    await writer.request("p", { p: "/open/u", d: 1 });
+    await reader.request("s", {});
+    expect(reader.pushes("open/u")).toEqual([{ a: "d", b: { p: "open/u", d: null } }]);
+  });
+
+  it("revokes a query listen the principal may no longer read, naming its query", async () => {
+    const client = await open();
+    expect((await client.request("q", { p: "/members", h: "" })).s).toBe("permission_denied");
+    expect((await client.request("gauth", { cred: "owner" })).s).toBe("ok");
+    const q = { i: ".key", l: 1, vf: "l" };
+    expect((await client.request("q", { p: "/members", q, t: 3, h: "" })).s).toBe("ok");
+    expect((await client.request("unauth", {})).s).toBe("ok");
+    const revoked = await client.next((m) => m.d.a === "c");
+    expect(revoked.d.b).toEqual({ p: "members", q: [q] });
+  });
+
+  it("refuses a stale transaction with datastale and takes a current one", async () => {
+    const client = await open();
+    await client.request("p", { p: "/open/tx", d: { n: 1 } });
+    expect((await client.request("p", { p: "/open/tx", d: { n: 2 }, h: valueHash({ n: 0 }) })).s).toBe(
+      "datastale",
+    );
+    expect((await client.request("p", { p: "/open/tx", d: { n: 2 }, h: valueHash({ n: 1 }) })).s).toBe("ok");
+    expect((await client.request("p", { p: "/open/new", d: 1, h: "" })).s).toBe("ok");
+    expect(backend.store.view().get(["open", "tx", "n"])).toBe(2);
+  });
+
+  it("refuses a forged credential", async () => {
+    const client = await open();
+    expect(await client.request("auth", { cred: "a.b.c" })).toEqual({
+      s: "invalid_token",
+      d: "Could not parse auth token.",
+    });
+  });
+});
+
+describe("the transaction hash", () => {
+  it.each([
+    { value: 1 },
+    { value: -2.5e-300 },
+    { value: 1234567.891 },
+    { value: "text with ünïcode 😀" },
+    { value: true },
+    { value: { b: 1, a: { "10": "x", "9": false, z: 0.1 } } },
+  ])("matches the SDK's for $value", async ({ value }) => {
+    const app = initializeApp(
+      { projectId: "demo-velmora", databaseURL: "https://demo-velmora.firebaseio.com" },
+      `hash-${Math.random()}`,
+    );
+    try {
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, backend.host, backend.port);
+      await fetch(backend.restUrl("open/hash"), { method: "PUT", body: JSON.stringify(value) });
+      const snapshot = await get(ref(db, "open/hash"));
+      // The SDK keeps the hash on its internal node; it is what a transaction sends.
+      const sdkHash = (snapshot as unknown as { _node: { hash(): string } })._node.hash();
+      expect(valueHash(value)).toBe(sdkHash);
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});
