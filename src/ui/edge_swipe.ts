@@ -12,6 +12,8 @@ export function useHorizontalSwipe(direction: 1 | -1, onSwipe: () => void) {
   return {
     onPointerDown(e: PointerEvent<HTMLElement>) {
       start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      // Touch pointers are captured by themselves; a mouse drag would leave a narrow strip at once.
+      if (e.pointerType !== "touch") e.currentTarget.setPointerCapture(e.pointerId);
     },
     onPointerMove(e: PointerEvent<HTMLElement>) {
       const s = start.current;

@@ -21,10 +21,13 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
   const menuButton = useRef<HTMLButtonElement>(null);
   const edgeSwipe = useHorizontalSwipe(1, () => setDrawerOpen(true));
 
-  const closeDrawer = () => {
-    setDrawerOpen(false);
-    menuButton.current?.focus({ preventScroll: true });
-  };
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    // Only once the title bar is no longer inert can the menu button take focus back.
+    if (wasOpen.current && !drawerOpen) menuButton.current?.focus({ preventScroll: true });
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
+  const closeDrawer = () => setDrawerOpen(false);
 
   let leading: ReactNode = null;
   if (drawer !== undefined) {
