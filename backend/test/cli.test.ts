@@ -1,0 +1,185 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { ref, set } from "firebase/database";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULTS, parseCli, UsageError } from "../src/cli";
+import { OPEN_RULES, sdkApp, TEST_ADMIN_TOKEN, TEST_PROJECT } from "./support/backend";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+
+describe("command line", () => {
+  it("uses the documented defaults", () => {
+    expect(parseCli([], {})).toEqual({
+      kind: "serve",
+      seedFile: null,
+      options: {
+        port: 9000,
+        host: "127.0.0.1",
+        dataDir: resolve(DEFAULTS.data),
+        rulesFile: resolve(DEFAULTS.rules),
+        projectId: "demo-velmora",
+        namespace: "demo-velmora",
+        adminToken: "owner",
+      },
+    });
+    expect(parseCli(["--help"], {})).toEqual({ kind: "help" });
+    expect(parseCli(["--export", "out.json", "--data", "d"], {})).toEqual({
+      kind: "export",
+      file: resolve("out.json"),
+      dataDir: resolve("d"),
+    });
+  });
+
+  it("listens beyond loopback only with an admin credential of one's own", () => {
+    const open = parseCli(["--host", "0.0.0.0", "--port", "0"], { TIRENA_ADMIN_TOKEN: "s3cret" });
+    expect(open).toMatchObject({
+      kind: "serve",
+      options: { host: "0.0.0.0", port: 0, adminToken: "s3cret" },
+    });
+    expect(parseCli(["--host", "::1"], {})).toMatchObject({ options: { host: "::1" } });
+  });
+
+  it.each([
+    { argv: ["--bogus"], error: /Unknown option '--bogus'/ },
+    { argv: ["--port", "http"], error: /--port must be a number/ },
+    { argv: ["--port", "70000"], error: /--port must be a number/ },
+    { argv: ["--port"], error: /argument missing/ },
+    { argv: ["--data", ""], error: /--data needs a value/ },
+    { argv: ["extra"], error: /Unexpected argument 'extra'/ },
+    { argv: ["--host", "0.0.0.0"], error: /Refusing to listen on 0.0.0.0/ },
+    { argv: ["--host", "192.168.1.5"], env: { TIRENA_ADMIN_TOKEN: "owner" }, error: /Refusing/ },
+    { argv: [], env: { TIRENA_ADMIN_TOKEN: " " }, error: /TIRENA_ADMIN_TOKEN is set but empty/ },
+    { argv: ["--project", "Bad Name"], error: /--project must be/ },
+    { argv: ["--export", "f", "--port", "1"], error: /--export takes only --data/ },
+  ])("refuses $argv", ({ argv, env, error }) => {
+    expect(() => parseCli(argv, env ?? {})).toThrow(UsageError);
+    expect(() => parseCli(argv, env ?? {})).toThrow(error);
+  });
+});
+
+interface Child {
+  process: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const children: Child[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  for (const child of children.splice(0)) {
+    if (child.process.exitCode === null && child.process.signalCode === null) kill(child, "SIGKILL");
+    await child.exited;
+  }
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+/** npx and tsx run the backend in a process of their own: signals go to the whole group. */
+function kill(child: Child, signal: NodeJS.Signals): void {
+  process.kill(-child.process.pid!, signal);
+}
+
+/** Resolves once no process of the child's group is left (npx exits before its grandchild is reaped). */
+async function gone(child: Child): Promise<void> {
+  await child.exited;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      process.kill(-child.process.pid!, 0);
+    } catch {
+      return;
+    }
+    if (Date.now() > deadline) throw new Error("the backend's processes did not go away");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function run(args: string[]): Child {
+  const child = spawn("npx", ["tsx", "backend/src/cli.ts", ...args], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...process.env, TIRENA_ADMIN_TOKEN: TEST_ADMIN_TOKEN },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const record = { process: child, output: () => output, exited };
+  children.push(record);
+  return record;
+}
+
+async function ready(child: Child): Promise<string> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const found = /TIRENA backend ready at (http:\/\/\S+) \(project demo-velmora\)/.exec(child.output());
+    if (found) return found[1]!;
+    if (child.process.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the backend did not start:\n${child.output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function endpoint(url: string) {
+  const { hostname, port } = new URL(url);
+  return { url, host: hostname, port: Number(port), namespace: TEST_PROJECT, adminToken: TEST_ADMIN_TOKEN };
+}
+
+describe("the backend process", () => {
+  it(
+    "loses no acknowledged write to kill -9, stops cleanly on SIGTERM and exports its tree",
+    { timeout: 90_000 },
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), "tirena-cli-"));
+      folders.push(folder);
+      const data = join(folder, "data");
+      const rules = join(folder, "rules.json");
+      await writeFile(rules, JSON.stringify(OPEN_RULES));
+      const args = ["--port", "0", "--data", data, "--rules", rules];
+
+      const first = run(args);
+      const app = sdkApp(endpoint(await ready(first)));
+      try {
+        await Promise.all(
+          Array.from({ length: 200 }, (_, i) => set(ref(app.db, `acked/k${i}`), { i, at: "x".repeat(100) })),
+        );
+      } finally {
+        await app.close();
+      }
+      kill(first, "SIGKILL");
+      await gone(first);
+
+      const second = run(args);
+      const url = await ready(second);
+      const acked = (await (await fetch(`${url}/acked.json?auth=owner`)).json()) as Record<
+        string,
+        { i: number }
+      >;
+      expect(Object.keys(acked)).toHaveLength(200);
+      expect(acked.k199!.i).toBe(199);
+      await fetch(`${url}/after.json?auth=owner`, { method: "PUT", body: '"restart"' });
+      kill(second, "SIGTERM");
+      await gone(second);
+      expect(second.output()).toContain("SIGTERM: stopping the backend");
+      // A clean close releases the data folder; a crash would leave its lock file behind.
+      expect(existsSync(join(data, "db.lock"))).toBe(false);
+
+      const out = join(folder, "export.json");
+      const exporting = run(["--export", out, "--data", data]);
+      expect(await exporting.exited).toBe(0);
+      const exported = JSON.parse(await readFile(out, "utf8")) as { acked: object; after: string };
+      expect(Object.keys(exported.acked)).toHaveLength(200);
+      expect(exported.after).toBe("restart");
+    },
+  );
+
+  it("explains a bad flag and exits with status 2", { timeout: 30_000 }, async () => {
+    const child = run(["--port", "nope"]);
+    expect(await child.exited).toBe(2);
+    expect(child.output()).toContain("--port must be a number from 0 to 65535");
+  });
+});
