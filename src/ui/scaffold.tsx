@@ -19,7 +19,7 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
   const pushed = useIsPushed();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
-  const edgeSwipe = useHorizontalSwipe(1, () => setDrawerOpen(true));
+  const edgeSwipe = useHorizontalSwipe(1, () => setDrawerOpen(true), true);
 
   const wasOpen = useRef(false);
   useEffect(() => {
