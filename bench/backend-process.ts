@@ -1,0 +1,30 @@
+// The backend in a process of its own, so that the benchmarks measure it apart from their
+// clients: prints {"port": N} once it listens and stops on SIGTERM.
+// Usage: tsx bench/backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]
+import { readFileSync } from "node:fs";
+import { startBackend } from "../backend/src/server";
+
+const [dataDir, rulesFile, seedFile] = process.argv.slice(2);
+if (!dataDir || !rulesFile) throw new Error("usage: backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]");
+const backend = await startBackend({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir,
+  rulesFile,
+  seed: seedFile ? (JSON.parse(readFileSync(seedFile, "utf8")) as never) : undefined,
+  projectId: "demo-velmora",
+  namespace: "demo-velmora",
+  adminToken: "owner",
+});
+// Garbage from start-up (a parsed seed, say) is not what the resident figure should show.
+const gc = (globalThis as { gc?: () => void }).gc;
+if (gc) {
+  gc();
+  // Freed pages go back to the system a little after the collection that freed them.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  gc();
+}
+console.log(JSON.stringify({ port: backend.port }));
+process.on("SIGTERM", () => {
+  void backend.close().then(() => process.exit(0));
+});
