@@ -1,17 +1,33 @@
 import { spawn } from "node:child_process";
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Json, Write } from "../../src/contracts";
 import { openStore } from "../../src/store";
 import { encodeEntry, JournalDamagedError } from "../../src/store/journal";
 import { DataDirInUseError } from "../../src/store/lock";
 import { STORE_FILES } from "../../src/store/open";
 
-const tempDir = () => mkdtempSync(join(tmpdir(), "store-durable-"));
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), "store-durable-"));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 const w = (path: string, value: Json): Write => ({ path: path.split("/").filter(Boolean), value });
 const journalOf = (dir: string) => join(dir, STORE_FILES.journal);
 

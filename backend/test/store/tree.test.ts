@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,13 +8,17 @@ import { openStore } from "../../src/store";
 const w = (path: string, value: Json): Write => ({ path: path.split("/").filter(Boolean), value });
 
 const opened: Store[] = [];
+const dirs: string[] = [];
 async function fresh(seed?: Json): Promise<Store> {
-  const store = await openStore(mkdtempSync(join(tmpdir(), "store-tree-")), { seed });
+  const dir = mkdtempSync(join(tmpdir(), "store-tree-"));
+  dirs.push(dir);
+  const store = await openStore(dir, { seed });
   opened.push(store);
   return store;
 }
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("commit", () => {
