@@ -55,7 +55,7 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
       expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Σύνδεση");
       const email = page.getByLabel("Λογαριασμός Email");
       expect(await email.inputValue()).toBe("");
-      expect(await email.getAttribute("type")).toBe("email");
+      expect(await email.getAttribute("autocomplete")).toBe("username");
       expect(await email.getAttribute("inputmode")).toBe("email");
       const password = page.getByLabel("Κωδικός");
       expect(await password.getAttribute("type")).toBe("password");
@@ -93,20 +93,25 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     it.each([
       { case: "both fields empty", email: "", password: "" },
       { case: "a wrong password", email: "known", password: "not-the-password" },
+      // Sent as typed, untrimmed: the client refuses the address.
+      { case: "the right credentials after a space", email: " known", password: "known" },
     ])("$case", async ({ email, password }) => {
-      const member = email === "known" ? await createMember(api) : null;
+      const member = email.includes("known") ? await createMember(api) : null;
+      const typedEmail = member === null ? email : email.replace("known", member.email);
+      const typedPassword = password === "known" && member !== null ? member.password : password;
       const { context, page } = await openApp();
       try {
         await page.getByRole("heading", { name: "TIRENA" }).waitFor();
         await signOut(page);
-        await signInFromLoginPage(page, member?.email ?? email, password);
+        await signInFromLoginPage(page, typedEmail, typedPassword);
         const alert = page.getByRole("alert");
         await alert.waitFor();
         expect(await alert.innerText()).toMatch(/auth\//);
         expect(await alert.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(244, 67, 54)");
         await page.getByRole("button", { name: "Σύνδεση", exact: true }).waitFor();
         // The typed texts stay.
-        expect(await page.getByLabel("Κωδικός").inputValue()).toBe(password);
+        expect(await page.getByLabel("Λογαριασμός Email").inputValue()).toBe(typedEmail);
+        expect(await page.getByLabel("Κωδικός").inputValue()).toBe(typedPassword);
 
         // The next attempt clears the old message before it starts.
         await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).click();

@@ -78,7 +78,9 @@ export function LoginPage() {
           <input
             id={emailId}
             className="filled-field"
-            type="email"
+            // Text rather than "email": an e-mail input strips leading and trailing spaces, and
+            // the address must reach the client exactly as typed. inputMode keeps the keyboard.
+            type="text"
             inputMode="email"
             autoComplete="username"
             autoCapitalize="none"

@@ -54,7 +54,10 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
         <h1 className="app-bar-title">{title}</h1>
         {actions}
       </header>
-      <main className="scaffold-body" inert={drawerOpen}>
+      <main
+        className={bottomBar === undefined ? "scaffold-body bottom-inset" : "scaffold-body"}
+        inert={drawerOpen}
+      >
         {children}
       </main>
       {bottomBar !== undefined && <div inert={drawerOpen}>{bottomBar}</div>}
