@@ -178,7 +178,9 @@ describe("reads and writes through the SDK", () => {
 
   it("runs competing transactions without losing an increment", async () => {
     const path = fresh();
-    const clients = [client(), client(), client()];
+    // The SDK sends a transaction's queued runs with the hash of its newest server value; it
+    // needs no push of another client's write to overtake the ack of its own.
+    const clients = [client(), client(), client(), client()];
     await Promise.all(
       clients.flatMap((c) =>
         Array.from({ length: 5 }, () =>
@@ -186,7 +188,7 @@ describe("reads and writes through the SDK", () => {
         ),
       ),
     );
-    expect(backend.store.view().get([path, "count"])).toBe(15);
+    expect(backend.store.view().get([path, "count"])).toBe(20);
   });
 });
 

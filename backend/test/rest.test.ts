@@ -179,9 +179,20 @@ describe("REST credentials", () => {
   });
 });
 
+interface ErrorCase {
+  name: string;
+  method: string;
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+  params?: Record<string, string>;
+  status: number;
+  error: string | RegExp;
+}
+
 describe("REST errors leave the data as it was", () => {
   const big = JSON.stringify("x".repeat(70 * 1024));
-  it.each([
+  it.each<ErrorCase>([
     {
       name: "malformed JSON",
       method: "PUT",

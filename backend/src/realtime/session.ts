@@ -24,6 +24,11 @@ export interface RealtimeContext {
 
 type Body = Record<string, unknown>;
 
+/** A place in the outgoing stream, filled by a message now or, for a write's ack, once it is durable. */
+interface Slot {
+  message: EncodedMessage | null;
+}
+
 interface DisconnectWrite {
   prepared: PreparedWrite;
   principal: Principal;
@@ -60,6 +65,7 @@ export class Session implements ListenOwner {
   private disconnectWrites: DisconnectWrite[] = [];
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly outbox: Slot[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -74,7 +80,30 @@ export class Session implements ListenOwner {
     socket.on("error", () => socket.terminate());
   }
 
+  /**
+   * Sends in the order the server produced, as a server answering requests one at a time would:
+   * nothing overtakes the ack of an earlier write. The SDK depends on it: a push of someone
+   * else's later write arriving before the ack of its own leaves a transaction's queued runs
+   * stale while their hash is taken from the newer value, and the server then accepts them.
+   */
   send(message: EncodedMessage): void {
+    if (this.outbox.length === 0) this.transmit(message);
+    else this.outbox.push({ message });
+  }
+
+  private reserve(): Slot {
+    const slot: Slot = { message: null };
+    this.outbox.push(slot);
+    return slot;
+  }
+
+  private fill(slot: Slot, message: EncodedMessage): void {
+    slot.message = message;
+    while (this.outbox.length > 0 && this.outbox[0]!.message !== null)
+      this.transmit(this.outbox.shift()!.message!);
+  }
+
+  private transmit(message: EncodedMessage): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
     for (const frame of message) this.socket.send(frame, { binary: false });
   }
@@ -240,12 +269,13 @@ export class Session implements ListenOwner {
     if (outcome.status === "datastale")
       return this.respond(r, outcome.status, "The value changed since the transaction read it");
     // Acknowledged only once durable: an acked write survives a crash of the backend.
+    const ack = this.reserve();
     this.ctx.track(
       outcome.durable.then(
-        () => this.respond(r, "ok", ""),
+        () => this.fill(ack, encodeMessage(msg.response(r, "ok", ""))),
         (error: unknown) => {
           console.error("a realtime write failed to commit:", error);
-          this.respond(r, "write_failed", "The write could not be stored");
+          this.fill(ack, encodeMessage(msg.response(r, "write_failed", "The write could not be stored")));
         },
       ),
     );
