@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
 import type { AuthBackend, BackendOptions, RunningBackend, Store } from "./contracts";
-import { Database, RealtimeServer } from "./realtime";
+import { answerLongPoll, Database, LONG_POLL_PATH, RealtimeServer } from "./realtime";
 import { createRestHandler, isRestPath } from "./rest";
 import { loadRules } from "./rules";
 import { openStore } from "./store";
@@ -60,6 +60,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (isRestPath(url.pathname)) return rest(req, res, url);
+    if (url.pathname === LONG_POLL_PATH) return answerLongPoll(res, url.searchParams);
     if (await auth.handle(req, res)) return;
     if (options.fallback) return options.fallback(req, res);
     notFound(res);

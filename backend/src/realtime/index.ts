@@ -9,6 +9,7 @@ import { shutdown } from "./messages";
 import { Session } from "./session";
 
 export { Database } from "./database";
+export { answerLongPoll, LONG_POLL_PATH } from "./long-poll";
 export { valueHash } from "./hash";
 export { principalFor, isAdminCredential, type VerifyIdToken } from "./credentials";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, type Auth } from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database";
-import type { Json, Store } from "../../src/contracts";
+import type { BackendOptions, Json, Store } from "../../src/contracts";
 import { startBackend } from "../../src/server";
 
 export const TEST_PROJECT = "demo-velmora";
@@ -37,6 +37,8 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** The request size limit (default: the backend's). */
   maxRequestBytes?: number;
+  /** Serves what the backend does not (a test page, say). */
+  fallback?: BackendOptions["fallback"];
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -59,6 +61,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     adminToken: TEST_ADMIN_TOKEN,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.maxRequestBytes === undefined ? {} : { maxRequestBytes: options.maxRequestBytes }),
+    ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
   });
   let closed: Promise<void> | null = null;
   return {
