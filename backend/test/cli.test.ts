@@ -139,7 +139,9 @@ describe("the backend process", () => {
       const data = join(folder, "data");
       const rules = join(folder, "rules.json");
       await writeFile(rules, JSON.stringify(OPEN_RULES));
-      const args = ["--port", "0", "--data", data, "--rules", rules];
+      const seed = join(folder, "seed.json");
+      await writeFile(seed, JSON.stringify({ seeded: [1, 2] }));
+      const args = ["--port", "0", "--data", data, "--rules", rules, "--seed", seed];
 
       const first = run(args);
       const app = sdkApp(endpoint(await ready(first)));
@@ -171,15 +173,28 @@ describe("the backend process", () => {
       const out = join(folder, "export.json");
       const exporting = run(["--export", out, "--data", data]);
       expect(await exporting.exited).toBe(0);
-      const exported = JSON.parse(await readFile(out, "utf8")) as { acked: object; after: string };
+      const exported = JSON.parse(await readFile(out, "utf8")) as {
+        acked: object;
+        after: string;
+        seeded: object;
+      };
       expect(Object.keys(exported.acked)).toHaveLength(200);
       expect(exported.after).toBe("restart");
+      expect(exported.seeded).toEqual({ 0: 1, 1: 2 });
     },
   );
 
-  it("explains a bad flag and exits with status 2", { timeout: 30_000 }, async () => {
-    const child = run(["--port", "nope"]);
-    expect(await child.exited).toBe(2);
-    expect(child.output()).toContain("--port must be a number from 0 to 65535");
+  it.each([
+    { args: ["--port", "nope"], status: 2, says: "--port must be a number from 0 to 65535" },
+    { args: ["--seed", "/nonexistent/seed.json"], status: 2, says: "Cannot read the seed file" },
+    {
+      args: ["--port", "0", "--rules", "/nonexistent/rules.json"],
+      status: 1,
+      says: "Cannot read the rules file",
+    },
+  ])("explains $args and exits with status $status", { timeout: 30_000 }, async ({ args, status, says }) => {
+    const child = run(args);
+    expect(await child.exited).toBe(status);
+    expect(child.output()).toContain(says);
   });
 });
