@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import type { Json } from "../backend/src/contracts";
+import { isLoopback } from "../backend/src/cli";
 import { startBackend } from "../backend/src/server";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { ensureAccounts } from "./publish/accounts";
@@ -14,19 +15,30 @@ import { serveDirectory } from "./serve_dist";
 const kProject = "demo-velmora";
 const root = resolve(import.meta.dirname, "..");
 
-const { values: flags } = parseArgs({
-  options: {
-    port: { type: "string", default: "8080" },
-    host: { type: "string", default: "127.0.0.1" },
-    data: { type: "string", default: "./data/app" },
-    seed: { type: "string" },
-  },
-});
+const usage = `Usage: npm start -- [options]
+
+Builds the app and serves it from the local backend on one port.
+
+Options:
+  --port PORT      port to listen on (default 8080; 0 picks a free one)
+  --host HOST      address to bind (default 127.0.0.1)
+  --data DIR       data folder (default ./data/app)
+  --seed FILE      database export for the first start of the data folder, or "none" to start
+                   empty (default: the demo content and its demo accounts)
+  --help           show this text
+
+The admin credential is the environment setting TIRENA_ADMIN_TOKEN (default "owner");
+while it is the default the app is served on a loopback address only.`;
+
+const flags = parseFlags();
 
 const port = Number(flags.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port: not a port number: ${flags.port}`);
 const dataDir = resolve(flags.data);
-const adminToken = process.env.TIRENA_ADMIN_TOKEN ?? "owner";
+const adminToken = process.env.TIRENA_ADMIN_TOKEN || "owner";
+if (adminToken === "owner" && !isLoopback(flags.host)) {
+  fail(`--host ${flags.host}: set TIRENA_ADMIN_TOKEN to a secret of your own, or use a loopback host.`);
+}
 const fresh = await isEmptyFolder(dataDir);
 const demo = flags.seed === undefined;
 const seed = await seedOf(flags.seed);
@@ -66,6 +78,27 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     void backend.close().then(() => process.exit(0));
   });
+}
+
+function parseFlags() {
+  try {
+    const { values } = parseArgs({
+      options: {
+        port: { type: "string", default: "8080" },
+        host: { type: "string", default: "127.0.0.1" },
+        data: { type: "string", default: "./data/app" },
+        seed: { type: "string" },
+        help: { type: "boolean", default: false },
+      },
+    });
+    if (values.help) {
+      console.log(usage);
+      process.exit(0);
+    }
+    return values;
+  } catch (e) {
+    return fail(`${(e as Error).message}\n\n${usage}`);
+  }
 }
 
 async function seedOf(option: string | undefined): Promise<Json | undefined> {
