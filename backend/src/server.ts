@@ -16,6 +16,15 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+/** The request target as a URL, or null when it is not one (a hand-made request, say). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return null;
+  }
+}
+
 function notFound(res: ServerResponse): void {
   res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
   res.end("Not found\n");
@@ -56,9 +65,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     maxBodyBytes: maxRequestBytes,
   });
 
-  const inFlight = new Set<Promise<void>>();
+  // Each request being served, so that close() can let writes finish and cut off stalled uploads.
+  const inFlight = new Map<Promise<void>, IncomingMessage>();
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req);
+    if (url === null) {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Bad request target\n");
+      return;
+    }
     if (isRestPath(url.pathname)) return rest(req, res, url);
     if (url.pathname === LONG_POLL_PATH) return answerLongPoll(res, url.searchParams);
     if (await auth.handle(req, res)) return;
@@ -76,11 +91,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         res.destroy();
       }
     });
-    inFlight.add(work);
+    inFlight.set(work, req);
     void work.finally(() => inFlight.delete(work));
   });
   server.on("upgrade", (req, socket, head: Buffer) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    // A throw here would escape every handler and end the process.
+    const url = requestUrl(req);
+    if (url === null) {
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     if (url.pathname === "/.ws") return realtime.handleUpgrade(req, socket, head, url);
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
@@ -106,8 +126,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
     await realtime.close();
+    // A request whose body has not all arrived has changed nothing and may never finish arriving.
+    for (const req of inFlight.values()) if (!req.complete) req.destroy();
     // Requests already inside (a write waiting to be durable) finish and get their answers.
-    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight.keys()]);
     server.closeAllConnections();
     await stopped;
     await store.close();

@@ -1,5 +1,6 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { onDisconnect, ref, set } from "firebase/database";
 import { WebSocket } from "ws";
@@ -33,6 +34,23 @@ async function start(dirs: { dataDir: string; rulesFile: string }, extra: Partia
   });
   cleanups.push(() => backend.close());
   return backend;
+}
+
+/** Sends raw bytes and resolves with the first line of the answer ("" when the socket just closes). */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(text));
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += String(chunk);
+      if (answer.includes("\r\n")) {
+        socket.destroy();
+        resolve(answer.split("\r\n")[0]!);
+      }
+    });
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
 }
 
 function connectable(backend: RunningBackend) {
@@ -108,5 +126,46 @@ describe("startBackend", () => {
     expect(Object.keys(tree.items)).toHaveLength(50);
     expect(tree.items.i49).toBe(49);
     expect(tree.presence).toBe("gone");
+  });
+
+  it.each([
+    ["a plain request", ""],
+    [
+      "an upgrade",
+      "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n",
+    ],
+  ])("answers %s with a target that is not a URL with 400, and keeps serving", async (_what, headers) => {
+    const backend = await start(await folder());
+    const status = await rawRequest(backend.port, `GET http://[ HTTP/1.1\r\nHost: x\r\n${headers}\r\n`);
+    expect(status).toBe("HTTP/1.1 400 Bad Request");
+    expect((await fetch(`${backend.url}/.json`)).status).toBe(200);
+  });
+
+  it("closes while a request body is still arriving, storing none of it", async () => {
+    const dirs = await folder();
+    const backend = await startBackend({
+      port: 0,
+      host: "127.0.0.1",
+      projectId: TEST_PROJECT,
+      namespace: TEST_PROJECT,
+      adminToken: TEST_ADMIN_TOKEN,
+      ...dirs,
+    });
+    // "Expect: 100-continue" makes the server say when the request has reached it.
+    const socket = connect(backend.port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.write(
+      "PUT /stalled.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n",
+    );
+    await new Promise((resolve) => socket.once("data", resolve));
+    socket.write('{"a":');
+    const gone = new Promise((resolve) => socket.once("close", resolve));
+    let closed = false;
+    const closing = backend.close().then(() => (closed = true));
+    await expect.poll(() => closed, { timeout: 5000 }).toBe(true);
+    await closing;
+    await gone;
+    const restarted = await start(dirs);
+    expect(restarted.store.view().get(["stalled"])).toBeNull();
   });
 });

@@ -30,10 +30,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyResul
       done = true;
       resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") });
     });
-    req.on("error", () => {
+    const aborted = () => {
       if (done) return;
       done = true;
       resolve({ ok: false, reason: "aborted" });
-    });
+    };
+    req.on("error", aborted);
+    // A request destroyed before its end (the client gone, the server closing) emits only "close".
+    req.on("close", aborted);
   });
 }
