@@ -40,6 +40,11 @@ export class JournalDamagedError extends Error {
   override readonly name = "JournalDamagedError";
 }
 
+/** The journal could not be written once; nothing more is taken, since nothing more could be kept. */
+export class JournalFailedError extends Error {
+  override readonly name = "JournalFailedError";
+}
+
 /**
  * Reads a journal. A damaged tail (a crash in the middle of an append, never acknowledged) is
  * left out and `validBytes` ends before it; damage followed by intact entries is not a torn
@@ -88,7 +93,7 @@ interface Pending {
 export class JournalWriter {
   private queue: Pending[] = [];
   private draining: Promise<void> | null = null;
-  private failure: unknown = null;
+  private failure: JournalFailedError | null = null;
 
   private constructor(
     private readonly handle: FileHandle,
@@ -103,6 +108,11 @@ export class JournalWriter {
       await handle.datasync();
     }
     return new JournalWriter(handle, size, beforeBatch);
+  }
+
+  /** Why the journal takes no more entries, or null while it works. */
+  get failed(): JournalFailedError | null {
+    return this.failure;
   }
 
   append(text: string): Promise<void> {
@@ -145,8 +155,15 @@ export class JournalWriter {
         for (const p of batch) p.resolve();
       } catch (error) {
         // What reached memory can no longer be promised durable: refuse everything from here on.
-        this.failure = error;
-        for (const p of [...batch, ...this.queue.splice(0)]) p.reject(error);
+        const reason = error instanceof Error ? error.message : String(error);
+        this.failure = new JournalFailedError(
+          `The journal could not be written (${reason}); writes are refused`,
+          {
+            cause: error,
+          },
+        );
+        console.error(`store: ${this.failure.message} until the backend is restarted`);
+        for (const p of [...batch, ...this.queue.splice(0)]) p.reject(this.failure);
       }
     }
     this.draining = null;

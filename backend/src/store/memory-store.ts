@@ -20,6 +20,8 @@ export class MemoryStore implements Store {
     private readonly tree: Tree,
     private readonly persist: Persist = () => Promise.resolve(),
     private readonly shutdown: () => Promise<void> = () => Promise.resolve(),
+    /** Why commits can no longer be made durable (the journal failed), or null. */
+    private readonly failure: () => Error | null = () => null,
   ) {
     this.treeView = { get: (path: Path) => this.tree.get(path) };
   }
@@ -34,6 +36,9 @@ export class MemoryStore implements Store {
 
   commit(writes: readonly Write[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error("The store is closed"));
+    // Refused before it is applied: listeners must not hear of a write that cannot be kept.
+    const failure = this.failure();
+    if (failure) return Promise.reject(failure);
     try {
       for (const write of writes) checkWrite(write);
     } catch (error) {

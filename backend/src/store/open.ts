@@ -72,7 +72,12 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
         await release();
       }
     };
-    return new MemoryStore(tree, (writes) => writer.append(encodeEntry(++seq, writes)), shutdown);
+    return new MemoryStore(
+      tree,
+      (writes) => writer.append(encodeEntry(++seq, writes)),
+      shutdown,
+      () => writer.failed,
+    );
   } catch (error) {
     await release();
     throw error;

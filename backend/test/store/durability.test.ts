@@ -8,14 +8,15 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import { open } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Json, Write } from "../../src/contracts";
 import { openStore } from "../../src/store";
-import { encodeEntry, JournalDamagedError } from "../../src/store/journal";
+import { encodeEntry, JournalDamagedError, JournalFailedError } from "../../src/store/journal";
 import { DataDirInUseError } from "../../src/store/lock";
 import { STORE_FILES } from "../../src/store/open";
 
@@ -179,5 +180,33 @@ describe("a closed store", () => {
     const store = await openStore(tempDir());
     await store.close();
     await expect(store.commit([w("a", 1)])).rejects.toThrow(/closed/);
+  });
+});
+
+describe("after a journal write fails", () => {
+  it("refuses later commits before applying them, so no listener hears what was not kept", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    await store.commit([w("a", 1)]);
+    const heard: string[] = [];
+    store.onChange((writes) => heard.push(writes.map((x) => x.path.join("/")).join(",")));
+    // The disk itself cannot be made to fail here, so the next fsync of any file handle does.
+    const probe = await open(join(dir, "probe"), "w");
+    const handles = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+    await probe.close();
+    const eio = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
+    const fsync = vi.spyOn(handles, "datasync").mockRejectedValueOnce(eio);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      await expect(store.commit([w("b", 2)])).rejects.toThrow(JournalFailedError);
+      await expect(store.commit([w("c", 3)])).rejects.toThrow(/journal could not be written \(EIO/);
+      expect(store.view().get(["c"])).toBeNull();
+      expect(heard).toEqual(["b"]);
+      expect(errors).toHaveBeenCalledTimes(1);
+    } finally {
+      fsync.mockRestore();
+      errors.mockRestore();
+    }
+    await store.close();
   });
 });
