@@ -89,6 +89,50 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     }
   });
 
+  it("a finger's swipe from the edge over the list opens the drawer too", async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      const list = await page.locator(".tab-body .scroll-area").boundingBox();
+      if (list === null) throw new Error("no list");
+      const y = list.y + list.height / 2;
+      // A touch drag the browser may claim for panning, unlike the mouse drag above.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 6, y }] });
+      for (let x = 20; x <= 120; x += 20) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.getByRole("dialog", { name: "Μενού" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a tap at the leading edge, where the swipe starts, still reaches the menu button and the tab", async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      const menu = await page.getByRole("button", { name: "Άνοιγμα μενού" }).boundingBox();
+      if (menu === null) throw new Error("no menu button");
+      await page.mouse.click(8, menu.y + menu.height / 2);
+      const drawer = page.getByRole("dialog", { name: "Μενού" });
+      await drawer.waitFor();
+      await page.keyboard.press("Escape");
+      await drawer.waitFor({ state: "detached" });
+
+      const tabs = page.getByRole("navigation", { name: "Καρτέλες" });
+      await tabs.getByRole("button", { name: "Σημαντικά" }).click();
+      const first = tabs.getByRole("button", { name: "Μενού" });
+      const box = await first.boundingBox();
+      if (box === null) throw new Error("no first tab");
+      await page.mouse.click(8, box.y + box.height / 2);
+      await tabs.locator('[aria-current="page"]', { hasText: "Μενού" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   describe("a failed member sign-in shows the client's message in red and gives the buttons back", () => {
     it.each([
       { case: "both fields empty", email: "", password: "" },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowBackIcon, MenuIcon } from "./icons";
 import { useIsPushed, useNavigator } from "./navigation";
-import { useHorizontalSwipe } from "./edge_swipe";
+import { useEdgeSwipe, useHorizontalSwipe } from "./edge_swipe";
 import "../styles/scaffold.css";
 
 interface ScaffoldProps {
@@ -19,7 +19,7 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
   const pushed = useIsPushed();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
-  const edgeSwipe = useHorizontalSwipe(1, () => setDrawerOpen(true), true);
+  const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), drawer !== undefined && !drawerOpen);
 
   const wasOpen = useRef(false);
   useEffect(() => {
@@ -48,7 +48,7 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
   }
 
   return (
-    <div className="scaffold">
+    <div className={drawer === undefined ? "scaffold" : "scaffold has-drawer"} {...edgeSwipe}>
       <header className="app-bar" inert={drawerOpen}>
         {leading}
         <h1 className="app-bar-title">{title}</h1>
@@ -61,7 +61,6 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
         {children}
       </main>
       {bottomBar !== undefined && <div inert={drawerOpen}>{bottomBar}</div>}
-      {drawer !== undefined && !drawerOpen && <div className="edge-swipe-strip" {...edgeSwipe} />}
       {drawer !== undefined && drawerOpen && <Drawer onClose={closeDrawer}>{drawer}</Drawer>}
     </div>
   );
