@@ -89,6 +89,24 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     }
   });
 
+  it("the keyboard focus ring stands out on the title bar", async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await page.keyboard.press("Tab");
+      const menu = page.getByRole("button", { name: "Άνοιγμα μενού" });
+      expect(await menu.evaluate((el) => el === document.activeElement)).toBe(true);
+      const { ring, bar } = await menu.evaluate((el) => ({
+        ring: getComputedStyle(el).outlineColor,
+        bar: getComputedStyle(el.closest("header")!).backgroundColor,
+      }));
+      // The contrast that a focus indicator needs against what surrounds it.
+      expect(contrastRatio(ring, bar)).toBeGreaterThanOrEqual(3);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a finger's swipe from the edge over the list opens the drawer too", async () => {
     const { context, page } = await openApp();
     try {
@@ -213,3 +231,16 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     }
   });
 });
+
+/** The WCAG contrast ratio of two opaque CSS colours given as "rgb(r, g, b)". */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const s = Number(c) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
