@@ -135,6 +135,37 @@ describe.skipIf(chromiumPath === null)(
       });
     });
 
+    it("a body with a drawing wider than the phone fits the screen's width", async () => {
+      const member = await createMember(api);
+      await api.put("categories/c-news", { id: "c-news", name: "Νέα", order: "1" });
+      const post = {
+        id: `${member.businessId}-chart`,
+        storeId: member.businessId,
+        title: "Διάγραμμα",
+        createdAt: Date.now(),
+        categoryId: "c-news",
+      };
+      await publishGeneral(
+        api,
+        post,
+        '<p>Πωλήσεις</p><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 260 150" width="520" height="300">' +
+          '<rect x="0" y="0" width="260" height="150" fill="#416074"/></svg>',
+      );
+      await withMember(member, async (page) => {
+        await page.locator(`[data-post-id="${post.id}"]`).getByRole("button").click();
+        const body = page.locator(".nav-layer.pushed .scroll-area");
+        await body.locator("svg").waitFor();
+        const { scrollWidth, clientWidth, drawing } = await body.evaluate((el) => ({
+          scrollWidth: el.scrollWidth,
+          clientWidth: el.clientWidth,
+          drawing: el.querySelector("svg")!.getBoundingClientRect(),
+        }));
+        expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+        // Scaled down whole, not cropped: the drawing keeps its 260 : 150 shape.
+        expect(drawing.width / drawing.height).toBeCloseTo(260 / 150, 1);
+      });
+    });
+
     it("the star writes the importance flag and clears it again", async () => {
       const member = await createMember(api);
       const [id] = await publishCategory(member, 1);
