@@ -184,6 +184,39 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     });
   });
 
+  it("while a sign-in runs, the busy indicator replaces the buttons and shows clearly over the artwork", async () => {
+    const member = await createMember(api);
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await signOut(page);
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/accounts:signInWithPassword*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await signInFromLoginPage(page, member.email, member.password);
+      const busy = page.locator('.login-actions [data-indicator="busy"]');
+      await busy.waitFor();
+      expect(await page.getByRole("button", { name: "Σύνδεση", exact: true }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).count()).toBe(0);
+      expect(await page.getByLabel("Κωδικός").isEditable()).toBe(true);
+      // The ring is in the brand colour, and so is much of the picture behind the form.
+      const { ring, backdrop } = await busy.evaluate((el) => ({
+        ring: getComputedStyle(el.querySelector("circle")!).stroke,
+        backdrop: getComputedStyle(el.querySelector("svg")!).backgroundColor,
+      }));
+      expect(backdrop).toMatch(/^rgb\(/);
+      expect(contrastRatio(ring, backdrop)).toBeGreaterThanOrEqual(3);
+
+      release();
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a member who signs in sees the name line and the sign-out button", async () => {
     const member = await createMember(api, { firstName: "Ελένη", lastName: "Γεωργίου" });
     const { context, page } = await openAsMember(member.email, member.password);
