@@ -1,34 +1,14 @@
-import type { User } from "firebase/auth";
 import { lastValueFrom, type Observable } from "rxjs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
 import { firebaseDb } from "../../src/services/firebase";
 import { InvalidIdError } from "../../src/services/ids";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
-import {
-  fakeUser,
-  serverListens,
-  signInNewGuest,
-  signOutApp,
-  startAppBackend,
-  type AppBackend,
-} from "../support/app_backend";
+import { fakeUser, serverListens } from "../support/app_backend";
+import { signedInGuest } from "../support/guest_session";
 import { record } from "../support/recorder";
-
-let backend: AppBackend;
-let user: User;
-const auth = AuthService.instance();
-const posts = PostsService.instance;
-
-beforeAll(async () => {
-  backend = await startAppBackend();
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
 
 // Every record an id could reach by escaping its segment, so that a stray write would show.
 const kTree = {
@@ -39,12 +19,9 @@ const kTree = {
   "user-tokens": { victim: { t: "ios" } },
 };
 
-beforeEach(async () => {
-  await signOutApp();
-  user = await signInNewGuest();
-  await backend.admin.put("", { ...kTree, users: { [user.uid]: { uid: user.uid, businessId: "b1" } } });
-  auth.authUser.next(user);
-});
+const guest = signedInGuest(kTree);
+const auth = AuthService.instance();
+const posts = PostsService.instance;
 
 const bad = (id: string, extra: Partial<PostSummary> = {}) =>
   new PostSummary({ id, storeId: "b1", createdAt: 1, ...extra });
@@ -75,7 +52,7 @@ const kCases: Array<{ name: string; run: () => Outcome }> = [
   { name: "isSeen, business id", run: () => posts.isSeen("p1", "") },
   { name: "markSeen, post id", run: () => posts.markSeen("p\u0000", null) },
   { name: "markSeen, business id", run: () => posts.markSeen("p1", "b1/p1") },
-  { name: "sendToken, token", run: () => auth.sendToken("t/../../victim", user.uid) },
+  { name: "sendToken, token", run: () => auth.sendToken("t/../../victim", guest.user.uid) },
   { name: "sendToken, uid", run: () => auth.sendToken("t", "victim/t") },
 ];
 
@@ -101,9 +78,9 @@ describe("an invalid id", () => {
     const error = await failureOf(run());
     expect(error).toBeInstanceOf(InvalidIdError);
     expect(serverListens(firebaseDb())).toEqual(listensBefore);
-    expect(await backend.admin.get("")).toEqual({
+    expect(await guest.admin.get("")).toEqual({
       ...kTree,
-      users: { [user.uid]: { uid: user.uid, businessId: "b1" } },
+      users: { [guest.user.uid]: { uid: guest.user.uid, businessId: "b1" } },
     });
   });
 
@@ -112,9 +89,9 @@ describe("an invalid id", () => {
     auth.authUser.next(fakeUser("a/b"));
     const failed = await profiles.next();
     expect(!failed.ok && failed.error).toBeInstanceOf(InvalidIdError);
-    auth.authUser.next(user);
+    auth.authUser.next(guest.user);
     const recovered = await profiles.next((r) => r.ok);
-    expect(recovered.ok && recovered.value?.uid).toBe(user.uid);
+    expect(recovered.ok && recovered.value?.uid).toBe(guest.user.uid);
     profiles.stop();
   });
 

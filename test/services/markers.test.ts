@@ -1,39 +1,16 @@
-import type { User } from "firebase/auth";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
-import {
-  fakeUser,
-  signInNewGuest,
-  signOutApp,
-  startAppBackend,
-  type AppBackend,
-} from "../support/app_backend";
+import { fakeUser } from "../support/app_backend";
+import { signedInGuest } from "../support/guest_session";
 import { record } from "../support/recorder";
 
-let backend: AppBackend;
-let user: User;
+const guest = signedInGuest();
 const auth = AuthService.instance();
 const posts = PostsService.instance;
-
-beforeAll(async () => {
-  backend = await startAppBackend();
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await signOutApp();
-  await backend.admin.reset();
-  user = await signInNewGuest();
-  await backend.admin.put(`users/${user.uid}`, { uid: user.uid, businessId: "b1" });
-  auth.authUser.next(user);
-});
 
 function value<T>(r: Result<T>): T {
   if (!r.ok) throw r.error;
@@ -52,38 +29,38 @@ describe("importance", () => {
 
     await posts.setImportant(post, false, true);
     await posts.setImportant(post, false, true);
-    expect(await backend.admin.get(`user-importants/${user.uid}`)).toEqual({ general: { g1: true } });
+    expect(await guest.admin.get(`user-importants/${guest.user.uid}`)).toEqual({ general: { g1: true } });
     expect(value(await flag.next((r) => r.ok && r.value))).toBe(true);
 
     await posts.setImportant(post, false, false);
-    expect(await backend.admin.get(`user-importants/${user.uid}`)).toBeNull();
+    expect(await guest.admin.get(`user-importants/${guest.user.uid}`)).toBeNull();
     expect(value(await flag.next((r) => r.ok && !r.value))).toBe(false);
 
     await posts.setImportant(post, false, false);
-    expect(await backend.admin.get(`user-importants/${user.uid}`)).toBeNull();
+    expect(await guest.admin.get(`user-importants/${guest.user.uid}`)).toBeNull();
     flag.stop();
   });
 
   it("is false while nobody is signed in, and follows the next user", async () => {
-    await backend.admin.put(`user-importants/${user.uid}/personal/p1`, true);
+    await guest.admin.put(`user-importants/${guest.user.uid}/personal/p1`, true);
     auth.authUser.next(null);
     const flag = record(posts.getImportance(personal("p1")));
     expect(value(await flag.next())).toBe(false);
-    auth.authUser.next(user);
+    auth.authUser.next(guest.user);
     expect(value(await flag.next())).toBe(true);
     flag.stop();
   });
 
   it("lists only flagged posts that exist, matching the branch of each flag", async () => {
-    await backend.admin.put("posts/summaries/b1", {
+    await guest.admin.put("posts/summaries/b1", {
       g1: record_(general("g1", 10)),
       g2: record_(general("g2", 20)),
     });
-    await backend.admin.put(`personal-posts/summaries/${user.uid}`, {
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, {
       g1: record_(personal("g1", 15)),
       p2: record_(personal("p2", 30)),
     });
-    await backend.admin.put(`user-importants/${user.uid}`, {
+    await guest.admin.put(`user-importants/${guest.user.uid}`, {
       general: { g1: true, gone: true },
       personal: { p2: true },
     });
@@ -98,7 +75,7 @@ describe("importance", () => {
     const after = value(await importants.next((r) => r.ok && r.value.length === 1));
     expect(after.map((s) => s.id)).toEqual(["g1"]);
 
-    await backend.admin.put(`user-importants/${user.uid}/general`, "not a map");
+    await guest.admin.put(`user-importants/${guest.user.uid}/general`, "not a map");
     const failed = await importants.next((r) => !r.ok);
     expect(!failed.ok && failed.error).toBeInstanceOf(DecodeError);
     importants.stop();
@@ -107,7 +84,7 @@ describe("importance", () => {
 
 describe("read markers", () => {
   it("unites the business's general markers with the personal ones", async () => {
-    await backend.admin.put(`seen/${user.uid}`, {
+    await guest.admin.put(`seen/${guest.user.uid}`, {
       general: { b1: { p1: true, p2: true }, b2: { p3: true } },
       personal: { p2: true, p4: true },
     });
@@ -122,7 +99,7 @@ describe("read markers", () => {
       p5: true,
     });
 
-    await backend.admin.put(`seen/${user.uid}/personal/p6`, "yes");
+    await guest.admin.put(`seen/${guest.user.uid}/personal/p6`, "yes");
     const failed = await seen.next((r) => !r.ok);
     expect(!failed.ok && failed.error).toBeInstanceOf(DecodeError);
     seen.stop();
@@ -138,7 +115,7 @@ describe("read markers", () => {
   it("marks a general post under the business passed and a personal one under personal", async () => {
     await posts.markSeen("g1", "b7");
     await posts.markSeen("p1", null);
-    expect(await backend.admin.get(`seen/${user.uid}`)).toEqual({
+    expect(await guest.admin.get(`seen/${guest.user.uid}`)).toEqual({
       general: { b7: { g1: true } },
       personal: { p1: true },
     });
@@ -147,13 +124,13 @@ describe("read markers", () => {
   it("writes nothing when nobody is signed in", async () => {
     auth.authUser.next(null);
     await expect(posts.markSeen("p1", null)).resolves.toBeUndefined();
-    expect(await backend.admin.get("seen")).toBeNull();
+    expect(await guest.admin.get("seen")).toBeNull();
   });
 
   it("completes even when the write is refused", async () => {
     auth.authUser.next(fakeUser("someone-else"));
     await expect(posts.markSeen("p1", null)).resolves.toBeUndefined();
-    expect(await backend.admin.get("seen")).toBeNull();
+    expect(await guest.admin.get("seen")).toBeNull();
   });
 
   it("follows one marker live", async () => {

@@ -1,35 +1,16 @@
-import type { User } from "firebase/auth";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
 import { SortError } from "../../src/services/sorting";
-import { signInNewGuest, signOutApp, startAppBackend, type AppBackend } from "../support/app_backend";
+import { signedInGuest } from "../support/guest_session";
 import { record } from "../support/recorder";
 
-let backend: AppBackend;
-let user: User;
+const guest = signedInGuest();
 const auth = AuthService.instance();
 const posts = PostsService.instance;
-
-beforeAll(async () => {
-  backend = await startAppBackend();
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await signOutApp();
-  await backend.admin.reset();
-  user = await signInNewGuest();
-  // The rules let a user read the posts of the business of his or her profile only.
-  await backend.admin.put(`users/${user.uid}`, { uid: user.uid, businessId: "b1" });
-  auth.authUser.next(user);
-});
 
 const summary = (id: string, createdAt: number | null, extra: Record<string, unknown> = {}) => ({
   id,
@@ -52,7 +33,7 @@ describe("getCategories", () => {
     const categories = record(posts.getCategories());
     expect(value(await categories.next())).toEqual([]);
 
-    await backend.admin.put("categories", {
+    await guest.admin.put("categories", {
       0: { id: "c2", name: "Δύο", order: "2" },
       1: { id: "c10", name: "Δέκα", order: "10", fullColumn: true },
       2: { id: "c1", name: "Ένα", order: "1" },
@@ -66,13 +47,13 @@ describe("getCategories", () => {
     { name: "a category without order among others", bad: { id: "x", name: "X" }, error: SortError },
     { name: "a non-boolean fullColumn", bad: { id: "x", order: "3", fullColumn: "yes" }, error: DecodeError },
   ])("reports $name as an error event and goes on", async ({ bad, error }) => {
-    await backend.admin.put("categories", { a: { id: "a", order: "1" } });
+    await guest.admin.put("categories", { a: { id: "a", order: "1" } });
     const categories = record(posts.getCategories());
     await categories.next((r) => r.ok && r.value.length === 1);
-    await backend.admin.put("categories/b", bad);
+    await guest.admin.put("categories/b", bad);
     const failed = await categories.next((r) => !r.ok);
     expect(!failed.ok && failed.error).toBeInstanceOf(error);
-    await backend.admin.remove("categories/b");
+    await guest.admin.remove("categories/b");
     await categories.next((r) => r.ok && r.value.length === 1, "recovery");
     categories.stop();
   });
@@ -81,12 +62,12 @@ describe("getCategories", () => {
 describe("getPosts", () => {
   it("limits the personal branch to the newest entries, newest first, following additions", async () => {
     const personal = Array.from({ length: 12 }, (_, i) => summary(`p${i + 1}`, 1000 + i));
-    await backend.admin.put(`personal-posts/summaries/${user.uid}`, branchOf(...personal));
-    const latest = record(posts.getPosts(null, 10, user.uid));
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, branchOf(...personal));
+    const latest = record(posts.getPosts(null, 10, guest.user.uid));
     const ten = value(await latest.next());
     expect(ids(ten)).toEqual(Array.from({ length: 10 }, (_, i) => `P:p${12 - i}`));
 
-    await backend.admin.put(`personal-posts/summaries/${user.uid}/p13`, summary("p13", 5000));
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}/p13`, summary("p13", 5000));
     const next = value(await latest.next((r) => r.ok && r.value[0]?.id === "p13"));
     expect(next).toHaveLength(10);
     expect(next.at(-1)?.id).toBe("p4");
@@ -94,24 +75,24 @@ describe("getPosts", () => {
   });
 
   it("reads the business branch when given both a business id and a uid", async () => {
-    await backend.admin.put("posts/summaries/b1", branchOf(summary("g1", 1)));
-    await backend.admin.put(`personal-posts/summaries/${user.uid}`, branchOf(summary("p1", 2)));
-    const list = record(posts.getPosts("b1", null, user.uid));
+    await guest.admin.put("posts/summaries/b1", branchOf(summary("g1", 1)));
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, branchOf(summary("p1", 2)));
+    const list = record(posts.getPosts("b1", null, guest.user.uid));
     expect(ids(value(await list.next()))).toEqual(["G:g1"]);
     list.stop();
   });
 
   it("lists a lone summary without createdAt, and fails to sort it among others", async () => {
-    await backend.admin.put("posts/summaries/b1", branchOf(summary("undated", null)));
+    await guest.admin.put("posts/summaries/b1", branchOf(summary("undated", null)));
     const list = record(posts.getPosts("b1", null));
     expect(ids(value(await list.next()))).toEqual(["G:undated"]);
 
-    await backend.admin.put("posts/summaries/b1/dated", summary("dated", 10));
+    await guest.admin.put("posts/summaries/b1/dated", summary("dated", 10));
     const failed = await list.next((r) => !r.ok);
     expect(!failed.ok && failed.error).toBeInstanceOf(SortError);
     expect(!failed.ok && failed.error.message).toContain('"undated"');
 
-    await backend.admin.put("posts/summaries/b1/undated/createdAt", 5);
+    await guest.admin.put("posts/summaries/b1/undated/createdAt", 5);
     expect(ids(value(await list.next((r) => r.ok)))).toEqual(["G:dated", "G:undated"]);
     list.stop();
   });
@@ -124,14 +105,14 @@ describe("getPosts", () => {
 
 describe("getAllPosts", () => {
   it("merges personal and general posts newest first and rebuilds on every change of either", async () => {
-    await backend.admin.put("posts/summaries/b1", branchOf(summary("g5", 5), summary("g1", 1)));
-    const all = record(posts.getAllPosts("b1", user.uid));
+    await guest.admin.put("posts/summaries/b1", branchOf(summary("g5", 5), summary("g1", 1)));
+    const all = record(posts.getAllPosts("b1", guest.user.uid));
     expect(ids(value(await all.next()))).toEqual(["G:g5", "G:g1"]);
 
-    await backend.admin.put(`personal-posts/summaries/${user.uid}`, branchOf(summary("p3", 3)));
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, branchOf(summary("p3", 3)));
     expect(ids(value(await all.next((r) => r.ok && r.value.length === 3)))).toEqual(["G:g5", "P:p3", "G:g1"]);
 
-    await backend.admin.put("posts/summaries/b1/g9", summary("g9", 9));
+    await guest.admin.put("posts/summaries/b1/g9", summary("g9", 9));
     expect(ids(value(await all.next((r) => r.ok && r.value.length === 4)))).toEqual([
       "G:g9",
       "G:g5",
@@ -139,16 +120,16 @@ describe("getAllPosts", () => {
       "G:g1",
     ]);
 
-    await backend.admin.put(`personal-posts/summaries/${user.uid}/p0`, summary("p0", 0, { title: 3 }));
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}/p0`, summary("p0", 0, { title: 3 }));
     const failed = await all.next((r) => !r.ok, "the personal list's error");
     expect(!failed.ok && failed.error).toBeInstanceOf(DecodeError);
     all.stop();
   });
 
   it("fails to sort when a merged summary lacks createdAt", async () => {
-    await backend.admin.put("posts/summaries/b1", branchOf(summary("g1", 1)));
-    await backend.admin.put(`personal-posts/summaries/${user.uid}`, branchOf(summary("p", null)));
-    const all = record(posts.getAllPosts("b1", user.uid));
+    await guest.admin.put("posts/summaries/b1", branchOf(summary("g1", 1)));
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, branchOf(summary("p", null)));
+    const all = record(posts.getAllPosts("b1", guest.user.uid));
     const failed = await all.next();
     expect(!failed.ok && failed.error).toBeInstanceOf(SortError);
     all.stop();
@@ -157,18 +138,18 @@ describe("getAllPosts", () => {
 
 describe("getPostSummary and getFullPost", () => {
   it("reads a personal summary once with isPersonal false, and fails for an absent one", async () => {
-    await backend.admin.put(`personal-posts/summaries/${user.uid}/p1`, summary("p1", 7));
-    const read = await posts.getPostSummary(null, "p1", user.uid);
+    await guest.admin.put(`personal-posts/summaries/${guest.user.uid}/p1`, summary("p1", 7));
+    const read = await posts.getPostSummary(null, "p1", guest.user.uid);
     expect(read).toEqual(new PostSummary({ ...summary("p1", 7), isPersonal: false }));
     await expect(posts.getPostSummary("b1", "missing", null)).rejects.toThrow(/not found/);
   });
 
   it("reads a personal full post under the signed-in user's uid, not the summary's owner", async () => {
-    await backend.admin.put(`personal-posts/full/${user.uid}/p1`, {
+    await guest.admin.put(`personal-posts/full/${guest.user.uid}/p1`, {
       ...summary("p1", 1),
       data: "<p>δικό μου</p>",
     });
-    await backend.admin.put("personal-posts/full/owner-uid/p1", {
+    await guest.admin.put("personal-posts/full/owner-uid/p1", {
       ...summary("p1", 1),
       data: "<p>άλλου</p>",
     });
@@ -182,7 +163,7 @@ describe("getPostSummary and getFullPost", () => {
     const full = record(posts.getFullPost(new PostSummary(summary("g1", 1)), false));
     const absent = await full.next();
     expect(!absent.ok && absent.error.message).toMatch(/not found/);
-    await backend.admin.put("posts/full/b1/g1", { ...summary("g1", 1), data: "<h1>Γεια</h1>" });
+    await guest.admin.put("posts/full/b1/g1", { ...summary("g1", 1), data: "<h1>Γεια</h1>" });
     expect(value(await full.next((r) => r.ok)).data).toBe("<h1>Γεια</h1>");
     full.stop();
   });
