@@ -184,6 +184,27 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     });
   });
 
+  it("a guest sign-in the authentication client fails shows the client's message, not the fixed text", async () => {
+    const { context, page } = await openApp();
+    try {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await signOut(page);
+      await page.route("**/accounts:signUp*", (route) => route.abort("internetdisconnected"));
+      await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).click();
+      const alert = page.getByRole("alert");
+      await alert.waitFor();
+      expect(await alert.innerText()).toMatch(/auth\/network-request-failed/);
+      expect(await alert.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(244, 67, 54)");
+      await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).waitFor();
+
+      await page.unroute("**/accounts:signUp*");
+      await page.getByRole("button", { name: "Είσοδος ως επισκέπτης" }).click();
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("while a sign-in runs, the busy indicator replaces the buttons and shows clearly over the artwork", async () => {
     const member = await createMember(api);
     const { context, page } = await openApp();
