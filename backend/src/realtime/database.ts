@@ -30,6 +30,14 @@ function isAncestorOrSame(a: Path, b: Path): boolean {
   return a.length <= b.length && a.every((segment, i) => segment === b[i]);
 }
 
+function comparePaths(a: Path, b: Path): number {
+  const shared = Math.min(a.length, b.length);
+  for (let i = 0; i < shared; i++) {
+    if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
 export class Database {
   constructor(
     readonly store: Store,
@@ -74,13 +82,15 @@ export class Database {
         throw new InvalidDataError("Invalid data; an update cannot hold an empty key");
       entries.push({ path: relative, value: normalizeValue(raw, path.length + relative.length) });
     }
-    for (let i = 0; i < entries.length; i++) {
-      for (let j = 0; j < entries.length; j++) {
-        if (i !== j && isAncestorOrSame(entries[i]!.path, entries[j]!.path)) {
-          throw new InvalidDataError(
-            `Invalid data; the update's paths "${entries[i]!.path.join("/")}" and "${entries[j]!.path.join("/")}" overlap`,
-          );
-        }
+    // Sorted segment by segment, a path sits right before the first of its descendants, so
+    // comparing neighbours finds every overlap without comparing every pair.
+    const sorted = [...entries].sort((a, b) => comparePaths(a.path, b.path));
+    for (let i = 1; i < sorted.length; i++) {
+      const [before, after] = [sorted[i - 1]!.path, sorted[i]!.path];
+      if (isAncestorOrSame(before, after)) {
+        throw new InvalidDataError(
+          `Invalid data; the update's paths "${before.join("/")}" and "${after.join("/")}" overlap`,
+        );
       }
     }
     return { kind, path, entries };
