@@ -7,7 +7,15 @@ import {
   publishPersonal,
   type Member,
 } from "./support/backend_api";
-import { appUrl, chromiumPath, closeBrowser, openAsMember } from "./support/browser";
+import {
+  appUrl,
+  chromiumPath,
+  closeBrowser,
+  openApp,
+  openAsMember,
+  signInFromLoginPage,
+  signOut,
+} from "./support/browser";
 import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
@@ -185,6 +193,39 @@ describe.skipIf(chromiumPath === null)(
       });
     });
 
+    it("a closed post screen and a tab left behind end their database listens", async () => {
+      const member = await createMember(api);
+      const [id] = await publishCategory(member, 1);
+      const listens = listenTracker();
+      // Watching from the first request on: the client opens its one WebSocket at start-up.
+      const { context, page } = await openApp({ beforeLoad: async (p) => listens.watch(p) });
+      try {
+        await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+        await signOut(page);
+        await signInFromLoginPage(page, member.email, member.password);
+        await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+        const full = `/posts/full/${member.businessId}/${id}`;
+        const flag = `/user-importants/${member.uid}/general/${id}`;
+        await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
+        await page.getByText("Σώμα 0").waitFor();
+        await eventually(async () => expect(listens.active()).toEqual(expect.arrayContaining([full, flag])));
+
+        await page.getByRole("button", { name: "Πίσω" }).click();
+        await eventually(async () => {
+          expect(listens.active()).not.toContain(full);
+          expect(listens.active()).not.toContain(flag);
+        });
+
+        await tab(page, "Σημαντικά").click();
+        const flags = `/user-importants/${member.uid}`;
+        await eventually(async () => expect(listens.active()).toContain(flags));
+        await tab(page, "Ατομικά").click();
+        await eventually(async () => expect(listens.active()).not.toContain(flags));
+      } finally {
+        await context.close();
+      }
+    });
+
     describe("back returns to the list where the user was", () => {
       it.each([
         {
@@ -215,3 +256,26 @@ describe.skipIf(chromiumPath === null)(
     });
   },
 );
+
+/**
+ * The paths a page's database client listens to, from the listen and unlisten requests it sends
+ * over its WebSocket once watched.
+ */
+function listenTracker() {
+  const counts = new Map<string, number>();
+  return {
+    watch(page: Page) {
+      page.on("websocket", (ws) => {
+        ws.on("framesent", ({ payload }) => {
+          if (typeof payload !== "string" || !payload.startsWith("{")) return;
+          const request = (JSON.parse(payload) as { d?: { a?: string; b?: { p?: string } } }).d;
+          const path = request?.b?.p;
+          if (path === undefined) return;
+          if (request?.a === "q") counts.set(path, (counts.get(path) ?? 0) + 1);
+          if (request?.a === "n") counts.set(path, (counts.get(path) ?? 0) - 1);
+        });
+      });
+    },
+    active: () => [...counts].filter(([, n]) => n > 0).map(([path]) => path),
+  };
+}
