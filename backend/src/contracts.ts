@@ -90,6 +90,11 @@ export interface BackendOptions {
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
   /** The largest REST request body and realtime message accepted, in bytes (default 16 MiB). */
   maxRequestBytes?: number;
+  /**
+   * How much a realtime connection may have waiting to be sent before it is dropped as a client
+   * that stopped reading (default 256 MiB, the hosted service's largest read).
+   */
+  maxBufferedBytes?: number;
 }
 
 export interface RunningBackend {

@@ -10,6 +10,7 @@ import { loadRules } from "./rules";
 import { openStore } from "./store";
 
 export const DEFAULT_MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
 
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "" || host === "::") return "127.0.0.1";
@@ -56,6 +57,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     adminToken: options.adminToken,
     verifyIdToken,
     maxMessageChars: maxRequestBytes,
+    maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
   });
   const rest = createRestHandler({
     db,

@@ -94,6 +94,7 @@ async function open(query?: string): Promise<RawClient> {
 beforeAll(async () => {
   backend = await startTestBackend({
     maxRequestBytes: 100_000,
+    maxBufferedBytes: 1_000_000,
     rules: { rules: { open: { ".read": true, ".write": true }, members: { ".read": "auth != null" } } },
   });
 });
@@ -244,6 +245,22 @@ describe("listens", () => {
       s: "invalid_token",
       d: "Could not parse auth token.",
     });
+  });
+});
+
+describe("a client that stops reading", () => {
+  it("is dropped, with its onDisconnect writes carried out, instead of having pushes buffered without end", async () => {
+    const writer = await open();
+    const slow = await open();
+    expect((await slow.request("o", { p: "/open/slow-gone", d: true })).s).toBe("ok");
+    expect((await slow.request("q", { p: "/open/slow", h: "" })).s).toBe("ok");
+    slow.socket.pause();
+    const filler = "s".repeat(60_000);
+    // The kernel's socket buffers take a few megabytes before anything waits in the backend.
+    for (let i = 0; i < 1000 && backend.store.view().get(["open", "slow-gone"]) === null; i++) {
+      expect((await writer.request("p", { p: "/open/slow", d: `${i}${filler}` })).s).toBe("ok");
+    }
+    expect(backend.store.view().get(["open", "slow-gone"])).toBe(true);
   });
 });
 

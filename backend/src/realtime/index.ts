@@ -19,6 +19,7 @@ export interface RealtimeOptions {
   adminToken: string;
   verifyIdToken: VerifyIdToken;
   maxMessageChars: number;
+  maxBufferedBytes: number;
 }
 
 /** The realtime protocol at /.ws: sessions, the listens they hold, and the fan-out of commits. */
@@ -60,6 +61,7 @@ export class RealtimeServer {
           adminToken: this.options.adminToken,
           verifyIdToken: this.options.verifyIdToken,
           maxMessageChars: this.options.maxMessageChars,
+          maxBufferedBytes: this.options.maxBufferedBytes,
           track: (work) => this.track(work),
         },
         req.headers.host ?? "localhost",

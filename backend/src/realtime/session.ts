@@ -18,6 +18,8 @@ export interface RealtimeContext {
   verifyIdToken: VerifyIdToken;
   /** The longest message a client may send, in characters. */
   maxMessageChars: number;
+  /** The most that may wait in the socket's send buffer; a client that stops reading is dropped. */
+  maxBufferedBytes: number;
   /** Work that must finish before the backend closes its store (acks, onDisconnect writes). */
   track(work: Promise<unknown>): void;
 }
@@ -105,6 +107,14 @@ export class Session implements ListenOwner {
 
   private transmit(message: EncodedMessage): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    // Without this a client that stops reading would hold every later push in memory, without end.
+    if (this.socket.bufferedAmount > this.ctx.maxBufferedBytes) {
+      console.warn(
+        `realtime: dropped a connection with more than ${this.ctx.maxBufferedBytes} bytes it did not read`,
+      );
+      this.socket.terminate();
+      return;
+    }
     for (const frame of message) this.socket.send(frame, { binary: false });
   }
 

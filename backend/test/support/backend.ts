@@ -37,6 +37,8 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** The request size limit (default: the backend's). */
   maxRequestBytes?: number;
+  /** What a realtime connection may leave unread before it is dropped (default: the backend's). */
+  maxBufferedBytes?: number;
   /** Serves what the backend does not (a test page, say). */
   fallback?: BackendOptions["fallback"];
 }
@@ -61,6 +63,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     adminToken: TEST_ADMIN_TOKEN,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.maxRequestBytes === undefined ? {} : { maxRequestBytes: options.maxRequestBytes }),
+    ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
   });
   let closed: Promise<void> | null = null;
