@@ -144,6 +144,15 @@ describe("queries as the SDK sends them", () => {
     );
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "treats a missing %s child as missing, not as what every object inherits",
+    (name) => {
+      const data = JSON.parse(`{"a":{"${name}":1},"b":{"title":"none"}}`) as Json;
+      const first = applyQuery(data, parseWireQuery(wireQuery(orderByChild(name), limitToFirst(1))));
+      expect(keysOf(first)).toEqual(["b"]);
+    },
+  );
+
   it.each([
     { q: [] },
     { q: { l: 0, vf: "l" } },

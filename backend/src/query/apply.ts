@@ -14,7 +14,8 @@ function indexedValue(index: QueryIndex, child: Json): Json {
     case "child": {
       let node: Json = child;
       for (const segment of index.path) {
-        if (node === null || typeof node !== "object") return null;
+        // Own properties only: "constructor" or "toString" is a child name like any other.
+        if (node === null || typeof node !== "object" || !Object.hasOwn(node, segment)) return null;
         node = node[segment] ?? null;
       }
       return node;
