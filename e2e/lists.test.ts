@@ -181,15 +181,16 @@ describe.skipIf(chromiumPath === null)(
         await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
         const flag = `user-importants/${member.uid}/general/${id}`;
 
-        await page.getByRole("button", { name: "Σήμανση ως σημαντικό" }).click();
+        // A toggle keeps its name; whether the post is starred is its pressed state.
+        const star = (pressed: boolean) =>
+          page.getByRole("button", { name: "Σημαντικό", exact: true, pressed });
+        await star(false).click();
         await eventually(async () => expect(await api.get(flag)).toBe(true));
-        const clear = page.getByRole("button", { name: "Αφαίρεση από τα σημαντικά" });
-        await clear.waitFor();
-        expect(await clear.getAttribute("aria-pressed")).toBe("true");
+        await star(true).waitFor();
 
-        await clear.click();
+        await star(true).click();
         await eventually(async () => expect(await api.get(flag)).toBeNull());
-        await page.getByRole("button", { name: "Σήμανση ως σημαντικό" }).waitFor();
+        await star(false).waitFor();
       });
     });
 

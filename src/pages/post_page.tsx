@@ -39,7 +39,9 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
     <button
       type="button"
       className="icon-button"
-      aria-label={important ? "Αφαίρεση από τα σημαντικά" : "Σήμανση ως σημαντικό"}
+      // One name for both states: a toggle button tells its state through aria-pressed, and a
+      // name that changed too would be read out as "remove ..., pressed".
+      aria-label="Σημαντικό"
       aria-pressed={important}
       onClick={toggle}
     >
