@@ -13,6 +13,10 @@ import { kFanOutPath } from "./fan-out-listeners";
 
 const kListeners = 200;
 const kRounds = 20;
+// Every worker compiles the SDK for itself, and its share of the clients runs each path only
+// rounds x clients times: after a few rounds a worker's clients still run unoptimised code, which
+// a device that has been listening for a while does not. Both sides get the same warm-up.
+const kWarmUpRounds = 50;
 const kWrites = 10_000;
 const kTreeBytes = 50 * 1024 * 1024;
 const rulesFile = fileURLToPath(new URL("./open.rules.json", import.meta.url));
@@ -32,6 +36,7 @@ export async function run(): Promise<void> {
 const kFanOutRows: { label: string; kind: "sdk" | "protocol"; threads: number }[] = [
   { label: "SDK clients, one thread", kind: "sdk", threads: 0 },
   { label: "SDK clients, 4 worker threads", kind: "sdk", threads: 4 },
+  { label: "SDK clients, 8 worker threads", kind: "sdk", threads: 8 },
   { label: "protocol sockets, one thread", kind: "protocol", threads: 0 },
 ];
 
@@ -45,7 +50,9 @@ async function fanOut(dataDir: string): Promise<void> {
     for (const row of kFanOutRows) {
       const groups = await startGroups(row.kind, backend.port, kListeners, row.threads);
       backendTimes.push(
-        await fanOutRounds(groups, kRounds, (round) => set(ref(writer.db, kFanOutPath), { ...value, round })),
+        await fanOutRounds(groups, kRounds, kWarmUpRounds, (round) =>
+          set(ref(writer.db, kFanOutPath), { ...value, round }),
+        ),
       );
       await Promise.all(groups.map((g) => g.close()));
     }
@@ -64,7 +71,10 @@ async function fanOut(dataDir: string): Promise<void> {
     await new Promise((resolve) => sender.once("open", resolve));
     for (const threads of new Set(kFanOutRows.map((r) => r.threads))) {
       const groups = await startGroups("ws", broadcaster.port, kListeners, threads);
-      wsTimes.set(threads, await fanOutRounds(groups, kRounds, async (round) => sender.send(frame(round))));
+      wsTimes.set(
+        threads,
+        await fanOutRounds(groups, kRounds, kWarmUpRounds, async (round) => sender.send(frame(round))),
+      );
       await Promise.all(groups.map((g) => g.close()));
     }
   } finally {
@@ -74,7 +84,8 @@ async function fanOut(dataDir: string): Promise<void> {
 
   const ms = (t: number) => `${t.toFixed(2)} ms`.padStart(10);
   console.log(
-    `fan-out of one write to ${kListeners} listeners, median of ${kRounds} rounds (${frame(1).length} byte update)`,
+    `fan-out of one write to ${kListeners} listeners, median of ${kRounds} rounds after ${kWarmUpRounds} ` +
+      `untimed ones (${frame(1).length} byte update)`,
   );
   console.log(`  ${"listeners".padEnd(32)}   backend   bare ws   ratio (goal: at most 2x)`);
   kFanOutRows.forEach((row, i) => {

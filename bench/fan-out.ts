@@ -16,14 +16,14 @@ export async function startGroups(
   );
 }
 
-/** The delivery time of each round, warm-up rounds left out. */
+/** The delivery time of each of `rounds` rounds that follow `warmUp` untimed ones. */
 export async function fanOutRounds(
   groups: ListenerGroup[],
   rounds: number,
+  warmUp: number,
   write: (round: number) => Promise<void>,
 ): Promise<number[]> {
   const times: number[] = [];
-  const warmUp = 3;
   for (let round = 1; round <= rounds + warmUp; round++) {
     const delivered = Promise.all(groups.map((g) => g.next(round)));
     const start = absoluteNow();
