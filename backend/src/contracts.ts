@@ -95,6 +95,12 @@ export interface BackendOptions {
    * that stopped reading (default 256 MiB, the hosted service's largest read).
    */
   maxBufferedBytes?: number;
+  /**
+   * How often each realtime connection is pinged; one that has not answered the previous ping
+   * (a device gone without closing its socket) is dropped and its onDisconnect writes carried
+   * out (default 30 s).
+   */
+  heartbeatMs?: number;
 }
 
 export interface RunningBackend {

@@ -11,6 +11,7 @@ import { openStore } from "./store";
 
 export const DEFAULT_MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_HEARTBEAT_MS = 30_000;
 
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "" || host === "::") return "127.0.0.1";
@@ -58,6 +59,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     verifyIdToken,
     maxMessageChars: maxRequestBytes,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
   });
   const rest = createRestHandler({
     db,

@@ -264,6 +264,27 @@ describe("a client that stops reading", () => {
   });
 });
 
+describe("a client that stops answering", () => {
+  it("is dropped after a missed heartbeat, with its onDisconnect writes carried out; a quiet one is kept", async () => {
+    const quick = await startTestBackend({ heartbeatMs: 50 });
+    try {
+      const [gone, quiet] = [await RawClient.open(quick), await RawClient.open(quick)];
+      clients.push(gone, quiet);
+      expect((await gone.request("o", { p: "/gone", d: true })).s).toBe("ok");
+      expect((await quiet.request("o", { p: "/quiet-gone", d: true })).s).toBe("ok");
+      let pings = 0;
+      quiet.socket.on("ping", () => pings++);
+      // A paused socket reads nothing, so it answers no ping: a device that vanished.
+      gone.socket.pause();
+      await expect.poll(() => quick.store.view().get(["gone"]), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => pings, { timeout: 5000 }).toBeGreaterThan(4);
+      expect(quick.store.view().get(["quiet-gone"])).toBeNull();
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe("the transaction hash", () => {
   it.each([
     { value: 1 },

@@ -20,6 +20,7 @@ export interface RealtimeOptions {
   verifyIdToken: VerifyIdToken;
   maxMessageChars: number;
   maxBufferedBytes: number;
+  heartbeatMs: number;
 }
 
 /** The realtime protocol at /.ws: sessions, the listens they hold, and the fan-out of commits. */
@@ -29,6 +30,7 @@ export class RealtimeServer {
   private readonly listens: ListenRegistry;
   private readonly pending = new Set<Promise<unknown>>();
   private readonly unsubscribe: () => void;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly options: RealtimeOptions) {
     this.listens = new ListenRegistry(options.db);
@@ -38,6 +40,11 @@ export class RealtimeServer {
       noServer: true,
       maxPayload: Math.max(MAX_FRAME_CHARS * 3, options.maxMessageChars * 3),
     });
+    // Pings are answered by the client's WebSocket layer itself, even in a throttled background tab.
+    this.heartbeat = setInterval(() => {
+      for (const session of this.sessions) session.heartbeat();
+    }, options.heartbeatMs);
+    this.heartbeat.unref();
   }
 
   /** Takes over an upgrade request for /.ws. */
@@ -85,6 +92,7 @@ export class RealtimeServer {
    * would, and waits until those and every acknowledged write are durable.
    */
   async close(): Promise<void> {
+    clearInterval(this.heartbeat);
     for (const ws of this.wss.clients) ws.terminate();
     // terminate() emits "close" asynchronously; the writes must be committed before the store closes.
     for (const session of this.sessions) session.runDisconnectWrites();

@@ -67,6 +67,8 @@ export class Session implements ListenOwner {
   private disconnectWrites: DisconnectWrite[] = [];
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Whether the client was heard from since the last heartbeat. */
+  private alive = true;
   private readonly outbox: Slot[] = [];
 
   constructor(
@@ -77,7 +79,11 @@ export class Session implements ListenOwner {
     this.frames = new FrameReader(ctx.maxMessageChars);
     const sessionId = randomBytes(16).toString("hex");
     this.sendText(msg.handshake(sessionId, host, ctx.db.now()));
-    socket.on("message", (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on("message", (data, isBinary) => {
+      this.alive = true;
+      this.onFrame(isBinary ? null : data.toString());
+    });
+    socket.on("pong", () => (this.alive = true));
     socket.on("close", () => this.onClose());
     socket.on("error", () => socket.terminate());
   }
@@ -116,6 +122,17 @@ export class Session implements ListenOwner {
       return;
     }
     for (const frame of message) this.socket.send(frame, { binary: false });
+  }
+
+  /** Drops a connection silent since the previous heartbeat, else pings it. */
+  heartbeat(): void {
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
   }
 
   revoke(listen: Listen): void {

@@ -39,6 +39,8 @@ export interface TestBackendOptions {
   maxRequestBytes?: number;
   /** What a realtime connection may leave unread before it is dropped (default: the backend's). */
   maxBufferedBytes?: number;
+  /** How often realtime connections are pinged (default: the backend's). */
+  heartbeatMs?: number;
   /** Serves what the backend does not (a test page, say). */
   fallback?: BackendOptions["fallback"];
 }
@@ -64,6 +66,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.maxRequestBytes === undefined ? {} : { maxRequestBytes: options.maxRequestBytes }),
     ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
+    ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
   });
   let closed: Promise<void> | null = null;
