@@ -12,7 +12,7 @@ import { fanOutRounds, startGroups } from "./fan-out";
 import { kFanOutPath } from "./fan-out-listeners";
 
 const kListeners = 200;
-const kRounds = 20;
+const kRounds = 40;
 // Every worker compiles the SDK for itself, and its share of the clients runs each path only
 // rounds x clients times: after a few rounds a worker's clients still run unoptimised code, which
 // a device that has been listening for a while does not. Both sides get the same warm-up.
@@ -42,43 +42,36 @@ const kFanOutRows: { label: string; kind: "sdk" | "protocol"; threads: number }[
 
 async function fanOut(dataDir: string): Promise<void> {
   const value = { title: "Νέα ανακοίνωση", createdAt: 1_700_000_000_000 };
-  const backendTimes: number[][] = [];
-  const backend = await startChild("./backend-process.ts", [dataDir, rulesFile]);
-  const writer = sdkClient(backend.port, "fan-writer");
-  try {
-    await set(ref(writer.db, kFanOutPath), { ...value, round: 0 });
-    for (const row of kFanOutRows) {
-      const groups = await startGroups(row.kind, backend.port, kListeners, row.threads);
-      backendTimes.push(
-        await fanOutRounds(groups, kRounds, kWarmUpRounds, (round) =>
-          set(ref(writer.db, kFanOutPath), { ...value, round }),
-        ),
-      );
-      await Promise.all(groups.map((g) => g.close()));
-    }
-  } finally {
-    await writer.close();
-    await backend.stop();
-  }
-
   // The same bytes as the backend's update message, so both sides move the same payload.
   const frame = (round: number) =>
     JSON.stringify({ t: "d", d: { a: "d", b: { p: kFanOutPath, d: { ...value, round } } } });
-  const wsTimes = new Map<number, number[]>();
+  const figures: { backend: number; ws: number }[] = [];
+  // Both servers run throughout and each row is measured right beside its yardstick, so that
+  // the load of the moment (other work on the machine) weighs on both sides of a ratio alike.
+  const backend = await startChild("./backend-process.ts", [dataDir, rulesFile]);
   const broadcaster = await startChild("./broadcast-process.ts", []);
+  const writer = sdkClient(backend.port, "fan-writer");
   const sender = new WebSocket(`ws://127.0.0.1:${broadcaster.port}`);
   try {
     await new Promise((resolve) => sender.once("open", resolve));
-    for (const threads of new Set(kFanOutRows.map((r) => r.threads))) {
-      const groups = await startGroups("ws", broadcaster.port, kListeners, threads);
-      wsTimes.set(
-        threads,
-        await fanOutRounds(groups, kRounds, kWarmUpRounds, async (round) => sender.send(frame(round))),
+    await set(ref(writer.db, kFanOutPath), { ...value, round: 0 });
+    for (const row of kFanOutRows) {
+      const listeners = await startGroups(row.kind, backend.port, kListeners, row.threads);
+      const backendTimes = await fanOutRounds(listeners, kRounds, kWarmUpRounds, (round) =>
+        set(ref(writer.db, kFanOutPath), { ...value, round }),
       );
-      await Promise.all(groups.map((g) => g.close()));
+      await Promise.all(listeners.map((g) => g.close()));
+      const sockets = await startGroups("ws", broadcaster.port, kListeners, row.threads);
+      const wsTimes = await fanOutRounds(sockets, kRounds, kWarmUpRounds, async (round) =>
+        sender.send(frame(round)),
+      );
+      await Promise.all(sockets.map((g) => g.close()));
+      figures.push({ backend: median(backendTimes), ws: median(wsTimes) });
     }
   } finally {
     sender.close();
+    await writer.close();
+    await backend.stop();
     await broadcaster.stop();
   }
 
@@ -89,8 +82,7 @@ async function fanOut(dataDir: string): Promise<void> {
   );
   console.log(`  ${"listeners".padEnd(32)}   backend   bare ws   ratio (goal: at most 2x)`);
   kFanOutRows.forEach((row, i) => {
-    const b = median(backendTimes[i]!);
-    const w = median(wsTimes.get(row.threads)!);
+    const { backend: b, ws: w } = figures[i]!;
     console.log(`  ${row.label.padEnd(32)}${ms(b)}${ms(w)}   ${(b / w).toFixed(2)}x`);
   });
 }
