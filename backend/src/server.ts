@@ -33,6 +33,8 @@ function notFound(res: ServerResponse): void {
 }
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  // An empty credential would make every request that sends "Bearer " the admin.
+  if (options.adminToken.trim() === "") throw new Error("the admin credential must not be empty");
   const rules = loadRules(options.rulesFile);
   const store: Store = await openStore(
     options.dataDir,

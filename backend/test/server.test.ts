@@ -94,6 +94,13 @@ describe("startBackend", () => {
     expect(failure).toContain("404");
   });
 
+  it.each(["", "  "])(
+    "refuses to start with the admin credential %j, which any Bearer header would match",
+    async (token) => {
+      await expect(start(await folder(), { adminToken: token })).rejects.toThrow(/admin credential/);
+    },
+  );
+
   it("fails clearly when the port is taken, and leaves the data folder usable", async () => {
     const dirs = await folder();
     const first = await start(dirs);

@@ -80,6 +80,6 @@ const digest = (text: string): Buffer => createHash("sha256").update(text).diges
 
 export function isAdmin(req: IncomingMessage, adminToken: string): boolean {
   const header = req.headers.authorization;
-  if (!header?.startsWith("Bearer ")) return false;
+  if (!header?.startsWith("Bearer ") || adminToken === "") return false;
   return timingSafeEqual(digest(header.slice("Bearer ".length).trim()), digest(adminToken));
 }

@@ -1,8 +1,10 @@
 import type { FileHandle } from "node:fs/promises";
-import { open, readFile } from "node:fs/promises";
+import { access, open, readFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { crc32 } from "node:zlib";
 import type { Write } from "../contracts";
 import { checkPath } from "./path";
+import { syncFolder } from "./snapshot";
 import { normalizeValue } from "./value";
 
 /** One commit as journaled: its sequence number and its writes. */
@@ -102,7 +104,9 @@ export class JournalWriter {
   ) {}
 
   static async open(file: string, size: number, beforeBatch: () => Promise<boolean>): Promise<JournalWriter> {
+    const created = !(await exists(file));
     const handle = await open(file, "a");
+    if (created) await syncFolder(dirname(file));
     if ((await handle.stat()).size !== size) {
       await handle.truncate(size);
       await handle.datasync();
@@ -168,4 +172,11 @@ export class JournalWriter {
     }
     this.draining = null;
   }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return access(file).then(
+    () => true,
+    () => false,
+  );
 }

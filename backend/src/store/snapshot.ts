@@ -35,11 +35,16 @@ export async function writeSnapshot(file: string, seq: number, treeJson: string)
     await handle.close();
   }
   await rename(temp, file);
-  const dir = await open(dirname(file), "r");
-  try {
-    await dir.sync();
-  } finally {
-    await dir.close();
-  }
+  await syncFolder(dirname(file));
   return bytes.length;
+}
+
+/** Makes a file's creation or renaming in `dir` survive a power loss, not only a crash. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
