@@ -22,8 +22,9 @@ async function folder(): Promise<{ dataDir: string; rulesFile: string }> {
   return { dataDir: join(root, "data"), rulesFile };
 }
 
-async function start(dirs: { dataDir: string; rulesFile: string }, extra: Partial<BackendOptions> = {}) {
-  const backend = await startBackend({
+/** A backend that the test closes itself. */
+function startUnmanaged(dirs: { dataDir: string; rulesFile: string }, extra: Partial<BackendOptions> = {}) {
+  return startBackend({
     port: 0,
     host: "127.0.0.1",
     projectId: TEST_PROJECT,
@@ -32,6 +33,10 @@ async function start(dirs: { dataDir: string; rulesFile: string }, extra: Partia
     ...dirs,
     ...extra,
   });
+}
+
+async function start(dirs: { dataDir: string; rulesFile: string }, extra: Partial<BackendOptions> = {}) {
+  const backend = await startUnmanaged(dirs, extra);
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -112,14 +117,7 @@ describe("startBackend", () => {
 
   it("keeps every acknowledged write and carries out onDisconnect writes when closed", async () => {
     const dirs = await folder();
-    const backend = await startBackend({
-      port: 0,
-      host: "127.0.0.1",
-      projectId: TEST_PROJECT,
-      namespace: TEST_PROJECT,
-      adminToken: TEST_ADMIN_TOKEN,
-      ...dirs,
-    });
+    const backend = await startUnmanaged(dirs);
     const app = sdkApp(connectable(backend));
     cleanups.push(() => app.close());
     await Promise.all(Array.from({ length: 50 }, (_, i) => set(ref(app.db, `items/i${i}`), i)));
@@ -150,14 +148,7 @@ describe("startBackend", () => {
 
   it("closes while a request body is still arriving, storing none of it", async () => {
     const dirs = await folder();
-    const backend = await startBackend({
-      port: 0,
-      host: "127.0.0.1",
-      projectId: TEST_PROJECT,
-      namespace: TEST_PROJECT,
-      adminToken: TEST_ADMIN_TOKEN,
-      ...dirs,
-    });
+    const backend = await startUnmanaged(dirs);
     // "Expect: 100-continue" makes the server say when the request has reached it.
     const socket = connect(backend.port, "127.0.0.1");
     socket.on("error", () => undefined);

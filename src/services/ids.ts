@@ -30,16 +30,21 @@ const kLoneSurrogate = /\p{Cs}/u;
 
 const utf8 = new TextEncoder();
 
+/** Why `id` is not one valid path segment ("empty", "contains \"/\"", ...), or null when it is. */
+export function segmentProblem(id: string): string | null {
+  if (id.length === 0) return "empty";
+  const bad = kForbidden.exec(id);
+  if (bad) return `contains ${JSON.stringify(bad[0])}`;
+  if (kLoneSurrogate.test(id)) return "not well-formed Unicode";
+  if (utf8.encode(id).length > kMaxKeyBytes) return `longer than ${kMaxKeyBytes} bytes`;
+  return null;
+}
+
 /** Returns `id` when it is one valid path segment; throws `InvalidIdError` otherwise. */
 export function checkId(kind: IdKind, id: unknown): string {
   if (typeof id !== "string") throw new InvalidIdError(kind, id, "not a text");
-  if (id.length === 0) throw new InvalidIdError(kind, id, "empty");
-  const bad = kForbidden.exec(id);
-  if (bad) throw new InvalidIdError(kind, id, `contains ${JSON.stringify(bad[0])}`);
-  if (kLoneSurrogate.test(id)) throw new InvalidIdError(kind, id, "not well-formed Unicode");
-  if (utf8.encode(id).length > kMaxKeyBytes) {
-    throw new InvalidIdError(kind, id, `longer than ${kMaxKeyBytes} bytes`);
-  }
+  const problem = segmentProblem(id);
+  if (problem !== null) throw new InvalidIdError(kind, id, problem);
   return id;
 }
 

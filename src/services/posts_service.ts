@@ -1,4 +1,4 @@
-import { child, get, limitToLast, orderByChild, query, ref, remove, set } from "firebase/database";
+import { child, get, limitToLast, orderByChild, query, remove, set } from "firebase/database";
 import type { Database, DatabaseReference, DataSnapshot, Query } from "firebase/database";
 import {
   catchError,
@@ -17,7 +17,6 @@ import { Category } from "../models/PostsState";
 import { Post, PostSummary } from "../models/post";
 import type { AppUser } from "../models/user";
 import { AuthService } from "./auth_service";
-import { firebaseDb } from "./firebase";
 import { checkId } from "./ids";
 import { attempt, err, ok, type Result } from "./result";
 import { liveSnapshot } from "./rx/live_snapshot";
@@ -31,8 +30,6 @@ export type SeenMap = Record<string, boolean>;
 export class PostsService {
   private static _instance: PostsService | undefined;
 
-  private _db: Database | undefined;
-  private _rootRef: DatabaseReference | undefined;
   private _postsRef: DatabaseReference | undefined;
   private _personalPostsRef: DatabaseReference | undefined;
 
@@ -43,14 +40,13 @@ export class PostsService {
     return PostsService._instance;
   }
 
+  // The same client and root as the account service: one database connection for the app.
   get db(): Database {
-    this._db ??= firebaseDb();
-    return this._db;
+    return this.authService.db;
   }
 
   get rootRef(): DatabaseReference {
-    this._rootRef ??= ref(this.db);
-    return this._rootRef;
+    return this.authService.rootRef;
   }
 
   get postsRef(): DatabaseReference {
