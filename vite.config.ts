@@ -1,8 +1,17 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { withCspMeta } from "./scripts/content_security_policy.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // Built files only: the development server's hot reload runs an inline script.
+      name: "content-security-policy",
+      apply: "build",
+      transformIndexHtml: withCspMeta,
+    },
+  ],
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -166,7 +166,7 @@ describe.skipIf(chromiumPath === null)(
         const { scrollWidth, clientWidth, drawing } = await body.evaluate((el) => ({
           scrollWidth: el.scrollWidth,
           clientWidth: el.clientWidth,
-          drawing: el.querySelector("svg")!.getBoundingClientRect(),
+          drawing: el.querySelector(".post-body")!.shadowRoot!.querySelector("svg")!.getBoundingClientRect(),
         }));
         expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
         // Scaled down whole, not cropped: the drawing keeps its 260 : 150 shape.

@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { kContentSecurityPolicy } from "./content_security_policy";
 
 const kContentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -93,6 +94,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size:
     // Rebuilt files keep their names (index.html, the brand images): always revalidate.
     "Cache-Control": "no-cache",
     "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": kContentSecurityPolicy,
   });
   if (req.method === "HEAD") {
     res.end();

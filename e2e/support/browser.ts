@@ -53,8 +53,12 @@ export async function signOut(page: Page): Promise<void> {
 }
 
 /** A fresh install, then the member signed in: the home shell of `email`. */
-export async function openAsMember(email: string, password: string): Promise<AppPage> {
-  const app = await openApp();
+export async function openAsMember(
+  email: string,
+  password: string,
+  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<AppPage> {
+  const app = await openApp(options);
   await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
   await signOut(app.page);
   await signInFromLoginPage(app.page, email, password);

@@ -3,6 +3,7 @@ import { WebBadge } from "./badge_web";
 import { WebDevice } from "./device_web";
 import { LocalMessaging } from "./messaging_local";
 import { WebNotifications } from "./notifications_web";
+import { isNativeShell, NativeOpener } from "./opener_native";
 import { WebOpener } from "./opener_web";
 import type { Platform } from "./types";
 
@@ -30,7 +31,7 @@ function defaultPlatform(): Platform {
     messaging: new LocalMessaging(),
     badge: inBrowser ? new WebBadge() : new MemoryBadge(false),
     device: new WebDevice(),
-    opener: new WebOpener(),
+    opener: isNativeShell() ? new NativeOpener() : new WebOpener(),
     notifications: new WebNotifications(),
   };
 }
