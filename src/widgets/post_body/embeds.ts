@@ -69,7 +69,6 @@ function buildFrame(
   frame.className = "post-frame";
   frame.setAttribute("sandbox", sandboxFor(src, appOrigin));
   frame.allow = "autoplay; encrypted-media; fullscreen; picture-in-picture";
-  frame.allowFullscreen = true;
   frame.referrerPolicy = "strict-origin-when-cross-origin";
   if (old.title) frame.title = old.title;
   const ratio = sizeRatio(old);
