@@ -29,32 +29,39 @@ export function sandboxFor(src: string, appOrigin: string): string {
 export interface Embeds {
   frames: HTMLIFrameElement[];
   videos: HTMLVideoElement[];
+  /** Rebuilds the frames and videos in `part` of the body, which is not shown yet. */
+  adopt(part: ParentNode): void;
   /** Stops the measuring of frames. */
   dispose(): void;
 }
 
-export function buildEmbeds(body: DocumentFragment, appOrigin: string): Embeds {
+export function createEmbeds(appOrigin: string): Embeds {
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const frames = [...body.querySelectorAll("iframe")].flatMap((old) => {
-    const frame = buildFrame(old, appOrigin, timers);
-    if (frame) old.replaceWith(frame);
-    else old.remove();
-    return frame ? [frame] : [];
-  });
-  const videos = [...body.querySelectorAll("video")].flatMap((old) => {
-    const video = buildVideo(old);
-    if (video) old.replaceWith(video);
-    else old.remove();
-    return video ? [video] : [];
-  });
-  return {
-    frames,
-    videos,
+  const embeds: Embeds = {
+    frames: [],
+    videos: [],
+    adopt: (part) => {
+      for (const old of part.querySelectorAll("iframe")) {
+        const frame = buildFrame(old, appOrigin, timers);
+        if (frame) {
+          old.replaceWith(frame);
+          embeds.frames.push(frame);
+        } else old.remove();
+      }
+      for (const old of part.querySelectorAll("video")) {
+        const video = buildVideo(old);
+        if (video) {
+          old.replaceWith(video);
+          embeds.videos.push(video);
+        } else old.remove();
+      }
+    },
     dispose: () => {
       for (const t of timers) clearTimeout(t);
       timers.clear();
     },
   };
+  return embeds;
 }
 
 function buildFrame(
@@ -65,7 +72,7 @@ function buildFrame(
   // Already limited to https by the sanitiser.
   const src = old.getAttribute("src");
   if (!src) return null;
-  const frame = document.createElement("iframe");
+  const frame = old.ownerDocument.createElement("iframe");
   frame.className = "post-frame";
   frame.setAttribute("sandbox", sandboxFor(src, appOrigin));
   frame.allow = "autoplay; encrypted-media; fullscreen; picture-in-picture";
@@ -110,7 +117,7 @@ function buildVideo(old: HTMLVideoElement): HTMLVideoElement | null {
   const candidates = [old, ...old.querySelectorAll(":scope > source")].map((el) => el.getAttribute("src"));
   const src = candidates.find((c): c is string => !!c);
   if (!src) return null;
-  const video = document.createElement("video");
+  const video = old.ownerDocument.createElement("video");
   video.className = "post-video";
   video.controls = old.hasAttribute("controls");
   video.loop = old.hasAttribute("loop");

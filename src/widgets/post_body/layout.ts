@@ -1,11 +1,13 @@
-import { buildEmbeds, followAppVisibility } from "./embeds";
-import { sanitizeBody } from "./sanitize";
+import { createEmbeds, followAppVisibility } from "./embeds";
+import { parseBody, sanitizeNodes } from "./sanitize";
 import bodyCss from "./body.css?inline";
 
 /** Bodies longer than this are laid out a slice at a time, with a progress indicator meanwhile. */
 export const kLongBodyChars = 10_000;
 /** How long one slice of a long body may hold the main thread. */
-const kSliceMs = 8;
+const kSliceMs = 5;
+/** Top-level nodes sanitised together: enough to make each call's set-up cost nothing. */
+const kBatchNodes = 5;
 
 export interface Layout {
   /** Stops a layout still under way and everything the shown body had started. */
@@ -13,46 +15,46 @@ export interface Layout {
 }
 
 /**
- * Replaces what `root` shows with `html`, sanitised. A long body is sanitised after the
- * indicator had a chance to show, then added a slice of nodes at a time; `done` runs once the
- * whole body is in place (at once for a short one).
+ * Replaces what `root` shows with `html`, sanitised. A short body is done at once. A long one is
+ * parsed after the indicator had a chance to show, then sanitised and added a slice at a time,
+ * each slice holding the main thread for about `kSliceMs`; `done` runs once the whole body is in
+ * place.
  */
 export function layOut(root: ShadowRoot, html: string, done: () => void): Layout {
   const style = document.createElement("style");
   style.textContent = bodyCss;
   root.replaceChildren(style);
 
+  const embeds = createEmbeds(location.origin);
+  const unfollow = followAppVisibility(embeds);
+  const add = (nodes: ChildNode[]) => {
+    const part = sanitizeNodes(nodes);
+    embeds.adopt(part);
+    root.append(part);
+  };
+
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
-  let stop = () => {};
-
-  const build = () => {
-    const fragment = sanitizeBody(html);
-    const embeds = buildEmbeds(fragment, location.origin);
-    const unfollow = followAppVisibility(embeds);
-    stop = () => {
-      unfollow();
-      embeds.dispose();
-    };
-    return fragment;
-  };
 
   if (html.length <= kLongBodyChars) {
-    root.append(build());
+    add(parseBody(html));
     done();
   } else {
     const step = (pending: ChildNode[], from: number) => {
       if (cancelled) return;
       const until = performance.now() + kSliceMs;
       let next = from;
-      while (next < pending.length && performance.now() < until) root.append(pending[next++]!);
+      while (next < pending.length && performance.now() < until) {
+        const batch = pending.slice(next, next + kBatchNodes);
+        next += batch.length;
+        add(batch);
+      }
       if (next < pending.length) timer = setTimeout(() => step(pending, next), 0);
       else done();
     };
-    // The sanitiser's one long step waits until the frame with the indicator is on its way.
     frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => step([...build().childNodes], 0), 0);
+      timer = setTimeout(() => step(parseBody(html), 0), 0);
     });
   }
 
@@ -61,7 +63,8 @@ export function layOut(root: ShadowRoot, html: string, done: () => void): Layout
       cancelled = true;
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
-      stop();
+      unfollow();
+      embeds.dispose();
     },
   };
 }

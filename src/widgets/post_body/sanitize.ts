@@ -71,7 +71,26 @@ purifier.addHook("afterSanitizeAttributes", (node) => {
   }
 });
 
-/** The body's HTML with everything that could run, navigate the app or submit anything removed. */
-export function sanitizeBody(html: string): DocumentFragment {
-  return purifier.sanitize(html, { ...kConfig, RETURN_DOM_FRAGMENT: true });
+/**
+ * The body's nodes, parsed as the sanitiser itself would parse them (a leading <style> kept in
+ * the body), in a document where nothing loads or runs; not yet sanitised.
+ */
+export function parseBody(html: string): ChildNode[] {
+  const doc = new DOMParser().parseFromString(`<body>${html}`, "text/html");
+  return [...doc.body.childNodes];
+}
+
+/**
+ * Sanitises some of the parsed nodes in their own inert document, removing everything that could
+ * run, navigate the app or submit anything, and returns what is left of them. Never serialised
+ * and parsed again, so no markup can change its meaning on the way.
+ */
+export function sanitizeNodes(nodes: readonly ChildNode[]): DocumentFragment {
+  const doc = nodes[0]?.ownerDocument ?? document.implementation.createHTMLDocument("");
+  const holder = doc.createElement("div");
+  holder.append(...nodes);
+  purifier.sanitize(holder, { ...kConfig, IN_PLACE: true });
+  const out = doc.createDocumentFragment();
+  out.append(...holder.childNodes);
+  return out;
 }
