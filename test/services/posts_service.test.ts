@@ -5,8 +5,9 @@ import { AuthService } from "../../src/services/auth_service";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
 import { SortError } from "../../src/services/sorting";
+import { serverListens } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
-import { record } from "../support/recorder";
+import { eventually, record } from "../support/recorder";
 
 const guest = signedInGuest();
 const auth = AuthService.instance();
@@ -133,6 +134,31 @@ describe("getAllPosts", () => {
     const failed = await all.next();
     expect(!failed.ok && failed.error).toBeInstanceOf(SortError);
     all.stop();
+  });
+
+  it("keeps one listen for every caller while the user stays, and drops it when the user changes", async () => {
+    await guest.admin.put("posts/summaries/b1", branchOf(summary("g1", 1)));
+    const general = "/posts/summaries/b1";
+    const first = record(posts.getAllPosts("b1", guest.user.uid));
+    expect(ids(value(await first.next()))).toEqual(["G:g1"]);
+    first.stop();
+    expect(serverListens(posts.db)).toContain(general);
+
+    // A tab opened again gets the list at once, from what the kept listen already holds.
+    const again = record(posts.getAllPosts("b1", guest.user.uid));
+    expect(again.values.map((r) => ids(value(r)))).toEqual([["G:g1"]]);
+    await guest.admin.put("posts/summaries/b1/g2", summary("g2", 2));
+    expect(ids(value(await again.next((r) => r.ok && r.value.length === 2)))).toEqual(["G:g2", "G:g1"]);
+    again.stop();
+
+    auth.authUser.next(null);
+    await eventually(() => !serverListens(posts.db).includes(general), "the shared listen to go");
+    auth.authUser.next(guest.user);
+    // Nothing of the earlier subscription is replayed: a new one waits for the database.
+    const fresh = record(posts.getAllPosts("b1", guest.user.uid));
+    expect(fresh.values).toEqual([]);
+    expect(ids(value(await fresh.next()))).toEqual(["G:g2", "G:g1"]);
+    fresh.stop();
   });
 });
 
