@@ -60,13 +60,19 @@ export interface AuthBackend {
 }
 
 export interface Store {
-  /** The current tree. */
+  /** The tree of durable commits: what readers and listeners see. */
   view(): TreeView;
-  /** The tree as it would be with `writes` applied, without applying them. */
+  /**
+   * The tree with every accepted commit, durable or not yet: what the next commit is checked and
+   * resolved against (rules, transaction hashes, increments), and never shown to a reader.
+   */
+  latest(): TreeView;
+  /** The latest tree as it would be with `writes` applied, without applying them. */
   preview(writes: readonly Write[]): TreeView;
   /**
-   * Applies `writes` as one atomic step and notifies the change listeners synchronously, in
-   * commit order. The promise resolves once the step is durable on disk.
+   * Makes `writes` durable on disk as one atomic step, then applies them and notifies the change
+   * listeners synchronously, in commit order, and then resolves. A commit that cannot be made
+   * durable is never applied: the promise rejects and no listener hears of it.
    */
   commit(writes: readonly Write[]): Promise<void>;
   onChange(listener: (writes: readonly Write[]) => void): () => void;

@@ -98,7 +98,7 @@ export class Database {
 
   /** The store writes of a prepared write, with server values resolved against the current tree. */
   resolve(prepared: PreparedWrite, now: number): Write[] {
-    const view = this.store.view();
+    const view = this.store.latest();
     return prepared.entries.map(({ path, value }) => {
       const full = [...prepared.path, ...path];
       return { path: full, value: resolveServerValues(value, now, view.get(full)) };
@@ -116,7 +116,7 @@ export class Database {
     expect?: { path: Path; hash: string },
   ): WriteOutcome {
     if (!this.canWrite(principal, writes, now)) return { status: "permission_denied" };
-    if (expect && valueHash(this.store.view().get(expect.path)) !== expect.hash)
+    if (expect && valueHash(this.store.latest().get(expect.path)) !== expect.hash)
       return { status: "datastale" };
     if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
     let durable: Promise<void>;
@@ -130,7 +130,7 @@ export class Database {
 
   canWrite(principal: Principal, writes: readonly Write[], now: number): boolean {
     if (principal.kind === "admin") return true;
-    const view = this.store.view();
+    const view = this.store.latest();
     return this.rules.canWrite(writes, authOf(principal), view, this.store.preview(writes), now);
   }
 

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import type { Principal } from "../contracts";
 import { parseWireQuery, QueryError } from "../query";
-import { InvalidDataError, InvalidPathError } from "../store";
+import { InvalidDataError, InvalidPathError, isRefusedWrite } from "../store";
 import { principalFor, type VerifyIdToken } from "./credentials";
 import { Database, type PreparedWrite } from "./database";
 import { encodeMessage, FrameReader, type EncodedMessage } from "./framing";
@@ -301,7 +301,7 @@ export class Session implements ListenOwner {
       outcome.durable.then(
         () => this.fill(ack, encodeMessage(msg.response(r, "ok", ""))),
         (error: unknown) => {
-          console.error("a realtime write failed to commit:", error);
+          if (!isRefusedWrite(error)) console.error("a realtime write failed to commit:", error);
           this.fill(ack, encodeMessage(msg.response(r, "write_failed", "The write could not be stored")));
         },
       ),
@@ -402,7 +402,9 @@ export class Session implements ListenOwner {
         const outcome = db.write(principal, db.resolve(prepared, now), now);
         if (outcome.status === "ok") {
           this.ctx.track(
-            outcome.durable.catch((error: unknown) => console.error("an onDisconnect write failed:", error)),
+            outcome.durable.catch((error: unknown) => {
+              if (!isRefusedWrite(error)) console.error("an onDisconnect write failed:", error);
+            }),
           );
         }
       } catch (error) {

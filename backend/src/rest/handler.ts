@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Json, JsonObject, Path, Principal } from "../contracts";
 import { parseRestQuery, QueryError } from "../query";
 import { isAdminCredential, valueHash, type Database, type VerifyIdToken } from "../realtime";
-import { InvalidDataError, InvalidPathError, parsePath } from "../store";
+import { InvalidDataError, InvalidPathError, isRefusedWrite, parsePath } from "../store";
 import { readBody } from "./body";
 import { createPushIds } from "./push-id";
 import { sendEmpty, sendError, sendJson } from "./respond";
@@ -134,7 +134,7 @@ export function createRestHandler(
     if (!db.canWrite(principal, writes, now)) throw new HttpError(401, PERMISSION_DENIED);
     const ifMatch = req.headers["if-match"];
     if (typeof ifMatch === "string" && method !== "POST") {
-      const current = db.store.view().get(path);
+      const current = db.store.latest().get(path);
       if (etagOf(current) !== ifMatch) {
         const shown = db.canRead(principal, path, now) ? current : null;
         return sendJson(res, 412, shown, { headers: { ETag: etagOf(current) } });
@@ -170,6 +170,8 @@ export function createRestHandler(
       ) {
         return sendError(res, 400, error.message);
       }
+      // The store has said why once; the disk may come back, so the client may try again.
+      if (isRefusedWrite(error)) return sendError(res, 503, "The write could not be stored");
       console.error("REST request failed:", error);
       sendError(res, 500, "Internal error");
     }

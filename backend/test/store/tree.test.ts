@@ -57,19 +57,25 @@ describe("commit", () => {
     expect(heard).toEqual([]);
   });
 
-  it("tells listeners synchronously, in commit order, and stops when unsubscribed", async () => {
+  it("tells listeners once durable, in commit order, before the commit resolves; stops when unsubscribed", async () => {
     const store = await fresh();
     const heard: string[] = [];
     const stop = store.onChange((writes) =>
       heard.push(`${writes[0]!.path.join("/")}=${store.view().get(writes[0]!.path)}`),
     );
-    const first = store.commit([w("a", 1)]);
-    expect(heard).toEqual(["a=1"]);
+    const first = store.commit([w("a", 1)]).then(() => heard.push("first resolved"));
+    // Not yet durable: readers see nothing, the next commit is decided against it.
+    expect(heard).toEqual([]);
+    expect(store.view().get(["a"])).toBeNull();
+    expect(store.latest().get(["a"])).toBe(1);
     const second = store.commit([w("b", 2)]);
+    await Promise.all([first, second]);
+    expect(heard.filter((h) => h !== "first resolved")).toEqual(["a=1", "b=2"]);
+    expect(heard.indexOf("a=1")).toBeLessThan(heard.indexOf("first resolved"));
     stop();
-    const third = store.commit([w("c", 3)]);
-    await Promise.all([first, second, third]);
-    expect(heard).toEqual(["a=1", "b=2"]);
+    await store.commit([w("c", 3)]);
+    expect(heard).toHaveLength(3);
+    expect(store.view().get(["c"])).toBe(3);
   });
 });
 
