@@ -49,6 +49,8 @@ export interface RulesEngine {
     newRoot: TreeView,
     now: number,
   ): boolean;
+  /** The orders `.indexOn` declares for the children of `path`: child paths ("a/b"), or ".value". */
+  indexOn(path: Path): readonly string[];
 }
 
 export interface AuthBackend {

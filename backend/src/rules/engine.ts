@@ -48,6 +48,17 @@ export class RuleTreeEngine implements RulesEngine {
     return writes.every((write) => this.validateWrite(write.path, globals, checked));
   }
 
+  indexOn(path: Path): readonly string[] {
+    let node: RuleNode = this.tree;
+    let captures: Captures = new Map();
+    for (const key of path) {
+      const next = step(node, key, captures);
+      if (!next) return [];
+      [node, captures] = next;
+    }
+    return node.indexOn ?? [];
+  }
+
   private evaluate(expr: Expr, path: Path, captures: Captures, globals: Globals): boolean {
     const variables = new Map<string, Value>(captures);
     variables.set("auth", globals.auth);
