@@ -5,7 +5,7 @@ import type { AuthContext, Path, RulesEngine, TreeView, Write } from "../contrac
 import type { Expr } from "./ast";
 import { evaluateRule, Fields, type Value } from "./evaluate";
 import type { RuleNode } from "./ruleTree";
-import { isObject, RuleSnapshot } from "./snapshot";
+import { isObject, RuleSnapshot, shapeAt } from "./snapshot";
 
 type Captures = ReadonlyMap<string, Value>;
 
@@ -106,7 +106,7 @@ export class RuleTreeEngine implements RulesEngine {
     const key = path.join("/");
     if (checked.has(key)) return true;
     checked.add(key);
-    if (globals.newRoot?.get(path) === null) return true;
+    if (globals.newRoot && shapeAt(globals.newRoot, path) === "none") return true;
     return this.evaluate(node.validate, path, captures, globals);
   }
 

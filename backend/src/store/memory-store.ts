@@ -23,7 +23,10 @@ export class MemoryStore implements Store {
     /** Why commits can no longer be made durable (the journal failed), or null. */
     private readonly failure: () => Error | null = () => null,
   ) {
-    this.treeView = { get: (path: Path) => this.tree.get(path) };
+    this.treeView = {
+      get: (path: Path) => this.tree.get(path),
+      shape: (path: Path) => this.tree.shape(path),
+    };
   }
 
   view(): TreeView {
