@@ -1,6 +1,6 @@
 import type { Json, JsonObject } from "../contracts";
 import { endPost, startPost } from "./bounds";
-import { comparePosts, indexedValue, type Post } from "./ordered-index";
+import { comparePosts, indexedValue, makePost, type Post } from "./ordered-index";
 import { loadsAllData, type QuerySpec } from "./spec";
 
 /**
@@ -18,7 +18,7 @@ export function applyQuery(value: Json, spec: QuerySpec): Json {
   const endInclusive = spec.end?.inclusive ?? true;
   const inRange: Post[] = [];
   for (const key of Object.keys(value)) {
-    const post = { key, value: indexedValue(spec.index, value[key] ?? null) };
+    const post = makePost(key, indexedValue(spec.index, value[key] ?? null));
     const fromStart = comparePosts(start, post);
     const toEnd = comparePosts(post, end);
     if ((startInclusive ? fromStart <= 0 : fromStart < 0) && (endInclusive ? toEnd <= 0 : toEnd < 0)) {

@@ -2,7 +2,7 @@
 // kept up to date in logarithmic time instead of by sorting every child on every change.
 import SortedBTree from "sorted-btree";
 import type { Json, JsonObject } from "../contracts";
-import { compareKeys, compareValues, type SortValue } from "./order";
+import { compareValues, integerKey, MAX_KEY, MIN_KEY, type SortValue } from "./order";
 import type { QueryIndex } from "./spec";
 
 type BTreeClass = typeof SortedBTree;
@@ -13,10 +13,34 @@ const BTree: BTreeClass = (SortedBTree as unknown as { default?: BTreeClass }).d
 export interface Post {
   key: string;
   value: SortValue;
+  /** The key read as a 32-bit integer, or null: worked out once, as every comparison needs it. */
+  int?: number | null;
 }
 
+export function makePost(key: string, value: SortValue): Post {
+  return { key, value, int: integerKey(key) };
+}
+
+function intOf(post: Post): number | null {
+  if (post.int === undefined) post.int = integerKey(post.key);
+  return post.int;
+}
+
+/** By indexed value, then by key as compareKeys orders keys. */
 export function comparePosts(a: Post, b: Post): number {
-  return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
+  const byValue = compareValues(a.value, b.value);
+  if (byValue !== 0) return byValue;
+  if (a.key === b.key) return 0;
+  if (a.key === MIN_KEY || b.key === MAX_KEY) return -1;
+  if (b.key === MIN_KEY || a.key === MAX_KEY) return 1;
+  const ai = intOf(a);
+  const bi = intOf(b);
+  if (ai !== null) {
+    if (bi === null) return -1;
+    return ai === bi ? a.key.length - b.key.length : ai - bi;
+  }
+  if (bi !== null) return 1;
+  return a.key < b.key ? -1 : 1;
 }
 
 /** What a child is ordered by. Stored data has no priorities, so the priority order is the key order. */
@@ -72,7 +96,7 @@ export class OrderedIndex {
     if (value === null || typeof value !== "object") return;
     const posts: [Post, undefined][] = [];
     for (const key of Object.keys(value)) {
-      const post = { key, value: indexedValue(this.index, (value as JsonObject)[key] ?? null) };
+      const post = makePost(key, indexedValue(this.index, (value as JsonObject)[key] ?? null));
       this.posts.set(key, post);
       posts.push([post, undefined]);
     }
@@ -97,7 +121,7 @@ export class OrderedIndex {
       if (compareValues(old.value, value) === 0) return;
       this.order.delete(old);
     }
-    const post = { key, value };
+    const post = makePost(key, value);
     this.posts.set(key, post);
     this.order.set(post, undefined);
   }
