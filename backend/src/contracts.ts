@@ -15,7 +15,14 @@ export type Path = readonly string[];
 export interface TreeView {
   /** The value at `path`, or null when nothing is stored there. Must not be mutated by the caller. */
   get(path: Path): Json;
+  /**
+   * Whether anything is stored at `path`, and whether it has children, without building or handing
+   * out the value: a preview answers this for a location with many children without copying them.
+   */
+  shape?(path: Path): Shape;
 }
+
+export type Shape = "none" | "leaf" | "children";
 
 /** One write of a request: a set of `value` at `path` (null deletes). A merge is several of these. */
 export interface Write {
@@ -49,6 +56,8 @@ export interface RulesEngine {
     newRoot: TreeView,
     now: number,
   ): boolean;
+  /** The orders `.indexOn` declares for the children of `path`: child paths ("a/b"), or ".value". */
+  indexOn(path: Path): readonly string[];
 }
 
 export interface AuthBackend {

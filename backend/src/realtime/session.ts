@@ -251,7 +251,6 @@ export class Session implements ListenOwner {
       tag,
       query: body.q,
       spec,
-      lastResult: null,
     };
     const previous = this.listens.get(this.keyOf(listen));
     if (previous) this.dropListen(previous);
@@ -262,7 +261,10 @@ export class Session implements ListenOwner {
     this.listens.set(this.keyOf(listen), listen);
     this.ctx.listens.add(listen);
     this.ctx.listens.start(listen);
-    this.respond(r, "ok", {});
+    // As the hosted service answers a query whose order the rules do not index: the SDK then
+    // logs its warning naming the ".indexOn" to add. The query is served all the same.
+    const indexed = spec === null || this.ctx.db.isIndexed(path, spec.index);
+    this.respond(r, "ok", indexed ? {} : { w: ["no_index"] });
   }
 
   private unlisten(r: number, body: Body): void {

@@ -1,7 +1,7 @@
 // The REST API on /<path>.json, with the hosted service's bodies, status codes and error shapes.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Json, JsonObject, Path, Principal } from "../contracts";
-import { parseRestQuery, QueryError } from "../query";
+import { indexName, parseRestQuery, QueryError } from "../query";
 import { isAdminCredential, valueHash, type Database, type VerifyIdToken } from "../realtime";
 import { InvalidDataError, InvalidPathError, isRefusedWrite, parsePath } from "../store";
 import { readBody } from "./body";
@@ -115,6 +115,13 @@ export function createRestHandler(
       const spec = parseRestQuery(params);
       if (spec && params.get("shallow") === "true") {
         throw new HttpError(400, "Mixing 'shallow' and querying parameters is not supported");
+      }
+      // The hosted service refuses what it would have to sort unindexed, whoever asks.
+      if (spec && !db.isIndexed(path, spec.index)) {
+        throw new HttpError(
+          400,
+          `Index not defined, add ".indexOn": "${indexName(spec.index)}", for path "/${path.join("/")}", to the rules`,
+        );
       }
       const result = db.read(principal, path, spec);
       if (!result) throw new HttpError(401, PERMISSION_DENIED);
