@@ -9,15 +9,14 @@ import { checkId } from "./ids";
 import { PostsService } from "./posts_service";
 import { showBadgeWith } from "./show_badge";
 
-export { notificationTitle, setNotificationTitle } from "./show_badge";
+export { kAndroidDetails, notificationTitle, setNotificationTitle } from "./show_badge";
 
-let _messaging: Messaging | undefined;
 let _authService: AuthService | undefined;
 let _postsService: PostsService | undefined;
 
+/** The installation's one push-messaging client, held by the platform choice. */
 function messaging(): Messaging {
-  _messaging ??= getPlatform().messaging;
-  return _messaging;
+  return getPlatform().messaging;
 }
 
 function authService(): AuthService {
