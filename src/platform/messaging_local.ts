@@ -154,6 +154,8 @@ export class LocalMessaging implements Messaging {
     const handlers = this.handlers;
     if (handlers === null) return;
     const foreground = this.options.inForeground?.() ?? true;
+    // Without a background handler (iOS) a message for an app in the background is the system's.
+    if (!foreground && handlers.background === null) return;
     const handled = foreground
       ? handlers.foreground(message)
       : (this.options.toBackground ?? runHere)(message, handlers.background);

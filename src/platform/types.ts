@@ -15,8 +15,9 @@ export interface MessageHandlers {
   resume: MessageHandler;
   /**
    * A message that arrives while the app is not in the foreground, where the client runs one in
-   * a context of its own; null for none. Clients whose background context is a separate program
-   * (the web's service worker) run their own copy there and only take note of the choice.
+   * a context of its own; null for none, and such a message is then left to the system. Clients
+   * whose background context is a separate program (the web's service worker) run their own
+   * copy of the routine there: for them this only says whether to hand the message over.
    */
   background: MessageHandler | null;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../../src/platform";
 import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
-import type { MessageHandlers, Messaging } from "../../src/platform/types";
+import type { MessageHandlers, Messaging, PushMessage } from "../../src/platform/types";
 import { AuthService } from "../../src/services/auth_service";
 import {
   _handleMessage,
@@ -295,6 +295,20 @@ describe("initMessaging", () => {
   });
 });
 
+/** Sends to `token` until `done` holds: the installation's stream connects in the background. */
+async function sendUntil(token: string, done: () => boolean, data: Record<string, string> = general("g1")) {
+  await eventually(async () => {
+    const res = await fetch(`${guest.url}/v1/projects/demo-velmora/messages:send`, {
+      method: "POST",
+      headers: { Authorization: "Bearer owner" },
+      body: JSON.stringify({ message: { token, data } }),
+    });
+    expect(res.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    return done();
+  }, "the message");
+}
+
 describe("initMessaging over the local backend's push relay", () => {
   it("registers the relay's token and shows a message the sender sends to it", async () => {
     const messaging = new LocalMessaging({ relayOrigin: () => guest.url, store: memoryTokenStore() });
@@ -307,17 +321,41 @@ describe("initMessaging over the local backend's push relay", () => {
       expect(token).toBe(await messaging.getToken());
 
       const data = { ...general("g1"), extra: "kept" };
-      await eventually(async () => {
-        const res = await fetch(`${guest.url}/v1/projects/demo-velmora/messages:send`, {
-          method: "POST",
-          headers: { Authorization: "Bearer owner" },
-          body: JSON.stringify({ message: { token, data } }),
-        });
-        expect(res.status).toBe(200);
-        await new Promise((r) => setTimeout(r, 50));
-        return device.tray.shown.size === 1;
-      }, "the notification");
+      await sendUntil(token!, () => device.tray.shown.size === 1, data);
       expect(JSON.parse(device.tray.shown.get(0)!.payload!)).toEqual(data);
+    } finally {
+      messaging.stop();
+    }
+  });
+
+  it.each([
+    { platform: "Android", ios: false, handedOver: 1 },
+    { platform: "iOS", ios: true, handedOver: 0 },
+  ])("hands a message for an app in the background to the background context on $platform", async (row) => {
+    const handedOver: PushMessage[] = [];
+    let inForeground = true;
+    const messaging = new LocalMessaging({
+      relayOrigin: () => guest.url,
+      store: memoryTokenStore(),
+      inForeground: () => inForeground,
+      toBackground: async (message, background) => {
+        expect(background).toBe(showBadge);
+        handedOver.push(message);
+      },
+    });
+    installPlatform({ messaging, device: { isIOS: () => row.ios } });
+    try {
+      await initMessaging(new OpenedPosts());
+      const token = await messaging.getToken();
+      // Shown in the foreground first: the installation is then surely connected.
+      await sendUntil(token, () => device.tray.shown.size === 1);
+      inForeground = false;
+      await sendUntil(token, () => true, { ...general("g2"), notificationBody: "Στο παρασκήνιο" });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(handedOver.map((m) => (m.data as { postId: string }).postId)).toEqual(
+        row.handedOver ? ["g2"] : [],
+      );
+      expect(device.tray.shown.get(0)?.body).toBe("Νέα");
     } finally {
       messaging.stop();
     }
