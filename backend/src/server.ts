@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAuth } from "./auth";
+import { createPushRoutes, PushRelay } from "./push";
 import type { AuthBackend, BackendOptions, RunningBackend, Store } from "./contracts";
 import { answerLongPoll, Database, LONG_POLL_PATH, RealtimeServer } from "./realtime";
 import { createRestHandler, isRestPath } from "./rest";
@@ -71,6 +72,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     maxBodyBytes: maxRequestBytes,
   });
 
+  const pushRelay = new PushRelay();
+  const push = createPushRoutes({
+    relay: pushRelay,
+    projectId: options.projectId,
+    adminToken: options.adminToken,
+  });
+
   // Each request being served, so that close() can let writes finish and cut off stalled uploads.
   const inFlight = new Map<Promise<void>, IncomingMessage>();
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -82,6 +90,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
     if (isRestPath(url.pathname)) return rest(req, res, url);
     if (url.pathname === LONG_POLL_PATH) return answerLongPoll(res, url.searchParams);
+    if (await push(req, res, url)) return;
     if (await auth.handle(req, res)) return;
     if (options.fallback) return options.fallback(req, res);
     notFound(res);
@@ -131,6 +140,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   async function close(): Promise<void> {
     const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
+    pushRelay.close();
     await realtime.close();
     // A request whose body has not all arrived has changed nothing and may never finish arriving.
     for (const req of inFlight.values()) if (!req.complete) req.destroy();
