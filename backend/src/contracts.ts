@@ -49,6 +49,12 @@ export interface RulesEngine {
     newRoot: TreeView,
     now: number,
   ): boolean;
+  /**
+   * Whether a write at `path` (with `below`, also at paths below it, as a merge makes) could be
+   * allowed whatever its value: false only when no `.write` on the way could hold. Lets a
+   * request be refused before its body is read.
+   */
+  mayWrite(path: Path, below: boolean, auth: AuthContext | null, root: TreeView, now: number): boolean;
 }
 
 export interface AuthBackend {
@@ -101,6 +107,28 @@ export interface BackendOptions {
    * out (default 30 s).
    */
   heartbeatMs?: number;
+  /** What all realtime connections together may leave unread (default 512 MiB). */
+  maxUnreadBytes?: number;
+  /** Open connections of any kind; more are closed as they come (default 5000). */
+  maxConnections?: number;
+  /** Memory for request bodies and realtime messages still arriving, all together (default 128 MiB). */
+  maxPendingBytes?: number;
+  /** The same for clients without a credential, all together (default 16 MiB). */
+  maxPendingUnauthenticatedBytes?: number;
+  /** The largest request or message of a client without a credential (default 1 MiB). */
+  maxUnauthenticatedRequestBytes?: number;
+  /** Password sign-in attempts allowed before TOO_MANY_ATTEMPTS_TRY_LATER (defaults in auth). */
+  signInLimits?: Partial<SignInLimits>;
+  /** Headers sent with every HTTP response (the app server's security headers, say). */
+  responseHeaders?: Record<string, string>;
+}
+
+export interface SignInLimits {
+  /** Failed password sign-ins for one e-mail address within `windowMs`. */
+  perEmail: number;
+  /** Failed password sign-ins from one client address within `windowMs`. */
+  perAddress: number;
+  windowMs: number;
 }
 
 export interface RunningBackend {

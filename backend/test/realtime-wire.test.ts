@@ -5,6 +5,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/databas
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { valueHash } from "../src/realtime";
+import { toFrames } from "../src/realtime/framing";
 import { startTestBackend, type TestBackend } from "./support/backend";
 
 type Message = { t: string; d: Record<string, unknown> };
@@ -67,7 +68,9 @@ class RawClient {
   /** Sends a request and resolves with its response body. */
   async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
     const r = ++this.r;
-    this.socket.send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
+    // Framed as the SDK frames it: no frame over 16384 characters.
+    for (const frame of toFrames(JSON.stringify({ t: "d", d: { r, a: action, b: body } })))
+      this.socket.send(frame);
     const response = await this.next((m) => m.t === "d" && m.d.r === r);
     return response.d.b as { s: string; d: unknown };
   }

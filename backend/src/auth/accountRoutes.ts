@@ -47,6 +47,7 @@ export const deleteAccount: Handler = async (core, body, caller) => {
   const account = target(core, body, caller);
   core.accounts.remove(account.localId);
   await core.accounts.save();
+  core.accountChanged(account.localId);
   return { kind: "identitytoolkit#DeleteAccountResponse" };
 };
 
@@ -97,6 +98,8 @@ export const update: Handler = async (core, body, caller) => {
   }
 
   core.accounts.put(next);
+  if (next.disabled !== current.disabled || next.validSince !== current.validSince)
+    core.accountChanged(next.localId);
   const reissue =
     !caller.admin && body.returnSecureToken === true && (password !== undefined || email !== undefined);
   const tokens = reissue ? core.tokens.signIn(next, "password") : {};

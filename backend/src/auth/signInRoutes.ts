@@ -63,12 +63,13 @@ async function linkPassword(core: Parameters<Handler>[0], body: Parameters<Handl
   return { kind: "identitytoolkit#SignupNewUserResponse", localId: linked.localId, email, ...tokens };
 }
 
-export const signInWithPassword: Handler = async (core, body) => {
+export const signInWithPassword: Handler = async (core, body, caller) => {
   const email = optionalString(body, "email");
   if (!email) throw new AuthApiError("INVALID_EMAIL");
   const normalized = emailOf(body) as string;
   const password = optionalString(body, "password");
   if (!password) throw new AuthApiError("MISSING_PASSWORD");
+  const giveBack = core.throttle.admit(normalized, caller.address);
   const account = core.accounts.findByEmail(normalized);
   const protect = core.emailEnumerationProtection;
   if (!account?.password) {
@@ -78,6 +79,7 @@ export const signInWithPassword: Handler = async (core, body) => {
   if (!(await verifyPassword(password, account.password))) {
     throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
   }
+  giveBack();
   if (account.disabled) throw new AuthApiError("USER_DISABLED");
   account.lastLoginAt = Date.now();
   const tokens = core.tokens.signIn(account, "password");

@@ -128,6 +128,12 @@ export class Database {
     return { status: "ok", writes, durable };
   }
 
+  /** False when no value written at `path` (or, with `below`, beneath it) could be allowed. */
+  mayWrite(principal: Principal, path: Path, below: boolean, now: number): boolean {
+    if (principal.kind === "admin") return true;
+    return this.rules.mayWrite(path, below, authOf(principal), this.store.view(), now);
+  }
+
   canWrite(principal: Principal, writes: readonly Write[], now: number): boolean {
     if (principal.kind === "admin") return true;
     const view = this.store.view();
