@@ -6,7 +6,7 @@
 export interface UnreadHolder {
   /** Counts this connection's unread bytes afresh and reports them. */
   recount(): number;
-  /** Ends the connection for holding too much unread. */
+  /** Ends the connection for holding too much unread, without reporting back. */
   dropForUnread(): void;
 }
 
@@ -20,7 +20,7 @@ export class OutputBudget {
 
   change(delta: number): void {
     this.estimate += delta;
-    if (this.estimate > this.limit) this.rebalance();
+    if (delta > 0 && this.estimate > this.limit) this.rebalance();
   }
 
   private rebalance(): void {

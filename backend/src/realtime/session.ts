@@ -140,6 +140,7 @@ export class Session implements ListenOwner, UnreadHolder {
       console.warn(
         `realtime: dropped a connection that would have more than ${this.ctx.maxBufferedBytes} bytes it did not read`,
       );
+      this.ctx.output.change(-this.accounted);
       this.dropForUnread();
       return;
     }
@@ -156,7 +157,6 @@ export class Session implements ListenOwner, UnreadHolder {
   }
 
   dropForUnread(): void {
-    this.ctx.output.change(-this.accounted);
     this.accounted = 0;
     this.socket.terminate();
   }

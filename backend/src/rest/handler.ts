@@ -21,7 +21,7 @@ export interface RestOptions {
   adminRefused(req: IncomingMessage): boolean;
 }
 
-/** A refused request whose body is still arriving is answered, then its connection closed. */
+/** How long a refused request's body may go on arriving after the answer. */
 const REFUSED_LINGER_MS = 5000;
 
 export const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
@@ -198,9 +198,16 @@ export function createRestHandler(
   };
 }
 
-/** Ends the connection once a refusal is sent, instead of waiting for a body nobody will read. */
+/**
+ * Drops what still arrives of a refused request's body and, if the client keeps it coming,
+ * ends the connection a little after the answer. Closing at once would lose the answer: a socket
+ * closed with input unread resets the connection, and the client's stack discards what it had not read.
+ */
 function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader("Connection", "close");
   req.resume();
-  res.once("finish", () => setTimeout(() => req.socket.destroy(), REFUSED_LINGER_MS).unref());
+  res.once("finish", () =>
+    setTimeout(() => {
+      if (!req.complete) req.socket.destroy();
+    }, REFUSED_LINGER_MS).unref(),
+  );
 }
