@@ -119,6 +119,11 @@ export interface BackendOptions {
   maxUnauthenticatedRequestBytes?: number;
   /** Password sign-in attempts allowed before TOO_MANY_ATTEMPTS_TRY_LATER (defaults in auth). */
   signInLimits?: Partial<SignInLimits>;
+  /**
+   * What one signed-in user may write: bytes and keys a minute, and how large a subtree under a
+   * path segment equal to the uid may grow (defaults 16 MiB, 10,000 keys, 16 MiB).
+   */
+  writeBudget?: Partial<{ bytesPerMinute: number; keysPerMinute: number; ownSubtreeBytes: number }>;
   /** Headers sent with every HTTP response (the app server's security headers, say). */
   responseHeaders?: Record<string, string>;
 }

@@ -7,6 +7,7 @@ import { createAuth } from "./auth";
 import type { AuthBackend, BackendOptions, RunningBackend, Store } from "./contracts";
 import { answerLongPoll, Database, LONG_POLL_PATH, RealtimeServer } from "./realtime";
 import { InboundBudget } from "./limits/inbound";
+import { DEFAULT_WRITE_BUDGET, WriteBudget } from "./limits/write-budget";
 import { createRestHandler, isRestPath } from "./rest";
 import { loadRules } from "./rules";
 import { openStore } from "./store";
@@ -71,7 +72,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
   const maxRequestBytes = options.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
   const verifyIdToken = (token: string) => auth.verifyIdToken(token);
-  const db = new Database(store, rules);
+  const db = new Database(
+    store,
+    rules,
+    Date.now,
+    new WriteBudget({ ...DEFAULT_WRITE_BUDGET, ...options.writeBudget }, Date.now),
+  );
   const inbound = new InboundBudget({
     total: options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
     unauthenticatedTotal: options.maxPendingUnauthenticatedBytes ?? DEFAULT_MAX_PENDING_UNAUTHENTICATED_BYTES,

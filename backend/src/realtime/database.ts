@@ -1,6 +1,7 @@
 // Reads and writes as a principal may make them, shared by the realtime protocol and REST:
 // the checks every request passes (path, data, rules, transaction hash) before the store sees it.
 import type { Json, Path, Principal, RulesEngine, Store, Write } from "../contracts";
+import type { WriteBudget } from "../limits/write-budget";
 import { applyQuery, type QuerySpec } from "../query";
 import { InvalidDataError, InvalidPathError, normalizeValue, parsePath, resolveServerValues } from "../store";
 import { authOf } from "./credentials";
@@ -24,7 +25,9 @@ export interface PreparedWrite {
 export type WriteOutcome =
   | { status: "ok"; writes: readonly Write[]; durable: Promise<void> }
   | { status: "permission_denied" }
-  | { status: "datastale" };
+  | { status: "datastale" }
+  /** Over the user's write budget: too much a minute, or an own subtree grown too big. */
+  | { status: "too_many_requests" | "too_big"; message: string };
 
 function isAncestorOrSame(a: Path, b: Path): boolean {
   return a.length <= b.length && a.every((segment, i) => segment === b[i]);
@@ -43,6 +46,7 @@ export class Database {
     readonly store: Store,
     private readonly rules: RulesEngine,
     private readonly clock: () => number = Date.now,
+    private readonly budget: WriteBudget | null = null,
   ) {}
 
   now(): number {
@@ -119,6 +123,14 @@ export class Database {
     if (expect && valueHash(this.store.view().get(expect.path)) !== expect.hash)
       return { status: "datastale" };
     if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
+    if (this.budget) {
+      const view = this.store.view();
+      if (principal.kind === "user") {
+        const refusal = this.budget.charge(principal.auth.uid, writes, view);
+        if (refusal) return refusal;
+      }
+      this.budget.beforeCommit(writes, view);
+    }
     let durable: Promise<void>;
     try {
       durable = this.store.commit(writes);

@@ -343,6 +343,7 @@ export class Session implements ListenOwner, UnreadHolder {
     if (outcome.status === "permission_denied") return this.respond(r, outcome.status, PERMISSION_DENIED);
     if (outcome.status === "datastale")
       return this.respond(r, outcome.status, "The value changed since the transaction read it");
+    if (outcome.status !== "ok") return this.respond(r, outcome.status, outcome.message);
     // Acknowledged only once durable: an acked write survives a crash of the backend.
     const ack = this.reserve();
     this.ctx.track(

@@ -162,6 +162,8 @@ export function createRestHandler(
       }
     }
     const outcome = db.write(principal, writes, now);
+    if (outcome.status === "too_many_requests") throw new HttpError(429, outcome.message);
+    if (outcome.status === "too_big") throw new HttpError(413, outcome.message);
     if (outcome.status !== "ok") throw new HttpError(401, PERMISSION_DENIED);
     await outcome.durable;
     const headers: Record<string, string> = wantsEtag ? { ETag: etagOf(db.store.view().get(path)) } : {};

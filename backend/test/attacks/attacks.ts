@@ -225,3 +225,41 @@ export async function foreignAdmin(
   page.close();
   return { crossOriginRest, rebindingRest, ownRest, crossOriginSocket };
 }
+
+/** One multi-path update of `keys` children, over the realtime protocol as a signed-in user. */
+export async function hugeMerge(
+  target: Target,
+  { keys, path, credential }: { keys: number; path: string; credential: string },
+): Promise<{ status: string; stored: number }> {
+  const client = await Probe.open(target.port);
+  await client.request("auth", { cred: credential });
+  const children: Record<string, boolean> = {};
+  for (let i = 0; i < keys; i++) children[`post${i}`] = true;
+  const { s: status } = await client.request("m", { p: `/${path}`, d: children });
+  const read = await client.request("g", { p: `/${path}`, q: {} });
+  client.close();
+  return { status, stored: read.d === null ? 0 : Object.keys(read.d as object).length };
+}
+
+/** Writes of `bytesEach` one after another under `path`, by REST. */
+export async function guestPuts(
+  target: Target,
+  {
+    puts,
+    bytesEach,
+    path,
+    credential,
+  }: { puts: number; bytesEach: number; path: string; credential: string },
+): Promise<Record<string, number>> {
+  const statuses: Record<string, number> = {};
+  for (let i = 0; i < puts; i++) {
+    const response = await fetch(`${target.url}/${path}/k${i}.json`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${credential}` },
+      body: JSON.stringify("g".repeat(bytesEach)),
+    });
+    await response.arrayBuffer();
+    statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+  }
+  return statuses;
+}

@@ -8,6 +8,8 @@ import type { BackendOptions } from "../../src/contracts";
 import {
   announcedFrames,
   connectionFlood,
+  guestPuts,
+  hugeMerge,
   foreignAdmin,
   oversizedFrame,
   passwordGuesses,
@@ -24,12 +26,16 @@ const RULES = {
   rules: {
     open: { ".read": true, ".write": true },
     closed: { ".read": false, ".write": false },
+    seen: {
+      $uid: { ".read": "auth != null && auth.uid === $uid", ".write": "auth != null && auth.uid === $uid" },
+    },
   },
 };
 
 export interface AttackTarget extends BackendChild {
-  /** An anonymous user's ID token. */
+  /** An anonymous user's ID token, and its uid. */
   guestToken: string;
+  guestUid: string;
   close(): Promise<void>;
 }
 
@@ -52,6 +58,7 @@ export async function startTarget(): Promise<AttackTarget> {
     maxBufferedBytes: 64 * MiB,
     maxUnreadBytes: 8 * MiB,
     maxConnections: 300,
+    writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
   };
   // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
   const child = await startBackendChild(options, ["--max-old-space-size=192"]);
@@ -60,10 +67,11 @@ export async function startTarget(): Promise<AttackTarget> {
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ returnSecureToken: true }),
   });
-  const guestToken = ((await signUp.json()) as { idToken: string }).idToken;
+  const guest = (await signUp.json()) as { idToken: string; localId: string };
   return {
     ...child,
-    guestToken,
+    guestToken: guest.idToken,
+    guestUid: guest.localId,
     async close() {
       await child.stop();
       await rm(root, { recursive: true, force: true });
@@ -73,7 +81,7 @@ export async function startTarget(): Promise<AttackTarget> {
 
 export interface AttackCase {
   name: string;
-  run(target: Target & { guestToken: string }): Promise<Record<string, unknown>>;
+  run(target: Target & { guestToken: string; guestUid: string }): Promise<Record<string, unknown>>;
   /** What the backend must have done about it. */
   answer(tally: Record<string, unknown>): void;
 }
@@ -138,6 +146,17 @@ export const ATTACKS: AttackCase[] = [
     name: "200 parallel wrong-password sign-ins for 200 e-mail addresses from one client",
     run: (t) => passwordGuesses(t, { attempts: 200, emails: 200 }),
     answer: (tally) => expect(tally.TOO_MANY_ATTEMPTS_TRY_LATER).toBeGreaterThanOrEqual(95),
+  },
+  {
+    name: "a guest's multi-path update of 100,000 keys into its own subtree",
+    run: (t) => hugeMerge(t, { keys: 100_000, path: `seen/${t.guestUid}`, credential: t.guestToken }),
+    answer: (tally) => expect(tally).toMatchObject({ status: "too_many_requests", stored: 0 }),
+  },
+  {
+    name: "a guest's 20 writes of 1 MiB growing its own subtree past 8 MiB",
+    run: (t) =>
+      guestPuts(t, { puts: 20, bytesEach: MiB, path: `seen/${t.guestUid}`, credential: t.guestToken }),
+    answer: (tally) => expect(tally).toEqual({ 200: 7, 413: 13 }),
   },
   {
     name: "the admin credential from a web page of another origin",
