@@ -251,6 +251,41 @@ describe("listens", () => {
   });
 });
 
+describe("a connection whose account changes", () => {
+  const ADMIN_ACCOUNTS = "/identitytoolkit.googleapis.com/v1/projects/demo-velmora/accounts";
+  it.each([
+    {
+      change: "disabled",
+      route: `${ADMIN_ACCOUNTS}:update`,
+      body: (localId: string) => ({ localId, disableUser: true }),
+    },
+    { change: "deleted", route: `${ADMIN_ACCOUNTS}:delete`, body: (localId: string) => ({ localId }) },
+    {
+      change: "revoked",
+      route: `${ADMIN_ACCOUNTS}:update`,
+      body: (localId: string) => ({ localId, validSince: `${Math.ceil(Date.now() / 1000) + 1}` }),
+    },
+  ])("stops acting for it once it is $change", async ({ route, body }) => {
+    const signUp = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: "POST",
+      body: JSON.stringify({ returnSecureToken: true }),
+    });
+    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const client = await open();
+    expect((await client.request("auth", { cred: idToken })).s).toBe("ok");
+    expect((await client.request("q", { p: "/members", h: "" })).s).toBe("ok");
+    const changed = await fetch(`${backend.url}${route}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${backend.adminToken}` },
+      body: JSON.stringify(body(localId)),
+    });
+    expect(changed.status).toBe(200);
+    const revoked = await client.next((m) => m.d.a === "ac");
+    expect(revoked.d.b).toMatchObject({ s: "invalid_token" });
+    expect((await client.request("g", { p: "/members", q: {} })).s).toBe("permission_denied");
+  });
+});
+
 describe("a client that stops reading", () => {
   it("is dropped, with its onDisconnect writes carried out, instead of having pushes buffered without end", async () => {
     const writer = await open();
