@@ -9,7 +9,6 @@ const kContentTypes: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
-  ".map": "application/json",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
   ".png": "image/png",
@@ -56,6 +55,8 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   const target = resolve(join(base, pathname));
   if (target !== base && !target.startsWith(base + sep)) return send(res, 404, "Not found\n");
 
+  // Source maps would hand out the app's source; the build keeps them for local debugging only.
+  if (extname(pathname).toLowerCase() === ".map") return send(res, 404, "Not found\n");
   const file = await regularFile(target);
   if (file) return sendFile(req, res, target, file.size);
   if (extname(pathname) !== "") return send(res, 404, "Not found\n");
