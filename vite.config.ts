@@ -47,7 +47,8 @@ export default defineConfig({
   plugins: [react(), serviceWorker(), precompress()],
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Written beside the build for debugging, but not named in the bundle, and never served.
+    sourcemap: "hidden",
     // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
     assetsDir: "static",
     // The size that matters, the initial JavaScript in gzip terms, is watched by the bundle benchmark.

@@ -10,6 +10,7 @@ import { startBackend } from "../backend/src/server";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { ensureAccounts } from "./publish/accounts";
 import { RestClient } from "./publish/rest";
+import { kSecurityHeaders } from "./security_headers";
 import { serveDirectory } from "./serve_dist";
 
 const kProject = "demo-velmora";
@@ -60,6 +61,7 @@ const backend = await startBackend({
   namespace: kProject,
   adminToken,
   fallback: serveDirectory(resolve(root, "dist")),
+  responseHeaders: { ...kSecurityHeaders },
 });
 
 if (fresh && demo) {
