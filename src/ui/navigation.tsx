@@ -30,7 +30,8 @@ const PushedContext = createContext(false);
 
 const depthKey = "tirenaDepth";
 
-function depthOf(state: unknown): number {
+/** How many pushed screens the history entry with `state` stands for. */
+export function depthOf(state: unknown): number {
   if (typeof state === "object" && state !== null && depthKey in state) {
     const d = (state as Record<string, unknown>)[depthKey];
     if (typeof d === "number" && Number.isInteger(d) && d >= 0) return d;
