@@ -104,7 +104,10 @@ function ReportsScreen({ user }: { user: AppUser }) {
 
   const isOpen = panelPosition === 1;
   const isClosed = panelPosition === 0;
-  useBackInterceptor(selectedCategory !== null && isOpen, () => panelHandle.close());
+  // Not while a close is already under way (a tile tap renders once before the panel moves).
+  useBackInterceptor(selectedCategory !== null && isOpen && !panelHandle.isAnimating, () =>
+    panelHandle.close(),
+  );
   const focusAfterMove = useFocusAfterMove(root, isOpen, isClosed);
 
   console.log(`role=${String(user.role)}`);
