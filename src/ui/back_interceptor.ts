@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { depthOf } from "./navigation";
 
 const guardKey = "tirenaBackGuard";
@@ -23,7 +23,8 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
   const handler = useRef(onBack);
   handler.current = onBack;
 
-  useEffect(() => {
+  // Before the frame that shows the screen ready for it, so that no back can slip in between.
+  useLayoutEffect(() => {
     if (!active) return;
     const token = nextToken++;
     const below: unknown = history.state;

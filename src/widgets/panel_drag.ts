@@ -11,12 +11,25 @@ interface Sample {
   t: number;
 }
 
-/** The vertical speed (px/s, down positive) over the last samples; 0 if the pointer had stopped. */
+/**
+ * The vertical speed (px/s, down positive) at the release: over the last stretch of time, and
+ * only since the pointer last turned round, so an "up, then flick down" counts as down. 0 when
+ * the pointer had stopped.
+ */
 export function releaseVelocity(samples: readonly Sample[], releasedAt: number): number {
-  const recent = samples.filter((s) => releasedAt - s.t <= kVelocityWindowMs);
-  const first = recent[0];
-  const last = recent[recent.length - 1];
-  if (first === undefined || last === undefined || last.t <= first.t) return 0;
+  const last = samples[samples.length - 1];
+  if (last === undefined || releasedAt - last.t > kVelocityWindowMs) return 0;
+  let first = last;
+  let direction = 0;
+  for (let i = samples.length - 2; i >= 0; i--) {
+    const s = samples[i]!;
+    if (releasedAt - s.t > kVelocityWindowMs) break;
+    const step = Math.sign(first.y - s.y);
+    if (direction !== 0 && step !== 0 && step !== direction) break;
+    if (step !== 0) direction = step;
+    first = s;
+  }
+  if (last.t <= first.t) return 0;
   return ((last.y - first.y) / (last.t - first.t)) * 1000;
 }
 
