@@ -180,6 +180,8 @@ function ReportsScreen({ user }: { user: AppUser }) {
       <div className="reports-body" inert={!isClosed}>
         {selectedCategory !== null && (
           <CategoryPosts
+            // Another category is another list: it starts at its top, not where the last one was.
+            key={selectedCategory.id}
             label={selectedCategory.name ?? ""}
             summaries={postsOf(grouping, selectedCategory)}
             seen={grouping.seenMarkers}
