@@ -111,7 +111,7 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     const { context, page } = await openApp();
     try {
       await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      const list = await page.locator(".tab-body .scroll-area").boundingBox();
+      const list = await page.locator(".tab-body .reports-tiles").boundingBox();
       if (list === null) throw new Error("no list");
       const y = list.y + list.height / 2;
       // A touch drag the browser may claim for panning, unlike the mouse drag above.

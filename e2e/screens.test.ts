@@ -43,7 +43,16 @@ const kTour: { file: string; state: string; reach: (page: Page) => Promise<void>
     reach: async (page) => {
       await page.getByLabel("Κωδικός").fill(member.password);
       await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
+      await page.locator(".category-tile:not(:disabled)").first().waitFor();
+    },
+  },
+  {
+    file: "category.png",
+    state: "a category's posts, the panel down",
+    reach: async (page) => {
+      await page.locator(".category-tile:not(:disabled)").first().tap();
       await page.locator("[data-post-id]").first().waitFor();
+      await page.locator(".reports-backdrop").waitFor({ state: "detached" });
     },
   },
   {

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -125,7 +126,8 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  // Before the frame that shows the page ready for it, so that no back slips in between.
+  useLayoutEffect(() => {
     if (!active) return;
     return appBackStack().add(() => latest.current());
   }, [active]);
