@@ -51,6 +51,10 @@ export function NavigatorHost({ owner, children }: { owner: string | null; child
   ownerRef.current = owner;
   const nextId = useRef(1);
 
+  // Bound at once, not on the first screen: the page may have been reloaded on top of entries
+  // that only the back stack knows to skip.
+  useEffect(() => void appBackStack(), []);
+
   const close = useCallback((id: number) => {
     const current = stackRef.current;
     const closing = current.find((e) => e.id === id);
