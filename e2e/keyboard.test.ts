@@ -111,8 +111,9 @@ describe.skipIf(chromiumPath === null)("keyboard and screen-reader use", () => {
   ])("a tab's focus ring lies whole on the screen at $width×$height", async (viewport) => {
     const { page, close } = await open(viewport);
     try {
-      await page.getByRole("button", { name: "Μετάβαση στις καρτέλες" }).focus();
-      await page.keyboard.press("Enter");
+      // A key press first, so that the browser draws focus rings as for a keyboard user.
+      await page.keyboard.press("Tab");
+      await page.locator(".bottom-nav-item").first().focus();
       for (const name of ["Μενού", "Σημαντικά", "Ατομικά"]) {
         const ring = await page.evaluate(() => {
           const el = document.activeElement as HTMLElement;
