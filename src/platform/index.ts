@@ -1,7 +1,10 @@
+import { NativeBackButton, WebBackButton } from "./back_button";
 import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
+import { NativeDevice } from "./device_native";
 import { WebDevice } from "./device_web";
 import { LocalMessaging } from "./messaging_local";
+import { nativeBridge } from "./native_shell";
 import { WebNotifications } from "./notifications_web";
 import { WebOpener } from "./opener_web";
 import type { Platform } from "./types";
@@ -24,13 +27,15 @@ export function installPlatform(parts: Partial<Platform>): Platform {
 
 function defaultPlatform(): Platform {
   const inBrowser = typeof window !== "undefined";
+  const bridge = nativeBridge();
   return {
     // No push service reaches the local backend; the hosted build gets its client with the
     // notifications work.
     messaging: new LocalMessaging(),
     badge: inBrowser ? new WebBadge() : new MemoryBadge(false),
-    device: new WebDevice(),
+    device: bridge ? new NativeDevice(bridge) : new WebDevice(),
     opener: new WebOpener(),
     notifications: new WebNotifications(),
+    backButton: bridge ? new NativeBackButton() : new WebBackButton(),
   };
 }
