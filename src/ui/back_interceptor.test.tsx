@@ -3,7 +3,7 @@ import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { depthOf } from "./back_stack";
-import { goBack, NavigatorHost, setLeaveApp, useBackInterceptor, useNavigator } from "./navigation";
+import { goBack, NavigatorHost, useBackInterceptor, useNavigator } from "./navigation";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,6 +24,7 @@ function PanelPage() {
 
 let container: HTMLElement;
 let root: Root;
+/** How many app backs found nothing to close, so that the app would have been left. */
 let left: number;
 
 const panel = () => container.querySelector('[data-testid="panel"]')?.textContent;
@@ -39,7 +40,7 @@ async function settle() {
 }
 
 async function back(how: "app" | "browser") {
-  if (how === "app") act(() => goBack());
+  if (how === "app") act(() => void (goBack() || left++));
   else history.back();
   await settle();
 }
@@ -49,7 +50,6 @@ beforeEach(async () => {
   document.body.append(container);
   root = createRoot(container);
   left = 0;
-  setLeaveApp(() => left++);
   act(() =>
     root.render(
       <NavigatorHost owner="u1">
@@ -96,8 +96,7 @@ describe("a back step that ends by itself", () => {
     click("close");
     await settle();
     expect(depthOf(history.state)).toBe(0);
-    act(() => goBack());
-    expect(left).toBe(1);
+    expect(goBack()).toBe(false);
 
     click("reopen");
     await settle();
@@ -108,7 +107,6 @@ describe("a back step that ends by itself", () => {
     await back("browser");
     expect(screenShown()).toBe(false);
     expect(depthOf(history.state)).toBe(0);
-    act(() => goBack());
-    expect(left).toBe(2);
+    expect(goBack()).toBe(false);
   });
 });

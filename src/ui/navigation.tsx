@@ -11,7 +11,7 @@ import {
 import { appBackStack } from "./back_stack";
 import "../styles/scaffold.css";
 
-export { goBack, setLeaveApp } from "./back_stack";
+export { goBack } from "./back_stack";
 
 export interface Navigator {
   /** Opens `screen` above everything shown now; the browser's back closes it again. */
