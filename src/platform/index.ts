@@ -13,6 +13,7 @@ import { nativePlatform } from "./native";
 import { nativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
+import { NativeOpener } from "./opener_native";
 import { WebOpener } from "./opener_web";
 import { toServiceWorker } from "./service_worker_client";
 import type { Messaging, Platform } from "./types";
@@ -42,7 +43,7 @@ function defaultPlatform(): Platform {
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
       device: new NativeDevice(bridge),
-      opener: new WebOpener(),
+      opener: new NativeOpener(),
       notifications: new CapacitorNotifications(native),
       backButton: new NativeBackButton(),
     };
