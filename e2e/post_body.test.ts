@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kContentSecurityPolicy } from "../scripts/content_security_policy";
+import { kContentSecurityPolicy, kContentSecurityPolicyHeader } from "../scripts/content_security_policy";
 import { BackendApi, createMember, publishGeneral, type Member } from "./support/backend_api";
-import { appUrl, chromiumPath, closeBrowser, openAsMember } from "./support/browser";
+import { appUrl, chromiumPath, closeBrowser, openAsMember, openCategory } from "./support/browser";
 import { eventually } from "./support/eventually";
 import { fakeOutside, silentWav } from "./support/outside";
 
@@ -87,6 +87,7 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
     });
     page.on("console", (m) => watch.console.push(m.text()));
     context.on("page", (p) => watch.popups.push(p.url()));
+    await openCategory(page, "Νέα");
     await page.locator(`[data-post-id="${postId}"]`).getByRole("button").click();
     await page.getByRole("heading", { level: 1, name: "Δοκιμή σώματος" }).waitFor();
     await page.locator(".post-body").getByText("Κείμενο").waitFor();
@@ -561,7 +562,7 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
 
   it("the app's page carries its Content Security Policy, in the header and in the page, and it is in force", async () => {
     const res = await fetch(`${appUrl}/`);
-    expect(res.headers.get("content-security-policy")).toBe(kContentSecurityPolicy);
+    expect(res.headers.get("content-security-policy")).toBe(kContentSecurityPolicyHeader);
     expect(await res.text()).toContain(
       `<meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}"`,
     );

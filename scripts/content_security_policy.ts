@@ -1,6 +1,7 @@
 // The app's Content Security Policy: sent as a header by the server of `npm start` and written
 // into the built index.html, so that a copy on any static host, or inside the Android and iOS
 // app where no server sends headers, keeps it too.
+import { kFrameAncestors } from "./security_headers";
 
 /** The Firebase services a hosted build talks to: the database (REST and WebSocket) and Auth. */
 const kFirebaseHosts = [
@@ -33,6 +34,9 @@ export const kCspDirectives: readonly string[] = [
 ];
 
 export const kContentSecurityPolicy = kCspDirectives.join("; ");
+
+/** As a response header, with frame-ancestors, which browsers take from headers only. */
+export const kContentSecurityPolicyHeader = [...kCspDirectives, kFrameAncestors].join("; ");
 
 /** `html` with the policy as a meta element at the top of its head, after the charset. */
 export function withCspMeta(html: string): string {

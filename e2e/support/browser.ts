@@ -28,10 +28,14 @@ export interface AppPage {
  * Every console error of the page is collected for the test to look at.
  */
 export async function openApp(
-  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+  options: { beforeLoad?: (page: Page) => Promise<void>; touch?: boolean } = {},
 ): Promise<AppPage> {
   const b = await launchBrowser();
-  const context = await b.newContext({ viewport: { width: 400, height: 900 }, locale: "el-GR" });
+  const context = await b.newContext({
+    viewport: { width: 400, height: 900 },
+    locale: "el-GR",
+    hasTouch: options.touch ?? false,
+  });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.goto(appUrl);
@@ -56,7 +60,7 @@ export async function signOut(page: Page): Promise<void> {
 export async function openAsMember(
   email: string,
   password: string,
-  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+  options: Parameters<typeof openApp>[0] = {},
 ): Promise<AppPage> {
   const app = await openApp(options);
   await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
@@ -64,4 +68,11 @@ export async function openAsMember(
   await signInFromLoginPage(app.page, email, password);
   await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
   return app;
+}
+
+/** Chooses a category on the reports tab and waits for the panel to be down. */
+export async function openCategory(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).click();
+  await page.locator(".reports-strip:not([inert])").waitFor();
+  await page.locator(".reports-backdrop").waitFor({ state: "detached" });
 }

@@ -1,15 +1,5 @@
 import type { AddressOpener } from "./types";
 
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-/** True inside the Android or iOS app, whose native bridge defines `Capacitor` before any script runs. */
-export function isNativeShell(scope: unknown = globalThis): boolean {
-  const capacitor = (scope as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
-
 /**
  * Schemes never handed to the launcher: code, content made on the spot, and the device's own
  * files and intents. On Android the launcher also takes a bare package name and starts that app,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { isNativeShell, NativeOpener } from "../../src/platform/opener_native";
+import { NativeOpener } from "../../src/platform/opener_native";
 
 // The native launcher exists only inside the Android and iOS apps: this stands in for it and
 // records what reaches it.
@@ -50,15 +50,5 @@ describe("NativeOpener", () => {
 
     launcher.canOpen = false;
     expect(await opener.canOpen("whatsapp://send?text=x")).toBe(false);
-  });
-});
-
-describe("isNativeShell", () => {
-  it.each([
-    { name: "a browser", scope: {}, native: false },
-    { name: "Capacitor's web build", scope: { Capacitor: { isNativePlatform: () => false } }, native: false },
-    { name: "the Android or iOS app", scope: { Capacitor: { isNativePlatform: () => true } }, native: true },
-  ])("is $native in $name", ({ scope, native }) => {
-    expect(isNativeShell(scope)).toBe(native);
   });
 });

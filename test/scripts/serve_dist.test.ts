@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kContentSecurityPolicy } from "../../scripts/content_security_policy";
+import { kContentSecurityPolicyHeader } from "../../scripts/content_security_policy";
 import { serveDirectory } from "../../scripts/serve_dist";
 
 let folder: string;
@@ -17,6 +17,7 @@ beforeAll(async () => {
   await mkdir(join(dist, "assets", "velmora"), { recursive: true });
   await writeFile(join(dist, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(dist, "assets", "index-abc.js"), "export {};");
+  await writeFile(join(dist, "assets", "index-abc.js.map"), '{"sources":["secret"]}');
   await writeFile(join(dist, "assets", "velmora", "logo.png"), "png");
   await writeFile(join(dist, "manifest.webmanifest"), "{}");
   // Beside the served folder: must never be reachable.
@@ -69,6 +70,8 @@ describe("serveDirectory", () => {
     { path: "/assets/velmora/logo.png", status: 200, type: "image/png", body: "png" },
     { path: "/manifest.webmanifest", status: 200, type: "application/manifest+json", body: "{}" },
     { path: "/assets/missing.js", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
+    { path: "/assets/index-abc.js.map", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
+    { path: "/assets/index-abc.js.MAP", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
   ])("answers $path with $status", async ({ path, status, type, body }) => {
     expect(await fetchRaw(path)).toMatchObject({ status, type, body });
   });
@@ -90,7 +93,7 @@ describe("serveDirectory", () => {
   });
 
   it.each(["/", "/posts/42", "/assets/index-abc.js"])("sends the app's policy with %s", async (path) => {
-    expect((await fetchRaw(path)).csp).toBe(kContentSecurityPolicy);
+    expect((await fetchRaw(path)).csp).toBe(kContentSecurityPolicyHeader);
   });
 
   it("answers HEAD without a body and refuses other methods", async () => {
