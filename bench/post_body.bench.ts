@@ -50,6 +50,8 @@ export async function run(): Promise<void> {
     await signIn(page, server.url, member.email, member.password);
     // tsx names the functions it compiles through a helper of its own, which the page lacks.
     await page.evaluate("globalThis.__name = (f) => f");
+    await page.getByRole("button", { name: "Νέα", exact: true }).click();
+    await page.locator(".reports-backdrop").waitFor({ state: "detached" });
     await page.locator(`[data-post-id="long"]`).getByRole("button").click();
     await page.locator(".post-body").getByText("Κείμενο").waitFor();
 
