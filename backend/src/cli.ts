@@ -1,12 +1,12 @@
 // `npm run backend -- [options]`: the local backend as a program.
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { BackendOptions } from "./contracts";
 import { startBackend } from "./server";
-import { openStore } from "./store";
+import { openStore, writeJsonFile } from "./store";
 
 export const DEFAULTS = {
   port: 9000,
@@ -134,7 +134,7 @@ async function readSeed(file: string): Promise<BackendOptions["seed"]> {
 async function exportTree(file: string, dataDir: string): Promise<void> {
   const store = await openStore(dataDir);
   try {
-    await writeFile(file, JSON.stringify(store.exportTree(), null, 2) + "\n");
+    await writeJsonFile(file, store.exportTree());
   } finally {
     await store.close();
   }

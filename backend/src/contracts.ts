@@ -15,7 +15,14 @@ export type Path = readonly string[];
 export interface TreeView {
   /** The value at `path`, or null when nothing is stored there. Must not be mutated by the caller. */
   get(path: Path): Json;
+  /**
+   * Whether anything is stored at `path`, and whether it has children, without building or handing
+   * out the value: a preview answers this for a location with many children without copying them.
+   */
+  shape?(path: Path): Shape;
 }
+
+export type Shape = "none" | "leaf" | "children";
 
 /** One write of a request: a set of `value` at `path` (null deletes). A merge is several of these. */
 export interface Write {
@@ -49,6 +56,8 @@ export interface RulesEngine {
     newRoot: TreeView,
     now: number,
   ): boolean;
+  /** The orders `.indexOn` declares for the children of `path`: child paths ("a/b"), or ".value". */
+  indexOn(path: Path): readonly string[];
 }
 
 export interface AuthBackend {
@@ -60,13 +69,19 @@ export interface AuthBackend {
 }
 
 export interface Store {
-  /** The current tree. */
+  /** The tree of durable commits: what readers and listeners see. */
   view(): TreeView;
-  /** The tree as it would be with `writes` applied, without applying them. */
+  /**
+   * The tree with every accepted commit, durable or not yet: what the next commit is checked and
+   * resolved against (rules, transaction hashes, increments), and never shown to a reader.
+   */
+  latest(): TreeView;
+  /** The latest tree as it would be with `writes` applied, without applying them. */
   preview(writes: readonly Write[]): TreeView;
   /**
-   * Applies `writes` as one atomic step and notifies the change listeners synchronously, in
-   * commit order. The promise resolves once the step is durable on disk.
+   * Makes `writes` durable on disk as one atomic step, then applies them and notifies the change
+   * listeners synchronously, in commit order, and then resolves. A commit that cannot be made
+   * durable is never applied: the promise rejects and no listener hears of it.
    */
   commit(writes: readonly Write[]): Promise<void>;
   onChange(listener: (writes: readonly Write[]) => void): () => void;

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -167,9 +166,7 @@ describe("the backend process", () => {
       kill(second, "SIGTERM");
       await gone(second);
       expect(second.output()).toContain("SIGTERM: stopping the backend");
-      // A clean close releases the data folder; a crash would leave its lock file behind.
-      expect(existsSync(join(data, "db.lock"))).toBe(false);
-
+      // The export opens the folder, which it could not while the stopped backend still held it.
       const out = join(folder, "export.json");
       const exporting = run(["--export", out, "--data", data]);
       expect(await exporting.exited).toBe(0);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowBackIcon, MenuIcon } from "./icons";
-import { useIsPushed, useNavigator } from "./navigation";
+import { useBackInterceptor, useIsPushed, useNavigator } from "./navigation";
 import { useEdgeSwipe, useHorizontalSwipe } from "./edge_swipe";
 import "../styles/scaffold.css";
 
@@ -28,6 +28,8 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
     wasOpen.current = drawerOpen;
   }, [drawerOpen]);
   const closeDrawer = () => setDrawerOpen(false);
+  // The open drawer is the first thing back closes.
+  useBackInterceptor(drawerOpen, closeDrawer);
 
   let leading: ReactNode = null;
   if (drawer !== undefined) {

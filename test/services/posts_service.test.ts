@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
 import { SortError } from "../../src/services/sorting";
-import { serverListens } from "../support/app_backend";
+import { serverListens, UNINDEXED_QUERY_WARNING } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
 import { eventually, record } from "../support/recorder";
 
@@ -62,6 +62,7 @@ describe("getCategories", () => {
 
 describe("getPosts", () => {
   it("limits the personal branch to the newest entries, newest first, following additions", async () => {
+    const warn = vi.spyOn(console, "warn");
     const personal = Array.from({ length: 12 }, (_, i) => summary(`p${i + 1}`, 1000 + i));
     await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, branchOf(...personal));
     const latest = record(posts.getPosts(null, 10, guest.user.uid));
@@ -73,6 +74,9 @@ describe("getPosts", () => {
     expect(next).toHaveLength(10);
     expect(next.at(-1)?.id).toBe("p4");
     latest.stop();
+    // The rules index the query, so the SDK has nothing to warn about.
+    expect(warn.mock.calls.flat().join(" ")).not.toContain(UNINDEXED_QUERY_WARNING);
+    warn.mockRestore();
   });
 
   it("reads the business branch when given both a business id and a uid", async () => {

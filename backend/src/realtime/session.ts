@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import type { Principal } from "../contracts";
 import { parseWireQuery, QueryError } from "../query";
-import { InvalidDataError, InvalidPathError } from "../store";
+import { InvalidDataError, InvalidPathError, isRefusedWrite } from "../store";
 import { principalFor, type VerifyIdToken } from "./credentials";
 import { Database, type PreparedWrite } from "./database";
 import { encodeMessage, FrameReader, type EncodedMessage } from "./framing";
@@ -251,7 +251,6 @@ export class Session implements ListenOwner {
       tag,
       query: body.q,
       spec,
-      lastResult: null,
     };
     const previous = this.listens.get(this.keyOf(listen));
     if (previous) this.dropListen(previous);
@@ -262,7 +261,10 @@ export class Session implements ListenOwner {
     this.listens.set(this.keyOf(listen), listen);
     this.ctx.listens.add(listen);
     this.ctx.listens.start(listen);
-    this.respond(r, "ok", {});
+    // As the hosted service answers a query whose order the rules do not index: the SDK then
+    // logs its warning naming the ".indexOn" to add. The query is served all the same.
+    const indexed = spec === null || this.ctx.db.isIndexed(path, spec.index);
+    this.respond(r, "ok", indexed ? {} : { w: ["no_index"] });
   }
 
   private unlisten(r: number, body: Body): void {
@@ -301,7 +303,7 @@ export class Session implements ListenOwner {
       outcome.durable.then(
         () => this.fill(ack, encodeMessage(msg.response(r, "ok", ""))),
         (error: unknown) => {
-          console.error("a realtime write failed to commit:", error);
+          if (!isRefusedWrite(error)) console.error("a realtime write failed to commit:", error);
           this.fill(ack, encodeMessage(msg.response(r, "write_failed", "The write could not be stored")));
         },
       ),
@@ -402,7 +404,9 @@ export class Session implements ListenOwner {
         const outcome = db.write(principal, db.resolve(prepared, now), now);
         if (outcome.status === "ok") {
           this.ctx.track(
-            outcome.durable.catch((error: unknown) => console.error("an onDisconnect write failed:", error)),
+            outcome.durable.catch((error: unknown) => {
+              if (!isRefusedWrite(error)) console.error("an onDisconnect write failed:", error);
+            }),
           );
         }
       } catch (error) {

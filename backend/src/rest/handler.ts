@@ -1,9 +1,9 @@
 // The REST API on /<path>.json, with the hosted service's bodies, status codes and error shapes.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Json, JsonObject, Path, Principal } from "../contracts";
-import { parseRestQuery, QueryError } from "../query";
+import { indexName, parseRestQuery, QueryError } from "../query";
 import { isAdminCredential, valueHash, type Database, type VerifyIdToken } from "../realtime";
-import { InvalidDataError, InvalidPathError, parsePath } from "../store";
+import { InvalidDataError, InvalidPathError, isRefusedWrite, parsePath } from "../store";
 import { readBody } from "./body";
 import { createPushIds } from "./push-id";
 import { sendEmpty, sendError, sendJson } from "./respond";
@@ -116,6 +116,13 @@ export function createRestHandler(
       if (spec && params.get("shallow") === "true") {
         throw new HttpError(400, "Mixing 'shallow' and querying parameters is not supported");
       }
+      // The hosted service refuses what it would have to sort unindexed, whoever asks.
+      if (spec && !db.isIndexed(path, spec.index)) {
+        throw new HttpError(
+          400,
+          `Index not defined, add ".indexOn": "${indexName(spec.index)}", for path "/${path.join("/")}", to the rules`,
+        );
+      }
       const result = db.read(principal, path, spec);
       if (!result) throw new HttpError(401, PERMISSION_DENIED);
       const value = params.get("shallow") === "true" ? shallow(result.value) : result.value;
@@ -134,7 +141,7 @@ export function createRestHandler(
     if (!db.canWrite(principal, writes, now)) throw new HttpError(401, PERMISSION_DENIED);
     const ifMatch = req.headers["if-match"];
     if (typeof ifMatch === "string" && method !== "POST") {
-      const current = db.store.view().get(path);
+      const current = db.store.latest().get(path);
       if (etagOf(current) !== ifMatch) {
         const shown = db.canRead(principal, path, now) ? current : null;
         return sendJson(res, 412, shown, { headers: { ETag: etagOf(current) } });
@@ -170,6 +177,8 @@ export function createRestHandler(
       ) {
         return sendError(res, 400, error.message);
       }
+      // The store has said why once; the disk may come back, so the client may try again.
+      if (isRefusedWrite(error)) return sendError(res, 503, "The write could not be stored");
       console.error("REST request failed:", error);
       sendError(res, 500, "Internal error");
     }

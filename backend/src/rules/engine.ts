@@ -5,7 +5,7 @@ import type { AuthContext, Path, RulesEngine, TreeView, Write } from "../contrac
 import type { Expr } from "./ast";
 import { evaluateRule, Fields, type Value } from "./evaluate";
 import type { RuleNode } from "./ruleTree";
-import { isObject, RuleSnapshot } from "./snapshot";
+import { isObject, RuleSnapshot, shapeAt } from "./snapshot";
 
 type Captures = ReadonlyMap<string, Value>;
 
@@ -46,6 +46,17 @@ export class RuleTreeEngine implements RulesEngine {
     if (!writes.every((write) => this.granted("write", write.path, globals))) return false;
     const checked = new Set<string>();
     return writes.every((write) => this.validateWrite(write.path, globals, checked));
+  }
+
+  indexOn(path: Path): readonly string[] {
+    let node: RuleNode = this.tree;
+    let captures: Captures = new Map();
+    for (const key of path) {
+      const next = step(node, key, captures);
+      if (!next) return [];
+      [node, captures] = next;
+    }
+    return node.indexOn ?? [];
   }
 
   private evaluate(expr: Expr, path: Path, captures: Captures, globals: Globals): boolean {
@@ -95,7 +106,7 @@ export class RuleTreeEngine implements RulesEngine {
     const key = path.join("/");
     if (checked.has(key)) return true;
     checked.add(key);
-    if (globals.newRoot?.get(path) === null) return true;
+    if (globals.newRoot && shapeAt(globals.newRoot, path) === "none") return true;
     return this.evaluate(node.validate, path, captures, globals);
   }
 
