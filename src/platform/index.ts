@@ -1,4 +1,4 @@
-import { NativeBackButton, WebBackButton } from "./back_button";
+import { NativeBackButton } from "./back_button";
 import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
 import { NativeDevice } from "./device_native";
@@ -36,6 +36,6 @@ function defaultPlatform(): Platform {
     device: bridge ? new NativeDevice(bridge) : new WebDevice(),
     opener: new WebOpener(),
     notifications: new WebNotifications(),
-    backButton: bridge ? new NativeBackButton() : new WebBackButton(),
+    backButton: bridge ? new NativeBackButton() : null,
   };
 }

@@ -1,0 +1,14 @@
+import { getPlatform, type Platform } from "../platform";
+import { goBack, setLeaveApp } from "./navigation";
+
+/**
+ * Sends the phone's back button along the app's one back path, and lets that path leave the app
+ * when nothing is open; returns the function that disconnects it. In a browser there is nothing
+ * to connect: its back button reaches the same path through the history.
+ */
+export function connectHardwareBack(platform: Pick<Platform, "backButton"> = getPlatform()): () => void {
+  const button = platform.backButton;
+  if (button === null) return () => undefined;
+  setLeaveApp(() => void button.leave());
+  return button.listen(goBack);
+}
