@@ -87,7 +87,7 @@ async function fanOut(dataDir: string): Promise<void> {
     console.log(`  ${row.label.padEnd(32)}${ms(b)}${ms(w)}   ${(b / w).toFixed(2)}x`);
   });
   record("backend-fan-out", {
-    title: `Backend: one write fanned out to ${kListeners} listeners, against a bare ws broadcast`,
+    title: `Backend: one write to ${kListeners} listeners, against a bare ws broadcast`,
     note: `median of ${kRounds} rounds after ${kWarmUpRounds} untimed ones, each row beside its yardstick`,
     figures: kFanOutRows.map((row, i) => {
       const { backend: b, ws: w } = figures[i]!;

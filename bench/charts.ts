@@ -1,8 +1,8 @@
 // Horizontal bar charts as SVG, one bar per figure with its goal marked on the same scale.
 import type { Chart, Figure } from "./results";
 
-const kWidth = 640;
-const kLabelWidth = 230;
+const kWidth = 760;
+const kLabelWidth = 270;
 const kBarHeight = 22;
 const kRowHeight = 44;
 const kTop = 62;
@@ -12,7 +12,9 @@ const kGoal = "#fdbc12";
 
 export function drawChart(chart: Chart): string {
   const height = kTop + chart.figures.length * kRowHeight + 28;
-  const rows = chart.figures.map((f, i) => row(f, kTop + i * kRowHeight)).join("\n");
+  // One scale for the chart, with room past the largest figure or goal, so that rows compare.
+  const top = Math.max(...chart.figures.map((f) => Math.max(f.value, f.goal ?? 0))) * 1.15 || 1;
+  const rows = chart.figures.map((f, i) => row(f, kTop + i * kRowHeight, top)).join("\n");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${kWidth}" height="${height}" viewBox="0 0 ${kWidth} ${height}" font-family="DejaVu Sans, Arial, sans-serif" role="img" aria-label="${esc(chart.title)}">
 <rect width="100%" height="100%" fill="#ffffff"/>
 <text x="12" y="24" font-size="16" font-weight="bold" fill="#1c2c37">${esc(chart.title)}</text>
@@ -23,13 +25,14 @@ ${rows}
 `;
 }
 
-function row(f: Figure, y: number): string {
+function row(f: Figure, y: number, top: number): string {
   const plot = kWidth - kLabelWidth - 110;
-  // The scale leaves room past the larger of figure and goal, so the goal line is always inside.
-  const top = Math.max(f.value, f.goal ?? 0) * 1.15 || 1;
   const barW = Math.max(1, (f.value / top) * plot);
   const met = f.goal === undefined || (f.goalKind === "min" ? f.value >= f.goal : f.value <= f.goal);
   const goalX = f.goal === undefined ? null : kLabelWidth + (f.goal / top) * plot;
+  const barEnd = kLabelWidth + barW;
+  // Beside the bar, unless the goal line would cross the text: then past the line.
+  const valueX = goalX !== null && goalX >= barEnd && goalX < barEnd + 64 ? goalX + 6 : barEnd + 6;
   const goalText = [
     f.goal === undefined ? "no goal" : `goal ${f.goalKind === "min" ? "≥" : "≤"} ${format(f.goal)} ${f.unit}`,
     ...(f.caption ? [f.caption] : []),
@@ -37,7 +40,7 @@ function row(f: Figure, y: number): string {
   return [
     `<text x="12" y="${y + 15}" font-size="12" fill="#222222">${esc(f.label)}</text>`,
     `<rect x="${kLabelWidth}" y="${y}" width="${barW.toFixed(1)}" height="${kBarHeight}" rx="3" fill="${met ? kPass : kFail}"/>`,
-    `<text x="${(kLabelWidth + barW + 6).toFixed(1)}" y="${y + 15}" font-size="12" font-weight="bold" fill="#222222">${esc(`${format(f.value)} ${f.unit}`)}</text>`,
+    `<text x="${valueX.toFixed(1)}" y="${y + 15}" font-size="12" font-weight="bold" fill="#222222">${esc(`${format(f.value)} ${f.unit}`)}</text>`,
     goalX === null
       ? ""
       : `<line x1="${goalX.toFixed(1)}" x2="${goalX.toFixed(1)}" y1="${y - 4}" y2="${y + kBarHeight + 4}" stroke="${kGoal}" stroke-width="3"/>`,

@@ -117,6 +117,7 @@ export async function run(): Promise<void> {
         unit: "x",
         goal: kStartGoal,
         goalKind: "max" as const,
+        caption: `app ${ms(f.app)}, bare page ${ms(f.bare)}`,
         detail: {
           appMs: Math.round(f.app),
           bareMs: Math.round(f.bare),
