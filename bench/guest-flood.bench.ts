@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startChild } from "./child";
 import { ProtocolClient } from "./protocol-client";
+import { record } from "./results";
 
 const kKeys = 100_000;
 const kQueries = 50;
@@ -80,6 +81,27 @@ export async function run(): Promise<void> {
         `slowest ${times[times.length - 1]!.toFixed(2)} ms`,
     );
     console.log(`  another ${kKeys.toLocaleString("en")}-key update under those listens: ${ms(secondMs)}`);
+    const median = times[times.length >> 1]!;
+    record("backend-guest-flood", {
+      title: `Backend: a guest's ${kKeys.toLocaleString("en")}-key flood of its read markers`,
+      note: `then ${kQueries} distinct query listens on them; times in ms, shown without a goal`,
+      figures: [
+        { label: "the flooding PATCH, acknowledged", value: patchMs, unit: "ms" },
+        {
+          label: `${kQueries} listens, in all`,
+          value: listensMs,
+          unit: "ms",
+          caption: `slowest ${ms(slowestListen)}`,
+        },
+        {
+          label: "one-key write under them, median",
+          value: median,
+          unit: "ms",
+          caption: `slowest ${times[times.length - 1]!.toFixed(2)} ms`,
+        },
+        { label: "another flood under them", value: secondMs, unit: "ms" },
+      ],
+    });
   } finally {
     clients.forEach((client) => client.close());
     await backend.stop();

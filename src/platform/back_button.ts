@@ -9,21 +9,26 @@ export interface AppPlugin {
 /**
  * Android's hardware back button. The plugin is loaded on first use, so a browser never
  * downloads it. Once a listener is added the shell no longer goes back in the WebView's history
- * by itself: whatever the app's back path does not take, leaves the app.
+ * by itself: every press goes to the app, which leaves through `leave` when nothing is open.
  */
 export class NativeBackButton implements BackButton {
+  private plugin: Promise<AppPlugin> | undefined;
+
   constructor(
     private readonly load: () => Promise<AppPlugin> = () => import("@capacitor/app").then((m) => m.App),
   ) {}
 
-  listen(back: () => boolean): () => void {
+  private app(): Promise<AppPlugin> {
+    this.plugin ??= this.load();
+    return this.plugin;
+  }
+
+  listen(back: () => void): () => void {
     let stopped = false;
     let handle: { remove(): Promise<void> } | undefined;
-    void this.load()
+    void this.app()
       .then(async (app) => {
-        const added = await app.addListener("backButton", () => {
-          if (!back()) void app.exitApp();
-        });
+        const added = await app.addListener("backButton", back);
         // Stopped while the plugin was loading: the listener must not outlive its owner.
         if (stopped) void added.remove();
         else handle = added;
@@ -34,11 +39,8 @@ export class NativeBackButton implements BackButton {
       void handle?.remove();
     };
   }
-}
 
-/** A browser has its own back button, and it already takes the app's back path. */
-export class WebBackButton implements BackButton {
-  listen(): () => void {
-    return () => undefined;
+  async leave(): Promise<void> {
+    await (await this.app()).exitApp();
   }
 }

@@ -1,6 +1,6 @@
 import { firebaseApp, localBackendOrigin } from "../services/firebase";
 import { firebaseTarget } from "../services/firebase_config";
-import { NativeBackButton, WebBackButton } from "./back_button";
+import { NativeBackButton } from "./back_button";
 import { CapacitorBadge, CapacitorShortcutBadge } from "./badge_capacitor";
 import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
@@ -57,7 +57,8 @@ function defaultPlatform(): Platform {
     device: new WebDevice(),
     opener: new WebOpener(),
     notifications: new WebNotifications(),
-    backButton: new WebBackButton(),
+    // A browser has its own back button, and it already takes the app's back path.
+    backButton: null,
   };
 }
 
