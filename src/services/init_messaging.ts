@@ -56,7 +56,7 @@ export async function initMessaging(context: MessagingContext): Promise<void> {
       ),
   );
 
-  const opened = (message: PushMessage) => _handleMessage(launchData(message), context);
+  const opened = async (message: PushMessage) => _handleMessage(launchData(message), context);
   client.setHandlers({
     foreground: showBadge,
     launch: opened,
