@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./scripts/build/precompress.ts";
 
 /**
  * The service worker is a script of its own at the site's root (its scope is then the whole
@@ -42,10 +43,12 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  // The compressed copies are made last, once the service worker is written too.
+  plugins: [react(), serviceWorker(), precompress()],
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Written beside the build for debugging, but not named in the bundle, and never served.
+    sourcemap: "hidden",
     // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
     assetsDir: "static",
     // The size that matters, the initial JavaScript in gzip terms, is watched by the bundle benchmark.

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -40,6 +39,7 @@ describe("command line", () => {
       options: { host: "0.0.0.0", port: 0, adminToken: "s3cret" },
     });
     expect(parseCli(["--host", "::1"], {})).toMatchObject({ options: { host: "::1" } });
+    expect(parseCli(["--max-connections", "200"], {})).toMatchObject({ options: { maxConnections: 200 } });
   });
 
   it.each([
@@ -54,6 +54,8 @@ describe("command line", () => {
     { argv: [], env: { TIRENA_ADMIN_TOKEN: " " }, error: /TIRENA_ADMIN_TOKEN is set but empty/ },
     { argv: ["--project", "Bad Name"], error: /--project must be/ },
     { argv: ["--export", "f", "--port", "1"], error: /--export takes only --data/ },
+    { argv: ["--max-connections", "0"], error: /--max-connections must be/ },
+    { argv: ["--max-connections", "many"], error: /--max-connections must be/ },
   ])("refuses $argv", ({ argv, env, error }) => {
     expect(() => parseCli(argv, env ?? {})).toThrow(UsageError);
     expect(() => parseCli(argv, env ?? {})).toThrow(error);
@@ -167,9 +169,7 @@ describe("the backend process", () => {
       kill(second, "SIGTERM");
       await gone(second);
       expect(second.output()).toContain("SIGTERM: stopping the backend");
-      // A clean close releases the data folder; a crash would leave its lock file behind.
-      expect(existsSync(join(data, "db.lock"))).toBe(false);
-
+      // The export opens the folder, which it could not while the stopped backend still held it.
       const out = join(folder, "export.json");
       const exporting = run(["--export", out, "--data", data]);
       expect(await exporting.exited).toBe(0);

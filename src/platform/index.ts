@@ -1,13 +1,16 @@
 import { firebaseApp, localBackendOrigin } from "../services/firebase";
 import { firebaseTarget } from "../services/firebase_config";
+import { NativeBackButton, WebBackButton } from "./back_button";
 import { CapacitorBadge, CapacitorShortcutBadge } from "./badge_capacitor";
 import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
+import { NativeDevice } from "./device_native";
 import { WebDevice } from "./device_web";
 import { CapacitorMessaging } from "./messaging_capacitor";
 import { FcmWebMessaging } from "./messaging_fcm_web";
 import { LocalMessaging } from "./messaging_local";
 import { nativePlatform } from "./native";
+import { nativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
 import { WebOpener } from "./opener_web";
@@ -31,15 +34,17 @@ export function installPlatform(parts: Partial<Platform>): Platform {
 }
 
 function defaultPlatform(): Platform {
-  const native = nativePlatform();
-  if (native !== null) {
+  const bridge = nativeBridge();
+  const native = nativePlatform(bridge);
+  if (bridge !== null && native !== null) {
     return {
       messaging: new CapacitorMessaging(),
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
-      device: { isIOS: () => native === "ios" },
+      device: new NativeDevice(bridge),
       opener: new WebOpener(),
       notifications: new CapacitorNotifications(native),
+      backButton: new NativeBackButton(),
     };
   }
   const inBrowser = typeof window !== "undefined";
@@ -51,6 +56,7 @@ function defaultPlatform(): Platform {
     device: new WebDevice(),
     opener: new WebOpener(),
     notifications: new WebNotifications(),
+    backButton: new WebBackButton(),
   };
 }
 

@@ -123,6 +123,15 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/** A phone's own back control (Android's back button or gesture). */
+export interface BackButton {
+  /**
+   * Hands each press to `back`, which goes back one step and says whether it could; when it
+   * could not, the app is left. Returns the function that stops listening.
+   */
+  listen(back: () => boolean): () => void;
+}
+
 export interface Platform {
   messaging: Messaging;
   badge: AppBadge;
@@ -130,4 +139,5 @@ export interface Platform {
   device: Device;
   opener: AddressOpener;
   notifications: LocalNotifications;
+  backButton: BackButton;
 }

@@ -1,40 +1,50 @@
-import { open, readFile, unlink } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, readFile, realpath } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { lock } from "os-lock";
 
 export class DataDirInUseError extends Error {
   override readonly name = "DataDirInUseError";
 }
 
+/** The lock files this process holds, by real path: the OS lock does not keep out its own holder. */
+const heldHere = new Set<string>();
+
 /**
- * Takes the folder's lock file, or fails when a live process holds it. A lock left behind by a
- * process that died (kill -9) names a pid that no longer runs, so it is taken over.
+ * Takes the folder's lock: an exclusive lock held by the operating system on the lock file, so it
+ * goes with the process that holds it, however that process ends, and whatever pid a later
+ * process gets. The pid written into the file only tells a refused start who holds it.
+ * The file is never removed: a process that opened it just before the removal would lock a file
+ * that no longer has the name, and a third could then lock a new one.
  */
 export async function acquireLock(file: string): Promise<() => Promise<void>> {
-  for (let attempt = 0; ; attempt++) {
+  const key = join(await realpath(dirname(file)), basename(file));
+  if (heldHere.has(key))
+    throw new DataDirInUseError(`The data folder is already open in this process (lock file ${file})`);
+  heldHere.add(key);
+  try {
+    // Opening a POSIX-locked file a second time in the same process and closing it would drop the
+    // lock, so the check above comes before the open.
+    const handle = await open(file, constants.O_RDWR | constants.O_CREAT, 0o600);
     try {
-      const handle = await open(file, "wx");
-      await handle.writeFile(`${process.pid}\n`);
-      await handle.sync();
-      await handle.close();
-      return async () => {
-        await unlink(file).catch(() => undefined);
-      };
+      await lock(handle.fd, { exclusive: true, immediate: true });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 0) throw error;
-    }
-    const holder = Number.parseInt(await readFile(file, "utf8").catch(() => ""), 10);
-    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
-      const who = holder === process.pid ? "this process" : `process ${holder}`;
+      await handle.close();
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "EACCES" && code !== "EAGAIN" && code !== "EBUSY") throw error;
+      const holder = (await readFile(file, "utf8").catch(() => "")).trim();
+      const who = /^\d+$/.test(holder) ? `process ${holder}` : "another process";
       throw new DataDirInUseError(`The data folder is already open in ${who} (lock file ${file})`);
     }
-    await unlink(file).catch(() => undefined);
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
+    await handle.chmod(0o600);
+    await handle.truncate(0);
+    await handle.write(`${process.pid}\n`, 0);
+    return async () => {
+      heldHere.delete(key);
+      await handle.close();
+    };
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    heldHere.delete(key);
+    throw error;
   }
 }

@@ -1,61 +1,86 @@
 import type { Json, Path, Store, TreeView, Write } from "../contracts";
 import { overlayView } from "./overlay";
 import { checkPath } from "./path";
+import { PendingLayer } from "./pending";
 import { hasServerValues } from "./server-values";
 import { Tree } from "./tree";
 import { InvalidDataError, normalizeValue } from "./value";
 
 type Listener = (writes: readonly Write[]) => void;
 
-/** Persists one applied commit; resolves once it is durable. */
-export type Persist = (writes: readonly Write[]) => Promise<void>;
+/**
+ * Makes one commit durable and then calls `done` once: with null when it is, with the reason
+ * when it is not. Calls come in commit order; a refused commit is followed by the refusal of
+ * every commit handed over after it, in the same synchronous run.
+ */
+export type Persist = (writes: readonly Write[], done: (error: Error | null) => void) => void;
 
-/** The tree, its change listeners and the checks every commit passes; durability is `persist`'s. */
+interface Waiting {
+  writes: readonly Write[];
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The tree, its change listeners and the checks every commit passes; durability is `persist`'s.
+ * A commit reaches the tree, the readers and the listeners only once it is durable, so a write
+ * that could not be kept is never seen by anyone; until then it is in the pending layer, where
+ * the commits after it are decided against it.
+ */
 export class MemoryStore implements Store {
   private readonly listeners = new Set<Listener>();
   private readonly treeView: TreeView;
+  private readonly waiting: Waiting[] = [];
+  private readonly pending: PendingLayer;
+  private pendingStale = false;
   private closed = false;
 
   constructor(
     private readonly tree: Tree,
-    private readonly persist: Persist = () => Promise.resolve(),
+    private readonly persist: Persist | null = null,
     private readonly shutdown: () => Promise<void> = () => Promise.resolve(),
-    /** Why commits can no longer be made durable (the journal failed), or null. */
-    private readonly failure: () => Error | null = () => null,
   ) {
-    this.treeView = { get: (path: Path) => this.tree.get(path) };
+    this.treeView = {
+      get: (path: Path) => this.tree.get(path),
+      shape: (path: Path) => this.tree.shape(path),
+    };
+    this.pending = new PendingLayer(this.treeView);
   }
 
   view(): TreeView {
     return this.treeView;
   }
 
+  latest(): TreeView {
+    if (this.pendingStale) {
+      this.pending.reset(this.waiting.map((w) => w.writes));
+      this.pendingStale = false;
+    }
+    return this.pending.isEmpty ? this.treeView : this.pending;
+  }
+
   preview(writes: readonly Write[]): TreeView {
-    return overlayView(this.treeView, writes);
+    return overlayView(this.latest(), writes);
   }
 
   commit(writes: readonly Write[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error("The store is closed"));
-    // Refused before it is applied: listeners must not hear of a write that cannot be kept.
-    const failure = this.failure();
-    if (failure) return Promise.reject(failure);
     try {
       for (const write of writes) checkWrite(write);
     } catch (error) {
       return Promise.reject(error);
     }
-    for (const { path, value } of writes) this.tree.set(path, value);
-    const durable = this.persist(writes);
-    if (writes.length === 0) return durable;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(writes);
-      } catch (error) {
-        // One broken listener must not keep the others from hearing about an applied write.
-        console.error("store change listener failed:", error);
-      }
+    if (!this.persist) {
+      this.apply(writes);
+      return Promise.resolve();
     }
-    return durable;
+    return new Promise<void>((resolve, reject) => {
+      const entry: Waiting = { writes, resolve, reject };
+      this.latest();
+      this.waiting.push(entry);
+      this.pending.add(writes);
+      this.persist!(writes, (error) => this.settle(entry, error));
+    });
   }
 
   onChange(listener: Listener): () => void {
@@ -73,6 +98,31 @@ export class MemoryStore implements Store {
     this.closed = true;
     this.listeners.clear();
     await this.shutdown();
+  }
+
+  private settle(entry: Waiting, error: Error | null): void {
+    if (this.waiting[0] !== entry) throw new Error("store: commits settled out of order");
+    this.waiting.shift();
+    this.pendingStale = true;
+    if (error) {
+      entry.reject(error);
+      return;
+    }
+    this.apply(entry.writes);
+    entry.resolve();
+  }
+
+  private apply(writes: readonly Write[]): void {
+    for (const { path, value } of writes) this.tree.set(path, value);
+    if (writes.length === 0) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(writes);
+      } catch (error) {
+        // One broken listener must not keep the others from hearing about an applied write.
+        console.error("store change listener failed:", error);
+      }
+    }
   }
 }
 

@@ -1,7 +1,8 @@
-import { mkdir } from "node:fs/promises";
+import { stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "../contracts";
-import { encodeEntry, JournalWriter, readJournal } from "./journal";
+import { prepareFolder, retiredJournals, settleRotation } from "./folder";
+import { encodeEntry, encodeHeader, JournalWriter, replayJournal } from "./journal";
 import { acquireLock } from "./lock";
 import { MemoryStore } from "./memory-store";
 import { resolveServerValues } from "./server-values";
@@ -12,7 +13,10 @@ import { normalizeValue } from "./value";
 export interface StoreOptions {
   /** A database export (arrays and priorities allowed), imported only when the folder holds no data yet. */
   seed?: unknown;
-  /** Journal size in bytes past which the next flush writes a snapshot instead (default 64 MB). */
+  /**
+   * Journal size in bytes past which a snapshot is written (default 64 MB); never before the
+   * journal is as large as the last snapshot, so that snapshots cost at most as much as appends.
+   */
   journalLimit?: number;
 }
 
@@ -20,64 +24,133 @@ export interface StoreOptions {
 export const STORE_FILES = { snapshot: "db-snapshot.json", journal: "db-journal.ndjson", lock: "db.lock" };
 
 const DEFAULT_JOURNAL_LIMIT = 64 * 1024 * 1024;
+/** After a snapshot could not be written, how long before the next try. */
+const SNAPSHOT_RETRY_MS = 10_000;
 
 /**
  * Opens the database kept in `dataDir`: the last snapshot plus the journal of the commits since.
- * Every commit is appended to the journal and fsynced before its promise resolves.
+ * Every commit is appended to the journal and fsynced before it is applied and its promise
+ * resolves. A snapshot is written from a frozen copy of the tree while commits go on into a
+ * fresh journal file; the older file goes once the snapshot is in place.
  */
 export async function openStore(dataDir: string, opts: StoreOptions = {}): Promise<Store> {
-  await mkdir(dataDir, { recursive: true });
+  await prepareFolder(dataDir);
   const files = {
     snapshot: join(dataDir, STORE_FILES.snapshot),
     journal: join(dataDir, STORE_FILES.journal),
   };
   const release = await acquireLock(join(dataDir, STORE_FILES.lock));
   try {
+    await settleRotation(files.journal);
     const snapshot = await readSnapshot(files.snapshot);
-    const journal = await readJournal(files.journal);
-    if (journal.validBytes < journal.size) {
-      console.warn(`store: dropped a torn journal tail of ${journal.size - journal.validBytes} bytes`);
-    }
     let seq = snapshot?.seq ?? 0;
+    let snapshotSeq = seq;
     let tree = new Tree(snapshot?.tree ?? null);
-    for (const entry of journal.entries) {
-      if (entry.seq <= seq) continue;
-      for (const { path, value } of entry.writes) tree.set(path, value);
-      seq = entry.seq;
+    const retired = await retiredJournals(dataDir, STORE_FILES.journal);
+    let holder = snapshot
+      ? (upTo: number) => `the snapshot ${files.snapshot} holds commits up to ${upTo} only`
+      : () => `there is no snapshot ${files.snapshot} to hold them`;
+    let journaled = false;
+    let tail = { validBytes: 0, size: 0 };
+    for (const file of [...retired.map((r) => r.file), files.journal]) {
+      const replayed = await replayJournal(file, seq, holder, (entry) => {
+        for (const { path, value } of entry.writes) tree.set(path, value);
+      });
+      seq = replayed.seq;
+      journaled ||= replayed.entries;
+      holder = (upTo: number) => `the journal before it ends at commit ${upTo}`;
+      tail = replayed;
     }
-    let snapshotBytes = 0;
-    if (!snapshot && journal.entries.length === 0 && opts.seed !== undefined) {
-      const seed = resolveServerValues(normalizeValue(opts.seed), Date.now(), null);
-      tree = new Tree(seed);
-      snapshotBytes = await writeSnapshot(files.snapshot, seq, tree.serialize());
+    if (tail.validBytes < tail.size) {
+      console.warn(
+        `store: dropped a torn journal tail of ${tail.size - tail.validBytes} bytes from ${files.journal}`,
+      );
+    }
+    let snapshotBytes = snapshot ? (await stat(files.snapshot)).size : 0;
+    if (!snapshot && !journaled && opts.seed !== undefined) {
+      tree = new Tree(resolveServerValues(normalizeValue(opts.seed), Date.now(), null));
+      snapshotBytes = await writeSnapshot(files.snapshot, seq, tree.get([]));
     }
 
     const limit = opts.journalLimit ?? DEFAULT_JOURNAL_LIMIT;
-    // The snapshot is taken from memory, which already holds every commit queued so far.
-    const takeSnapshot = async (): Promise<void> => {
-      snapshotBytes = await writeSnapshot(files.snapshot, seq, tree.serialize());
-      await writer.truncate();
+    const headerBytes = encodeHeader(0).length;
+    let appliedSeq = seq;
+    let retiredFiles = retired.map((r) => r.file);
+    let retiredBytes = retired.reduce((sum, r) => sum + r.size, 0);
+    let running: Promise<void> | null = null;
+    let nextTry = 0;
+
+    const dropRetired = async (upTo: number): Promise<void> => {
+      for (const file of retiredFiles) await unlink(file);
+      retiredFiles = [];
+      retiredBytes = 0;
+      snapshotSeq = upTo;
     };
-    const writer: JournalWriter = await JournalWriter.open(files.journal, journal.validBytes, async () => {
-      if (writer.size < Math.max(limit, snapshotBytes)) return false;
-      await takeSnapshot();
-      return true;
-    });
+    // Between batches, so everything handed over so far is durable and in the tree.
+    const maybeSnapshot = async (): Promise<void> => {
+      if (running || Date.now() < nextTry) return;
+      if (writer.size - headerBytes + retiredBytes < Math.max(limit, snapshotBytes)) return;
+      const at = appliedSeq;
+      // What get() hands out is never changed in place: later commits copy what they change.
+      const frozen = tree.get([]);
+      if (writer.size > headerBytes) {
+        const name = join(dataDir, `${STORE_FILES.journal.replace(/\.ndjson$/, "")}.${at}.ndjson`);
+        const bytes = writer.size;
+        await writer.rotate(name, at);
+        retiredFiles.push(name);
+        retiredBytes += bytes;
+      }
+      running = (async () => {
+        try {
+          snapshotBytes = await writeSnapshot(files.snapshot, at, frozen);
+          await dropRetired(at);
+        } catch (error) {
+          nextTry = Date.now() + SNAPSHOT_RETRY_MS;
+          console.error(
+            `store: the snapshot ${files.snapshot} could not be written (${(error as Error).message}); the journal keeps everything`,
+          );
+        } finally {
+          running = null;
+        }
+      })();
+    };
+    const writer: JournalWriter = await JournalWriter.open(
+      files.journal,
+      tail.validBytes,
+      seq,
+      maybeSnapshot,
+    );
+
     const shutdown = async (): Promise<void> => {
       try {
         await writer.settle();
-        if (writer.size > 0) await takeSnapshot();
+        while (running) await running;
+        if (appliedSeq > snapshotSeq) {
+          try {
+            await writeSnapshot(files.snapshot, appliedSeq, tree.get([]));
+            await dropRetired(appliedSeq);
+            await writer.restart(appliedSeq);
+          } catch (error) {
+            console.error(
+              `store: no snapshot on closing (${(error as Error).message}); the journal keeps everything`,
+            );
+          }
+        }
         await writer.close();
       } finally {
         await release();
       }
     };
-    return new MemoryStore(
-      tree,
-      (writes) => writer.append(encodeEntry(++seq, writes)),
-      shutdown,
-      () => writer.failed,
-    );
+    const persist = (writes: Parameters<typeof encodeEntry>[1], done: (error: Error | null) => void) => {
+      const own = ++seq;
+      writer.append(encodeEntry(own, writes), (error) => {
+        // A refusal covers this commit and every later one, so their numbers are free again.
+        if (error) seq = Math.min(seq, own - 1);
+        else appliedSeq = own;
+        done(error);
+      });
+    };
+    return new MemoryStore(tree, persist, shutdown);
   } catch (error) {
     await release();
     throw error;

@@ -1,7 +1,17 @@
 import { open, readFile, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
-import type { Json } from "../contracts";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import { crc32 } from "node:zlib";
+import type { Json, JsonObject, Path } from "../contracts";
+import { childOf, isObject, setChild } from "./json";
+import { decodeLine, encodeLine, readLines } from "./lines";
+import { checkPath } from "./path";
 import { normalizeValue } from "./value";
+
+// A snapshot is a file of checksummed lines: a header with the sequence number of the last
+// commit it holds, lines that each set a group of children at one path (no line much larger
+// than kLineBytes unless a single value is), and an end line with the number of lines and the
+// CRC-32 of everything before it. No line, written or read, is ever the whole tree as one string.
 
 export interface Snapshot {
   /** The sequence number of the last commit the tree holds. */
@@ -9,34 +19,217 @@ export interface Snapshot {
   tree: Json;
 }
 
+export class SnapshotDamagedError extends Error {
+  override readonly name = "SnapshotDamagedError";
+}
+
+const kFormat = 2;
+const kLineBytes = 64 * 1024;
+/** How long the serialiser runs before it lets the event loop answer others. */
+const kSliceMs = 4;
+const kWriteBytes = 1 << 20;
+
 export async function readSnapshot(file: string): Promise<Snapshot | null> {
   await unlink(`${file}.tmp`).catch(() => undefined);
-  let text: string;
+  const damaged = (what: string) =>
+    new SnapshotDamagedError(`The snapshot ${file} ${what}; the backend will not start on it`);
+  let header: { seq: number } | null = null;
+  let root: Json = null;
+  let lines = 0;
+  let crc = 0;
+  let ended = false;
+  const first = await firstByte(file);
+  if (first === null) return null;
+  if (first === 0x7b) return readLegacy(file);
+  for await (const line of readLines(file)) {
+    if (ended) throw damaged(`has data after its end line (byte ${line.offset})`);
+    const parsed = line.complete ? decodeLine(line.bytes) : null;
+    if (parsed === null)
+      throw damaged(`is damaged at byte ${line.offset} (a line whose checksum does not match)`);
+    if (header === null) {
+      const h = parsed as { snapshot?: unknown; seq?: unknown };
+      if (h.snapshot !== kFormat || typeof h.seq !== "number") throw damaged("has no snapshot header");
+      header = { seq: h.seq };
+    } else if (!Array.isArray(parsed)) {
+      const end = parsed as { end?: unknown; crc?: unknown };
+      if (end.end !== lines || end.crc !== crc.toString(16)) {
+        throw damaged(
+          `does not match its checksum (${lines} lines read, its end line says ${String(end.end)})`,
+        );
+      }
+      ended = true;
+      continue;
+    } else {
+      try {
+        root = place(root, parsed as [unknown, unknown]);
+      } catch (error) {
+        throw damaged(`holds invalid data at byte ${line.offset} (${(error as Error).message})`);
+      }
+      lines++;
+    }
+    crc = crc32(line.bytes, crc);
+    crc = crc32("\n", crc);
+  }
+  if (header === null) throw damaged("is empty");
+  if (!ended) throw damaged("is cut short (it has no end line)");
+  return { seq: header.seq, tree: root };
+}
+
+async function firstByte(file: string): Promise<number | null> {
+  let handle;
   try {
-    text = await readFile(file, "utf8");
+    handle = await open(file, "r");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
   }
-  const parsed = JSON.parse(text) as { seq?: unknown; tree?: unknown };
-  if (typeof parsed.seq !== "number" || !("tree" in parsed)) throw new Error(`${file} is not a snapshot`);
+  try {
+    const byte = Buffer.alloc(1);
+    const { bytesRead } = await handle.read(byte, 0, 1, 0);
+    return bytesRead === 0 ? -1 : byte[0]!;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A snapshot written before snapshots were made of lines: one JSON object. */
+async function readLegacy(file: string): Promise<Snapshot> {
+  let parsed: { seq?: unknown; tree?: unknown };
+  try {
+    parsed = JSON.parse(await readFile(file, "utf8")) as { seq?: unknown; tree?: unknown };
+  } catch (error) {
+    throw new SnapshotDamagedError(`The snapshot ${file} is not valid JSON (${(error as Error).message})`);
+  }
+  if (typeof parsed.seq !== "number" || !("tree" in parsed))
+    throw new SnapshotDamagedError(`${file} is not a snapshot`);
   return { seq: parsed.seq, tree: normalizeValue(parsed.tree) };
 }
 
-/** Writes the snapshot beside the old one and renames it over, so a crash leaves one whole file. */
-export async function writeSnapshot(file: string, seq: number, treeJson: string): Promise<number> {
-  const bytes = Buffer.from(`{"seq":${seq},"tree":${treeJson}}\n`);
+/** Adds one body line, [path, value], to the tree being read: an object's children merge in. */
+function place(root: Json, [path, value]: [unknown, unknown]): Json {
+  if (!Array.isArray(path)) throw new Error("a line without a path");
+  checkPath(path as Path);
+  const segments = path as string[];
+  const stored = normalizeValue(value, segments.length);
+  if (stored !== value || stored === null) throw new Error("a value not in stored form");
+  if (!isObject(stored)) {
+    if (segments.length > 0) throw new Error("a single value below the root");
+    return stored;
+  }
+  const top: JsonObject = isObject(root) ? root : {};
+  let node = top;
+  for (const key of segments) {
+    let next = childOf(node, key);
+    if (next === null) {
+      next = {};
+      setChild(node, key, next);
+    } else if (!isObject(next)) {
+      throw new Error(`a path through the value at ${key}`);
+    }
+    node = next;
+  }
+  for (const key in stored) {
+    if (Object.hasOwn(node, key)) throw new Error(`the key ${key} twice`);
+    setChild(node, key, stored[key]!);
+  }
+  return top;
+}
+
+/**
+ * Writes the snapshot beside the old one and renames it over, so a crash leaves one whole file.
+ * `tree` must not change while this runs (hand it a frozen copy). The text is made a group of
+ * children at a time, letting the event loop run between slices of a few milliseconds.
+ */
+export async function writeSnapshot(file: string, seq: number, tree: Json): Promise<number> {
   const temp = `${file}.tmp`;
-  const handle = await open(temp, "w");
+  const handle = await open(temp, "w", 0o600);
+  let bytes = 0;
   try {
-    for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done)).bytesWritten;
+    let crc = 0;
+    let lines = 0;
+    let parts: string[] = [];
+    let partBytes = 0;
+    let sliceStart = performance.now();
+    const flush = async () => {
+      const buffer = Buffer.from(parts.join(""));
+      parts = [];
+      partBytes = 0;
+      for (let done = 0; done < buffer.length;) done += (await handle.write(buffer, done)).bytesWritten;
+      bytes += buffer.length;
+    };
+    const add = (line: string) => {
+      crc = crc32(line, crc);
+      parts.push(line);
+      partBytes += line.length;
+    };
+    add(encodeLine(JSON.stringify({ snapshot: kFormat, seq })));
+    for (const body of bodyLines(tree)) {
+      add(encodeLine(body));
+      lines++;
+      if (partBytes >= kWriteBytes) await flush();
+      if (performance.now() - sliceStart > kSliceMs) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    }
+    add(encodeLine(JSON.stringify({ end: lines, crc: crc.toString(16) })));
+    await flush();
     await handle.sync();
   } finally {
     await handle.close();
   }
   await rename(temp, file);
   await syncFolder(dirname(file));
-  return bytes.length;
+  return bytes;
+}
+
+/** The JSON of the body lines, each [path, value]: a group of children or, at the root, a leaf. */
+function* bodyLines(tree: Json): Generator<string> {
+  if (tree === null) return;
+  if (!isObject(tree)) {
+    yield `[[],${JSON.stringify(tree)}]`;
+    return;
+  }
+  yield* groups([], tree);
+}
+
+function* groups(path: string[], node: JsonObject): Generator<string> {
+  const at = JSON.stringify(path);
+  let group: string[] = [];
+  let groupBytes = 0;
+  for (const key in node) {
+    const child = node[key]!;
+    if (isObject(child) && !fitsIn(child, kLineBytes)) {
+      yield* groups([...path, key], child);
+      continue;
+    }
+    const text = `${JSON.stringify(key)}:${JSON.stringify(child)}`;
+    if (group.length > 0 && groupBytes + text.length > kLineBytes) {
+      yield `[${at},{${group.join(",")}}]`;
+      group = [];
+      groupBytes = 0;
+    }
+    group.push(text);
+    groupBytes += text.length + 1;
+  }
+  if (group.length > 0) yield `[${at},{${group.join(",")}}]`;
+}
+
+/** Whether `value`'s JSON is about `limit` characters or less, looking at no more than that. */
+export function fitsIn(value: Json, limit: number): boolean {
+  let budget = limit;
+  const visit = (v: Json): boolean => {
+    if (typeof v === "string") budget -= v.length + 2;
+    else if (!isObject(v)) budget -= 8;
+    else {
+      for (const key in v) {
+        budget -= key.length + 4;
+        if (budget < 0 || !visit(v[key]!)) return false;
+      }
+    }
+    return budget >= 0;
+  };
+  return visit(value);
 }
 
 /** Makes a file's creation or renaming in `dir` survive a power loss, not only a crash. */

@@ -1,6 +1,8 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import {
   appendFileSync,
+  chmodSync,
+  cpSync,
   existsSync,
   mkdtempSync,
   readFileSync,
@@ -15,12 +17,18 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Json, Write } from "../../src/contracts";
-import { openStore } from "../../src/store";
+import { openStore, writeJsonFile } from "../../src/store";
 import { encodeEntry, JournalDamagedError, JournalFailedError } from "../../src/store/journal";
 import { DataDirInUseError } from "../../src/store/lock";
 import { STORE_FILES } from "../../src/store/open";
 
 const dirs: string[] = [];
+const openerUrl = new URL("./open-child.ts", import.meta.url).href;
+async function deadPid(): Promise<number> {
+  const gone = spawn(process.execPath, ["-e", ""]);
+  await new Promise((resolve) => gone.on("exit", resolve));
+  return gone.pid!;
+}
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), "store-durable-"));
   dirs.push(dir);
@@ -31,6 +39,11 @@ afterAll(() => {
 });
 const w = (path: string, value: Json): Write => ({ path: path.split("/").filter(Boolean), value });
 const journalOf = (dir: string) => join(dir, STORE_FILES.journal);
+/** Commits in a journal file: every line but the header. */
+const entriesIn = (file: string) =>
+  readFileSync(file, "utf8")
+    .split("\n")
+    .filter((line) => line.includes('"s":')).length;
 
 describe("after kill -9", () => {
   it("keeps every acknowledged commit", async () => {
@@ -132,7 +145,7 @@ describe("snapshots", () => {
     // No seed, so only the journal limit can have written a snapshot this early.
     expect(existsSync(join(dir, STORE_FILES.snapshot))).toBe(true);
     await store.close();
-    expect(statSync(journalOf(dir)).size).toBe(0);
+    expect(entriesIn(journalOf(dir))).toBe(0);
 
     const reopened = await openStore(dir);
     const n = reopened.view().get(["n"]) as Record<string, unknown>;
@@ -165,12 +178,43 @@ describe("the lock", () => {
     await again.close();
   });
 
-  it("is taken over from a process that no longer runs", async () => {
+  it.each<[string, () => Promise<string>]>([
+    ["a process that no longer runs", async () => String(await deadPid())],
+    // In a container the backend gets the same pid at every start, so its own pid is stale too.
+    ["this very process (same pid after a restart)", async () => String(process.pid)],
+    ["a live process that is not a backend", async () => String(process.ppid)],
+    ["nothing readable", async () => "garbage"],
+  ])("left naming %s never blocks a start", async (_, content) => {
     const dir = tempDir();
-    const gone = spawn(process.execPath, ["-e", ""]);
-    await new Promise((resolve) => gone.on("exit", resolve));
-    writeFileSync(join(dir, STORE_FILES.lock), `${gone.pid}\n`);
+    writeFileSync(join(dir, STORE_FILES.lock), `${await content()}\n`);
     const store = await openStore(dir);
+    await store.close();
+  });
+
+  it("lets exactly one of two racing openings in", async () => {
+    for (let trial = 0; trial < 25; trial++) {
+      const dir = tempDir();
+      writeFileSync(join(dir, STORE_FILES.lock), `${await deadPid()}\n`);
+      const results = await Promise.allSettled([openStore(dir), openStore(dir)]);
+      const opened = results.filter((r) => r.status === "fulfilled");
+      expect(opened).toHaveLength(1);
+      expect(results.find((r) => r.status === "rejected")?.reason).toBeInstanceOf(DataDirInUseError);
+      await opened[0]!.value.close();
+    }
+  });
+
+  it("keeps another process out while held, and names the holder", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "-e", `import("${openerUrl}").then((m) => m.tryOpen(${JSON.stringify(dir)}))`],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    await new Promise((resolve) => child.on("exit", resolve));
+    expect(out).toContain(`already open in process ${process.pid}`);
     await store.close();
   });
 });
@@ -183,30 +227,195 @@ describe("a closed store", () => {
   });
 });
 
-describe("after a journal write fails", () => {
-  it("refuses later commits before applying them, so no listener hears what was not kept", async () => {
+describe("when a journal write fails", () => {
+  it("refuses the commit and those queued behind it, unseen, and keeps the next once the cause is gone", async () => {
     const dir = tempDir();
     const store = await openStore(dir);
     await store.commit([w("a", 1)]);
     const heard: string[] = [];
     store.onChange((writes) => heard.push(writes.map((x) => x.path.join("/")).join(",")));
-    // The disk itself cannot be made to fail here, so the next fsync of any file handle does.
+    // A full disk cannot be had everywhere the tests run, so the journal's writes fail as one would.
     const probe = await open(join(dir, "probe"), "w");
-    const handles = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+    const handles = Object.getPrototypeOf(probe) as { write(...args: unknown[]): Promise<unknown> };
     await probe.close();
-    const eio = Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" });
-    const fsync = vi.spyOn(handles, "datasync").mockRejectedValueOnce(eio);
+    const real = handles.write;
+    let full = true;
+    const enospc = () =>
+      Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    const write = vi.spyOn(handles, "write").mockImplementation(function (this: unknown, ...args: unknown[]) {
+      return full ? Promise.reject(enospc()) : real.apply(this, args);
+    });
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
-      await expect(store.commit([w("b", 2)])).rejects.toThrow(JournalFailedError);
-      await expect(store.commit([w("c", 3)])).rejects.toThrow(/journal could not be written \(EIO/);
-      expect(store.view().get(["c"])).toBeNull();
-      expect(heard).toEqual(["b"]);
-      expect(errors).toHaveBeenCalledTimes(1);
+      const refused = [store.commit([w("b", 2)]), store.commit([w("c", 3)])];
+      for (const commit of refused) await expect(commit).rejects.toThrow(JournalFailedError);
+      await expect(store.commit([w("d", 4)])).rejects.toThrow(/could not be written \(ENOSPC/);
+      expect(store.view().get(["b"])).toBeNull();
+      expect(store.latest().get(["c"])).toBeNull();
+      expect(heard).toEqual([]);
+      full = false;
+      await store.commit([w("e", 5)]);
+      expect(heard).toEqual(["e"]);
+      // Once for the outage with its cause, once for its end: not once per refusal.
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/db-journal\.ndjson could not be written \(ENOSPC/),
+        expect.stringMatching(/work again \(3 commits were refused/),
+      ]);
     } finally {
-      fsync.mockRestore();
+      write.mockRestore();
       errors.mockRestore();
     }
     await store.close();
+    const reopened = await openStore(dir);
+    expect(reopened.exportTree()).toEqual({ a: 1, e: 5 });
+    await reopened.close();
   });
 });
+
+describe("snapshots written while commits go on", () => {
+  it("hold exactly the tree of their moment, in lines of bounded size, and lose nothing", async () => {
+    const dir = tempDir();
+    const seed = {
+      posts: Object.fromEntries(
+        Array.from({ length: 20_000 }, (_, i) => [`p${i}`, { n: i, t: "x".repeat(40) }]),
+      ),
+    };
+    const store = await openStore(dir, { seed, journalLimit: 1 });
+    const commits: Promise<void>[] = [];
+    for (let i = 0; i < 2000; i++)
+      commits.push(store.commit([w(`posts/p${i % 500}/n`, -i), w(`extra/e${i}`, i)]));
+    await Promise.all(commits);
+    // Kept without a close: only the snapshots and journal files written while running.
+    const expected = store.exportTree();
+    const lines = readFileSync(join(dir, STORE_FILES.snapshot), "utf8").split("\n");
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(80 * 1024);
+    await crashCopy(dir, async (copy) => {
+      const reopened = await openStore(copy);
+      expect(reopened.exportTree()).toEqual(expected);
+      await reopened.close();
+    });
+    await store.close();
+  });
+});
+
+describe("a data folder that was tampered with or damaged", () => {
+  const flip = (text: string, at: number) =>
+    text.slice(0, at) + String.fromCharCode(text.charCodeAt(at) ^ 1) + text.slice(at + 1);
+  it.each<[string, (dir: string) => void, RegExp]>([
+    [
+      "a snapshot changed but still valid JSON",
+      (dir) => edit(join(dir, STORE_FILES.snapshot), (t) => t.replace('"n":7}', '"n":8}')),
+      /db-snapshot\.json is damaged at byte \d+/,
+    ],
+    [
+      "a snapshot cut short",
+      (dir) =>
+        edit(join(dir, STORE_FILES.snapshot), (t) => t.slice(0, t.lastIndexOf("\n", t.length - 2) + 1)),
+      /db-snapshot\.json is cut short/,
+    ],
+    [
+      "a missing snapshot the journal needs",
+      (dir) => rmSync(join(dir, STORE_FILES.snapshot)),
+      /db-journal\.ndjson follows commit 2, but there is no snapshot .*db-snapshot\.json/,
+    ],
+    [
+      "a bit flipped in the last journal entry",
+      (dir) => edit(journalOf(dir), (t) => flip(t, t.length - 5)),
+      /db-journal\.ndjson is damaged at byte \d+/,
+    ],
+    [
+      "a journal entry gone from the middle",
+      (dir) =>
+        edit(journalOf(dir), (t) =>
+          t
+            .split("\n")
+            .filter((l) => !l.includes('"s":4'))
+            .join("\n"),
+        ),
+      /db-journal\.ndjson has commit 5 at byte \d+, but the entry before it is commit 3/,
+    ],
+  ])("refuses to start on %s, naming the file", async (_, damage, message) => {
+    const dir = tempDir();
+    const first = await openStore(dir);
+    await first.commit([w("a", { n: 7 })]);
+    await first.commit([w("b", 1)]);
+    await first.close(); // a snapshot at commit 2
+    const second = await openStore(dir);
+    for (let i = 3; i <= 6; i++) await second.commit([w(`c${i}`, i)]);
+    await crashCopy(dir, async (copy) => {
+      damage(copy);
+      await expect(openStore(copy)).rejects.toThrow(message);
+    });
+    await second.close();
+  });
+});
+
+describe("the data folder", () => {
+  it("is private: the folder 0700 and the store's files 0600, even when made before with wider modes", async () => {
+    const dir = tempDir();
+    chmodSync(dir, 0o755);
+    writeFileSync(journalOf(dir), "", { mode: 0o644 });
+    const store = await openStore(dir);
+    await store.commit([w("a", 1)]);
+    await store.close();
+    const mode = (file: string) => statSync(file).mode & 0o777;
+    expect(mode(dir)).toBe(0o700);
+    for (const name of Object.values(STORE_FILES))
+      expect([name, mode(join(dir, name))]).toEqual([name, 0o600]);
+  });
+
+  it("that cannot be written gets an error that says so", async () => {
+    const dir = tempDir();
+    await (await openStore(dir)).close();
+    await withReadOnly(dir, async () => {
+      await expect(openStore(dir)).rejects.toThrow(/data folder .* is read-only \((EACCES|EROFS)\)/);
+    });
+  });
+});
+
+describe("an export", () => {
+  it("is the tree as indented JSON, written in pieces", async () => {
+    const dir = tempDir();
+    const value = {
+      big: Object.fromEntries(
+        Array.from({ length: 3000 }, (_, i) => [`k${i}`, { i, text: "ά".repeat(30), deep: { a: [1] } }]),
+      ),
+      small: { __proto__: 1, s: "line\nbreak" },
+      n: 5,
+    } as unknown as Json;
+    const file = join(dir, "export.json");
+    await writeJsonFile(file, value);
+    expect(readFileSync(file, "utf8")).toBe(JSON.stringify(value, null, 2) + "\n");
+  });
+});
+
+function edit(file: string, change: (text: string) => string): void {
+  writeFileSync(file, change(readFileSync(file, "utf8")));
+}
+
+/** A copy of a folder still in use, as a crash (or kill -9) would leave it. */
+async function crashCopy(dir: string, use: (copy: string) => Promise<void>): Promise<void> {
+  const copy = tempDir();
+  cpSync(dir, copy, { recursive: true, filter: (src) => !src.endsWith(STORE_FILES.lock) });
+  await use(copy);
+}
+
+/** Runs `use` while `dir` cannot be written: a read-only mount for root (who ignores modes), else its mode. */
+async function withReadOnly(dir: string, use: () => Promise<void>): Promise<void> {
+  if (process.getuid?.() !== 0) {
+    chmodSync(dir, 0o500);
+    try {
+      await use();
+    } finally {
+      chmodSync(dir, 0o700);
+    }
+    return;
+  }
+  execFileSync("mount", ["--bind", dir, dir]);
+  try {
+    execFileSync("mount", ["-o", "remount,bind,ro", dir]);
+    await use();
+  } finally {
+    execFileSync("umount", [dir]);
+  }
+}

@@ -57,19 +57,25 @@ describe("commit", () => {
     expect(heard).toEqual([]);
   });
 
-  it("tells listeners synchronously, in commit order, and stops when unsubscribed", async () => {
+  it("tells listeners once durable, in commit order, before the commit resolves; stops when unsubscribed", async () => {
     const store = await fresh();
     const heard: string[] = [];
     const stop = store.onChange((writes) =>
       heard.push(`${writes[0]!.path.join("/")}=${store.view().get(writes[0]!.path)}`),
     );
-    const first = store.commit([w("a", 1)]);
-    expect(heard).toEqual(["a=1"]);
+    const first = store.commit([w("a", 1)]).then(() => heard.push("first resolved"));
+    // Not yet durable: readers see nothing, the next commit is decided against it.
+    expect(heard).toEqual([]);
+    expect(store.view().get(["a"])).toBeNull();
+    expect(store.latest().get(["a"])).toBe(1);
     const second = store.commit([w("b", 2)]);
+    await Promise.all([first, second]);
+    expect(heard.filter((h) => h !== "first resolved")).toEqual(["a=1", "b=2"]);
+    expect(heard.indexOf("a=1")).toBeLessThan(heard.indexOf("first resolved"));
     stop();
-    const third = store.commit([w("c", 3)]);
-    await Promise.all([first, second, third]);
-    expect(heard).toEqual(["a=1", "b=2"]);
+    await store.commit([w("c", 3)]);
+    expect(heard).toHaveLength(3);
+    expect(store.view().get(["c"])).toBe(3);
   });
 });
 
@@ -114,10 +120,28 @@ describe("preview", () => {
     ["a later write below an earlier one", [w("a", "leaf"), w("a/b/c", 1)], "a", { b: { c: 1 } }],
     ["a later write replacing an earlier one", [w("a/b", 1), w("a", { c: 2 })], "a", { c: 2 }],
     ["the root", [w("posts", null)], "", { other: { x: 1 } }],
-  ])("shows %s", async (_name, writes, path, expected) => {
+    ["a leaf with nulls written below it", [w("other/x/y", null)], "other/x", 1],
+    ["an ancestor whose children all went", [w("posts/p1", null), w("posts/p2/t", null)], "posts", null],
+  ])("shows %s, and tells its shape as the commit would leave it", async (_name, writes, path, expected) => {
     const store = await fresh(seed);
     const view = store.preview(writes);
-    expect(view.get(path.split("/").filter(Boolean))).toEqual(expected);
+    const at = path.split("/").filter(Boolean);
+    const shape = view.shape!(at);
+    expect(view.get(at)).toEqual(expected);
     expect(store.exportTree()).toEqual(seed);
+    await store.commit(writes);
+    expect(store.view().get(at)).toEqual(expected);
+    expect(shape).toBe(expected === null ? "none" : typeof expected === "object" ? "children" : "leaf");
+  });
+
+  it("tells the shape of a location whose written children went, by the children left", async () => {
+    const store = await fresh({ big: { k1: true, k2: true }, one: { k1: true } });
+    const view = store.preview([w("big/k1", null), w("one/k1", null)]);
+    expect([view.shape!(["big"]), view.shape!(["big", "k1"]), view.shape!(["big", "k2"])]).toEqual([
+      "children",
+      "none",
+      "leaf",
+    ]);
+    expect(view.shape!(["one"])).toBe("none");
   });
 });

@@ -1,0 +1,119 @@
+// The store alone in a process of its own, so that its pauses and its memory are not the
+// benchmark's. Prints one JSON line of figures and exits.
+// Usage: tsx bench/store-process.ts acks DATA_DIR JOURNAL_LIMIT SECONDS_AFTER_SNAPSHOT
+//        tsx bench/store-process.ts fill DATA_DIR JOURNAL_BYTES
+//        tsx bench/store-process.ts open DATA_DIR
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { openStore } from "../backend/src/store";
+import { STORE_FILES } from "../backend/src/store/open";
+
+const [mode, dataDir, ...rest] = process.argv.slice(2);
+if (!dataDir) throw new Error("usage: store-process.ts acks|open DATA_DIR ...");
+
+/** Bytes of 4 KB writes, as a busy publisher's posts, over a fixed set of keys. */
+const kValue = "κ".repeat(2000);
+const kKeys = 1000;
+const kInFlight = 16;
+
+if (mode === "acks") await acks(Number(rest[0]), Number(rest[1]));
+else if (mode === "fill") await fill(Number(rest[0]));
+else if (mode === "open") await openOnly();
+else throw new Error(`unknown mode ${mode}`);
+
+/**
+ * Keeps kInFlight small commits waiting at all times and times each from commit() to durable,
+ * until the snapshot file has been rewritten (or, with no snapshot due, for as long), then for
+ * `tail` seconds more.
+ */
+async function acks(journalLimit: number, tail: number): Promise<void> {
+  const snapshotFile = join(dataDir!, STORE_FILES.snapshot);
+  const mtime = () => statSync(snapshotFile, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  const before = mtime();
+  const store = await openStore(dataDir!, { journalLimit });
+  const delays: number[] = [];
+  let n = 0;
+  let stopAt = Number.POSITIVE_INFINITY;
+  const started = performance.now();
+  // Without a snapshot due, the yardstick run lasts as long as a snapshot run typically does.
+  const yardstickSeconds = Number(process.env.BENCH_YARDSTICK_SECONDS ?? "0");
+  const watch = setInterval(() => {
+    const now = performance.now();
+    if (stopAt === Number.POSITIVE_INFINITY) {
+      if (yardstickSeconds > 0 ? now - started > yardstickSeconds * 1000 : mtime() !== before)
+        stopAt = now + tail * 1000;
+    }
+  }, 20);
+  await new Promise<void>((resolve, reject) => {
+    let inFlight = 0;
+    const pump = () => {
+      while (inFlight < kInFlight && performance.now() < stopAt) {
+        inFlight++;
+        const i = n++;
+        const t0 = performance.now();
+        store.commit([{ path: ["load", `k${i % kKeys}`], value: { i, text: kValue } }]).then(() => {
+          delays.push(performance.now() - t0);
+          inFlight--;
+          if (performance.now() >= stopAt && inFlight === 0) resolve();
+          else pump();
+        }, reject);
+      }
+    };
+    pump();
+  });
+  clearInterval(watch);
+  await store.close();
+  const sorted = [...delays].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  console.log(
+    JSON.stringify({
+      writes: delays.length,
+      seconds: (performance.now() - started) / 1000,
+      max: sorted[sorted.length - 1],
+      p99: at(0.99),
+      p50: at(0.5),
+    }),
+  );
+}
+
+/**
+ * Commits post-like records over 20,000 keys until the journal holds `bytes`, then exits without
+ * closing (a close would write a snapshot), as a process that was stopped would leave it.
+ */
+async function fill(bytes: number): Promise<void> {
+  const journal = join(dataDir!, STORE_FILES.journal);
+  const store = await openStore(dataDir!, { journalLimit: Number.MAX_SAFE_INTEGER });
+  const size = () => statSync(journal, { throwIfNoEntry: false })?.size ?? 0;
+  for (let i = 0; size() < bytes;) {
+    const batch: Promise<void>[] = [];
+    for (const end = i + 500; i < end; i++) {
+      const record = {
+        title: `Ανακοίνωση ${i}`,
+        body: `Κείμενο ${i} `.repeat(12),
+        createdAt: 1_700_000_000_000 + i,
+      };
+      batch.push(store.commit([{ path: ["posts", `p${i % 20_000}`], value: record }]));
+    }
+    await Promise.all(batch);
+  }
+  console.log(JSON.stringify({ journalBytes: size() }));
+  process.exit(0);
+}
+
+/** Opens the folder (replaying whatever it holds) and reports resident memory, peak and settled. */
+async function openOnly(): Promise<void> {
+  const t0 = performance.now();
+  await openStore(dataDir!);
+  const seconds = (performance.now() - t0) / 1000;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  gc?.();
+  const status = await import("node:fs").then((fs) => fs.readFileSync("/proc/self/status", "utf8"));
+  const kb = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) * 1024;
+  const heap = process.memoryUsage().heapUsed;
+  console.log(JSON.stringify({ seconds, peakRss: kb("VmHWM"), rss: kb("VmRSS"), heap }));
+  // The folder is read only; closing would snapshot it and change what the next run replays.
+  process.exit(0);
+}

@@ -1,0 +1,114 @@
+// The store's pauses and memory: the slowest acknowledgement while a snapshot of a 50 MB tree is
+// written, beside the same load with no snapshot due; and resident memory while a 60 MB journal
+// is replayed, beside the same data loaded with nothing to replay.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openStore } from "../backend/src/store";
+
+const kTreeBytes = 50 * 1024 * 1024;
+const kJournalBytes = 60 * 1024 * 1024;
+const script = fileURLToPath(new URL("./store-process.ts", import.meta.url));
+
+export async function run(): Promise<void> {
+  const temp = mkdtempSync(join(tmpdir(), "bench-store-"));
+  try {
+    await snapshotPause(temp);
+    await replayMemory(temp);
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+interface Acks {
+  writes: number;
+  seconds: number;
+  max: number;
+  p99: number;
+  p50: number;
+}
+
+async function snapshotPause(temp: string): Promise<void> {
+  const seed = bigTree(kTreeBytes);
+  const dirs = [join(temp, "snapshot"), join(temp, "yardstick")];
+  for (const dir of dirs) await (await openStore(dir, { seed })).close();
+  // A limit of 1 byte makes the snapshot due as soon as the journal has grown as large as it.
+  const withSnapshot = await runJson<Acks>(["acks", dirs[0]!, "1", "0.5"]);
+  const without = await runJson<Acks>(["acks", dirs[1]!, String(Number.MAX_SAFE_INTEGER), "0.5"], {
+    BENCH_YARDSTICK_SECONDS: String(Math.max(1, withSnapshot.seconds - 0.5)),
+  });
+  const ms = (t: number) => `${t.toFixed(1)} ms`.padStart(10);
+  console.log("acknowledgement delay of 4 KB commits, 16 in flight, over a 50 MB tree:");
+  console.log(`  ${"".padEnd(34)}       max       p99       p50`);
+  const row = (label: string, a: Acks) =>
+    console.log(`  ${label.padEnd(34)}${ms(a.max)}${ms(a.p99)}${ms(a.p50)}   (${a.writes} writes)`);
+  row("while a snapshot is written", withSnapshot);
+  row("no snapshot due (yardstick)", without);
+  console.log(
+    `  largest delay with a snapshot: ${withSnapshot.max.toFixed(1)} ms (goal: under 50 ms), ` +
+      `${(withSnapshot.max / without.max).toFixed(2)}x the yardstick's`,
+  );
+}
+
+interface Opened {
+  seconds: number;
+  peakRss: number;
+  rss: number;
+  heap: number;
+}
+
+async function replayMemory(temp: string): Promise<void> {
+  const dir = join(temp, "replay");
+  const { journalBytes } = await runJson<{ journalBytes: number }>(["fill", dir, String(kJournalBytes)]);
+  const replay = await runJson<Opened>(["open", dir], {}, ["--expose-gc"]);
+  // The same data with nothing to replay: a close writes the snapshot and empties the journal.
+  await (await openStore(dir)).close();
+  const loaded = await runJson<Opened>(["open", dir], {}, ["--expose-gc"]);
+  const empty = await runJson<Opened>(["open", join(temp, "empty")], {}, ["--expose-gc"]);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  const data = loaded.rss - empty.rss;
+  const peak = replay.peakRss - empty.rss;
+  console.log(
+    `resident memory replaying a ${mb(journalBytes)} journal (beyond an empty store's ${mb(empty.rss)}):`,
+  );
+  console.log(
+    `  data loaded with nothing to replay: ${mb(data)}; peak while replaying: ${mb(peak)} ` +
+      `(${replay.seconds.toFixed(2)} s); ${(peak / data).toFixed(2)}x the data (goal: under 2x)`,
+  );
+}
+
+function runJson<T>(args: string[], env: NodeJS.ProcessEnv = {}, nodeFlags: string[] = []): Promise<T> {
+  const child = spawn(process.execPath, [...nodeFlags, "--import", "tsx", script, ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
+  });
+  let out = "";
+  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => {
+      const line = out.trim().split("\n").pop() ?? "";
+      if (code !== 0 || !line.startsWith("{"))
+        reject(new Error(`store-process ${args[0]} exited ${code}: ${out}`));
+      else resolve(JSON.parse(line) as T);
+    });
+  });
+}
+
+/** Post-like records of a few hundred bytes each until the JSON reaches `bytes`. */
+function bigTree(bytes: number): Record<string, unknown> {
+  const posts: Record<string, unknown> = {};
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const post = {
+      title: `Ανακοίνωση ${i}`,
+      body: `Κείμενο της ανακοίνωσης ${i}. `.repeat(6),
+      createdAt: 1_700_000_000_000 + i * 1000,
+      categoryId: `c${i % 20}`,
+    };
+    posts[`p${i}`] = post;
+    size += JSON.stringify(post).length + 10;
+  }
+  return { posts };
+}
