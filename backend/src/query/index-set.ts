@@ -55,28 +55,31 @@ export class IndexSet {
   /** Brings every index that `writes` touch up to date with the tree as it now is. */
   onCommit(writes: readonly Write[]): void {
     if (this.entries.size === 0) return;
-    const rebuild = new Set<Entry>();
-    const changed = new Map<Entry, Set<string>>();
+    const rebuild = new Set<ReadonlySet<Entry>>();
+    const changed = new Map<ReadonlySet<Entry>, Set<string>>();
     for (const write of writes) {
       this.trie.visit(
         write.path,
-        (entry, depth) => {
-          if (rebuild.has(entry)) return;
-          let keys = changed.get(entry);
-          if (!keys) changed.set(entry, (keys = new Set()));
+        (entries, depth) => {
+          let keys = changed.get(entries);
+          if (!keys) changed.set(entries, (keys = new Set()));
           keys.add(write.path[depth]!);
         },
-        (entry) => rebuild.add(entry),
+        (entries) => rebuild.add(entries),
       );
     }
-    for (const entry of rebuild) entry.index.rebuild(this.read(entry.path));
-    for (const [entry, keys] of changed) {
-      if (rebuild.has(entry)) continue;
-      if (keys.size > REBUILD_SHARE * Math.max(entry.index.size, 64)) {
-        entry.index.rebuild(this.read(entry.path));
-        continue;
+    for (const entries of rebuild) {
+      for (const entry of entries) entry.index.rebuild(this.read(entry.path));
+    }
+    for (const [entries, keys] of changed) {
+      if (rebuild.has(entries)) continue;
+      for (const entry of entries) {
+        if (keys.size > REBUILD_SHARE * Math.max(entry.index.size, 64)) {
+          entry.index.rebuild(this.read(entry.path));
+          continue;
+        }
+        for (const key of keys) entry.index.update(key, this.read([...entry.path, key]));
       }
-      for (const key of keys) entry.index.update(key, this.read([...entry.path, key]));
     }
   }
 }
