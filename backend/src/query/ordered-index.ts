@@ -108,15 +108,15 @@ export class OrderedIndex {
     this.order.clear();
     this.posts.clear();
     if (value === null || typeof value !== "object") return;
-    const posts: [Post, undefined][] = [];
+    const posts: Post[] = [];
     for (const key of Object.keys(value)) {
       const post = makePost(key, sortValue(this.index, (value as JsonObject)[key] ?? null));
       this.posts.set(key, post);
-      posts.push([post, undefined]);
+      posts.push(post);
     }
-    // Loading sorted pairs fills the tree's nodes in order instead of splitting them at random.
-    posts.sort((a, b) => comparePosts(a[0], b[0]));
-    this.order.setPairs(posts);
+    // Inserted in order, the tree's nodes fill from one end instead of splitting at random.
+    posts.sort(comparePosts);
+    this.order.setPairs(posts.map((post): [Post, undefined] => [post, undefined]));
   }
 
   /** Moves one child to its new place; null removes it. */

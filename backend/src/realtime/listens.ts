@@ -71,6 +71,7 @@ export class ListenRegistry {
 
   constructor(private readonly db: Database) {}
 
+  /** Registers a listen; throws QueryError, registering nothing, when its query cannot be indexed. */
   add(listen: Listen): void {
     if (this.viewOf.has(listen) || this.plain.has(listen)) return;
     if (!listen.spec || loadsAllData(listen.spec)) {
@@ -81,7 +82,8 @@ export class ListenRegistry {
     const id = `${listen.pathText}\u0000${JSON.stringify(listen.spec)}`;
     let view = this.queries.get(id);
     if (!view) {
-      const index = this.db.indexes.acquire(listen.path, listen.spec.index);
+      const { path, spec } = listen;
+      const index = this.db.indexes.acquire(path, spec.index, this.db.isIndexed(path, spec.index));
       view = {
         id,
         path: listen.path,
