@@ -242,6 +242,18 @@ describe("listens", () => {
     expect(refused.d).toMatch(/add ".indexOn": "extra" there to the rules/);
     expect((await reader.request("n", { p: "/open/indexed/u2", t: 2 })).s).toBe("ok");
     expect((await listen("extra", 93)).s).toBe("ok");
+    // A closed connection gives its indexes back.
+    await new Promise((closed) => {
+      reader.socket.once("close", closed);
+      reader.socket.close();
+    });
+    const next = await open();
+    const fresh = await Promise.all(
+      [1, 2, 3, 4].map((t) =>
+        next.request("q", { p: "/open/indexed/u2", q: { i: `y${t}`, l: 1 }, t, h: "" }),
+      ),
+    );
+    expect(fresh.map((answer) => answer.s)).toEqual(["ok", "ok", "ok", "ok"]);
   });
 
   it("answers a listen whose order the rules do not index with the no_index warning", async () => {
