@@ -308,8 +308,8 @@ export class Session implements ListenOwner, UnreadHolder {
       this.respond(r, "permission_denied", PERMISSION_DENIED);
       return;
     }
-    this.listens.set(this.keyOf(listen), listen);
     this.ctx.listens.add(listen);
+    this.listens.set(this.keyOf(listen), listen);
     this.ctx.listens.start(listen);
     // As the hosted service answers a query whose order the rules do not index: the SDK then
     // logs its warning naming the ".indexOn" to add. The query is served all the same.
