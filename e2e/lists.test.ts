@@ -13,6 +13,7 @@ import {
   closeBrowser,
   openApp,
   openAsMember,
+  openCategory,
   signInFromLoginPage,
   signOut,
   openCategory,
