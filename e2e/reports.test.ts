@@ -246,6 +246,30 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
         await app.choose(f.shifts);
         expect(await app.posts(f.shifts).count()).toBe(1);
         expect(await page.getByRole("list", { name: f.news }).count()).toBe(0);
+
+        // Live changes reach the chosen list in place: a new post, then all of them gone.
+        const shiftsId = `shifts-${f.member.businessId.slice(4)}`;
+        await publishGeneral(api, {
+          id: `${f.postIds.shifts[0]}-new`,
+          storeId: f.member.businessId,
+          title: "Νέα βάρδια",
+          createdAt: Date.now(),
+          categoryId: shiftsId,
+        });
+        await eventually(async () => expect(await app.posts(f.shifts).count()).toBe(2));
+        expect(await app.posts(f.shifts).first().getAttribute("data-post-id")).toBe(
+          `${f.postIds.shifts[0]}-new`,
+        );
+        // A marker written elsewhere (another device) clears the dot with no action here.
+        await api.put(`seen/${f.member.uid}/general/${f.member.businessId}/${f.postIds.shifts[0]}`, true);
+        await api.put(`seen/${f.member.uid}/general/${f.member.businessId}/${f.postIds.shifts[0]}-new`, true);
+        await eventually(async () =>
+          expect(await app.tile(f.shifts).getAttribute("aria-describedby")).toBeNull(),
+        );
+        await api.remove(`posts/summaries/${f.member.businessId}/${f.postIds.shifts[0]}`);
+        await api.remove(`posts/summaries/${f.member.businessId}/${f.postIds.shifts[0]}-new`);
+        await eventually(async () => expect(await app.posts(f.shifts).count()).toBe(0));
+        await page.getByRole("list", { name: f.shifts }).waitFor();
       });
     },
   );
