@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi, createMember, publishGeneral, type Member } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openAsMember } from "./support/browser";
