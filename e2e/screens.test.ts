@@ -130,7 +130,8 @@ describe.skipIf(chromiumPath === null)("every screen with the demo content, at p
     await reach(page);
     // Images and fonts settle before the picture is taken.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForLoadState("networkidle").catch(() => undefined);
+    // Not "networkidle": the push relay keeps a request open for as long as the app runs.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await expectAccessible(page, state);
     await page.screenshot({ path: join(outDir, file), animations: "disabled" });
   });

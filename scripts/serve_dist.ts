@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { acceptedEncodings } from "./build/accept_encoding";
 import { kCompressible, kEncodings } from "./build/precompress";
+import { kContentSecurityPolicyHeader } from "./content_security_policy";
 
 const kContentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -11,7 +12,6 @@ const kContentTypes: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
-  ".map": "application/json",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
   ".png": "image/png",
@@ -58,6 +58,8 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   const target = resolve(join(base, pathname));
   if (target !== base && !target.startsWith(base + sep)) return send(res, 404, "Not found\n");
 
+  // Source maps would hand out the app's source; the build keeps them for local debugging only.
+  if (extname(pathname).toLowerCase() === ".map") return send(res, 404, "Not found\n");
   // The precompressed copies are served in place of their original, never on their own.
   const own = kEncodings.some((e) => target.endsWith(e.suffix)) ? null : await regularFile(target);
   if (own) return sendFile(req, res, target, own, isHashed(base, target));
@@ -117,6 +119,7 @@ async function sendFile(
     "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: tag,
     "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": kContentSecurityPolicyHeader,
   };
   if (compressible) headers.Vary = "Accept-Encoding";
   if (body.encoding) headers["Content-Encoding"] = body.encoding;
