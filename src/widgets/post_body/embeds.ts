@@ -8,11 +8,17 @@ const kDefaultRatio = "16 / 9";
 /** When an unsized frame's page is measured after it has loaded. */
 export const kFrameMeasureDelaysMs = [0, 1000, 2000];
 
-/** "width / height" when the element gives both above 0, else null. */
-export function sizeRatio(el: Element): string | null {
-  const w = Number.parseFloat(el.getAttribute("width") ?? "");
-  const h = Number.parseFloat(el.getAttribute("height") ?? "");
-  return w > 0 && h > 0 ? `${w} / ${h}` : null;
+/** "width / height" when the element gives both above 0 in pixels, else null. */
+export function sizeRatio(el: Pick<Element, "getAttribute">): string | null {
+  const w = pixels(el.getAttribute("width"));
+  const h = pixels(el.getAttribute("height"));
+  return w !== null && h !== null && w > 0 && h > 0 ? `${w} / ${h}` : null;
+}
+
+/** "560" or "560px"; a percentage ("100%") says nothing about the frame's own shape. */
+function pixels(value: string | null): number | null {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(?:px)?\s*$/i.exec(value ?? "");
+  return m ? Number(m[1]) : null;
 }
 
 /**
