@@ -28,6 +28,8 @@ interface Acks {
   max: number;
   p99: number;
   p50: number;
+  /** The longest the event loop was held, in ms. */
+  loopMax: number;
 }
 
 async function snapshotPause(temp: string): Promise<void> {
@@ -41,9 +43,11 @@ async function snapshotPause(temp: string): Promise<void> {
   });
   const ms = (t: number) => `${t.toFixed(1)} ms`.padStart(10);
   console.log("acknowledgement delay of 4 KB commits, 16 in flight, over a 50 MB tree:");
-  console.log(`  ${"".padEnd(34)}       max       p99       p50`);
+  console.log(`  ${"".padEnd(34)}       max       p99       p50  loop held`);
   const row = (label: string, a: Acks) =>
-    console.log(`  ${label.padEnd(34)}${ms(a.max)}${ms(a.p99)}${ms(a.p50)}   (${a.writes} writes)`);
+    console.log(
+      `  ${label.padEnd(34)}${ms(a.max)}${ms(a.p99)}${ms(a.p50)}${ms(a.loopMax)}   (${a.writes} writes)`,
+    );
   row("while a snapshot is written", withSnapshot);
   row("no snapshot due (yardstick)", without);
   console.log(

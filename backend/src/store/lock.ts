@@ -1,4 +1,5 @@
 import { constants } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import { open, readFile, realpath } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { lock } from "os-lock";
@@ -7,8 +8,12 @@ export class DataDirInUseError extends Error {
   override readonly name = "DataDirInUseError";
 }
 
-/** The lock files this process holds, by real path: the OS lock does not keep out its own holder. */
-const heldHere = new Set<string>();
+/**
+ * The lock files this process holds, by real path, with their handles: the OS lock does not keep
+ * out its own holder, and a handle left to the garbage collector would be closed, and the lock
+ * dropped, while the folder is still open.
+ */
+const heldHere = new Map<string, FileHandle | null>();
 
 /**
  * Takes the folder's lock: an exclusive lock held by the operating system on the lock file, so it
@@ -21,7 +26,7 @@ export async function acquireLock(file: string): Promise<() => Promise<void>> {
   const key = join(await realpath(dirname(file)), basename(file));
   if (heldHere.has(key))
     throw new DataDirInUseError(`The data folder is already open in this process (lock file ${file})`);
-  heldHere.add(key);
+  heldHere.set(key, null);
   try {
     // Opening a POSIX-locked file a second time in the same process and closing it would drop the
     // lock, so the check above comes before the open.
@@ -39,6 +44,7 @@ export async function acquireLock(file: string): Promise<() => Promise<void>> {
     await handle.chmod(0o600);
     await handle.truncate(0);
     await handle.write(`${process.pid}\n`, 0);
+    heldHere.set(key, handle);
     return async () => {
       heldHere.delete(key);
       await handle.close();
