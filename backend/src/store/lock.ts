@@ -37,8 +37,7 @@ export async function acquireLock(file: string): Promise<() => Promise<void>> {
       await handle.close();
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== "EACCES" && code !== "EAGAIN" && code !== "EBUSY") throw error;
-      const holder = (await readFile(file, "utf8").catch(() => "")).trim();
-      const who = /^\d+$/.test(holder) ? `process ${holder}` : "another process";
+      const who = await holderOf(file);
       throw new DataDirInUseError(`The data folder is already open in ${who} (lock file ${file})`);
     }
     await handle.chmod(0o600);
@@ -52,5 +51,25 @@ export async function acquireLock(file: string): Promise<() => Promise<void>> {
   } catch (error) {
     heldHere.delete(key);
     throw error;
+  }
+}
+
+/** Who holds the lock, as its file says; a holder that has only just taken it may not have said yet. */
+async function holderOf(file: string): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const text = (await readFile(file, "utf8").catch(() => "")).trim();
+    const pid = /^\d+$/.test(text) ? Number(text) : 0;
+    if (pid > 0 && isRunning(pid)) return `process ${pid}`;
+    if (attempt === 5) return "another process";
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
