@@ -82,7 +82,7 @@ async function acks(journalLimit: number, tail: number): Promise<void> {
 }
 
 /**
- * Commits post-like records over 150,000 keys until the journal holds `bytes`, then exits without
+ * Commits post-like records over 50,000 keys until the journal holds `bytes`, then exits without
  * closing (a close would write a snapshot), as a process that was stopped would leave it.
  */
 async function fill(bytes: number): Promise<void> {
@@ -97,7 +97,7 @@ async function fill(bytes: number): Promise<void> {
         body: `Κείμενο ${i} `.repeat(12),
         createdAt: 1_700_000_000_000 + i,
       };
-      batch.push(store.commit([{ path: ["posts", `p${i % 150_000}`], value: record }]));
+      batch.push(store.commit([{ path: ["posts", `p${i % 50_000}`], value: record }]));
     }
     await Promise.all(batch);
   }

@@ -10,12 +10,13 @@ import { openStore } from "../backend/src/store";
 
 const kTreeBytes = 50 * 1024 * 1024;
 const kJournalBytes = 60 * 1024 * 1024;
+const kRuns = 3;
 const script = fileURLToPath(new URL("./store-process.ts", import.meta.url));
 
 export async function run(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "bench-store-"));
   try {
-    await snapshotPause(temp);
+    if (!process.env.BENCH_STORE_ONLY_REPLAY) await snapshotPause(temp);
     await replayMemory(temp);
   } finally {
     rmSync(temp, { recursive: true, force: true });
@@ -66,11 +67,22 @@ interface Opened {
 async function replayMemory(temp: string): Promise<void> {
   const dir = join(temp, "replay");
   const { journalBytes } = await runJson<{ journalBytes: number }>(["fill", dir, String(kJournalBytes)]);
-  const replay = await runJson<Opened>(["open", dir], {}, ["--expose-gc"]);
+  // Resident figures of one run move by several MB with the machine's load: medians of three.
+  const opened = async (folder: string) => {
+    const runs: Opened[] = [];
+    for (let i = 0; i < kRuns; i++) runs.push(await runJson<Opened>(["open", folder], {}, ["--expose-gc"]));
+    const median = (pick: (o: Opened) => number) => runs.map(pick).sort((a, b) => a - b)[kRuns >> 1]!;
+    return {
+      seconds: median((o) => o.seconds),
+      peakRss: median((o) => o.peakRss),
+      rss: median((o) => o.rss),
+    };
+  };
+  const replay = await opened(dir);
   // The same data with nothing to replay: a close writes the snapshot and empties the journal.
   await (await openStore(dir)).close();
-  const loaded = await runJson<Opened>(["open", dir], {}, ["--expose-gc"]);
-  const empty = await runJson<Opened>(["open", join(temp, "empty")], {}, ["--expose-gc"]);
+  const loaded = await opened(dir);
+  const empty = await opened(join(temp, "empty"));
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   const data = loaded.rss - empty.rss;
   const peak = replay.peakRss - empty.rss;
@@ -79,7 +91,7 @@ async function replayMemory(temp: string): Promise<void> {
   );
   console.log(
     `  data loaded with nothing to replay: ${mb(data)}; peak while replaying: ${mb(peak)} ` +
-      `(${replay.seconds.toFixed(2)} s); ${(peak / data).toFixed(2)}x the data (goal: under 2x)`,
+      `(${replay.seconds.toFixed(2)} s); ${(peak / data).toFixed(2)}x the data (goal: under 2x); medians of ${kRuns}`,
   );
 }
 

@@ -2,7 +2,7 @@ import { stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "../contracts";
 import { prepareFolder, retiredJournals, settleRotation } from "./folder";
-import { encodeEntry, encodeHeader, JournalWriter, replayJournal } from "./journal";
+import { encodeEntry, encodeHeader, JournalWriter, lastWriters, replayJournal } from "./journal";
 import { acquireLock } from "./lock";
 import { MemoryStore } from "./memory-store";
 import { resolveServerValues } from "./server-values";
@@ -55,9 +55,13 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
       : () => `there is no snapshot ${files.snapshot} to hold them`;
     let journaled = false;
     let tail = { validBytes: 0, size: 0 };
-    for (const file of [...retired.map((r) => r.file), files.journal]) {
+    const journals = [...retired.map((r) => r.file), files.journal];
+    const last = await lastWriters(journals, seq);
+    for (const file of journals) {
       const replayed = await replayJournal(file, seq, holder, (entry) => {
-        for (const { path, value } of entry.writes) tree.set(path, value);
+        for (const { path, value } of entry.writes) {
+          if (last.get(path.join("/")) === entry.seq) tree.set(path, value);
+        }
       });
       seq = replayed.seq;
       journaled ||= replayed.entries;
