@@ -2,7 +2,10 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**", ".tmp/**", "**/*.min.js"] },
+  {
+    // android/ and ios/ are the Capacitor CLI's projects; their web folders are copies of dist/.
+    ignores: ["dist/**", "node_modules/**", "data/**", ".tmp/**", "**/*.min.js", "android/**", "ios/**"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

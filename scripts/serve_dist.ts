@@ -2,6 +2,8 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { acceptedEncodings } from "./build/accept_encoding";
+import { kCompressible, kEncodings } from "./build/precompress";
 
 const kContentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -9,7 +11,6 @@ const kContentTypes: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
-  ".map": "application/json",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
   ".png": "image/png",
@@ -56,13 +57,21 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   const target = resolve(join(base, pathname));
   if (target !== base && !target.startsWith(base + sep)) return send(res, 404, "Not found\n");
 
-  const file = await regularFile(target);
-  if (file) return sendFile(req, res, target, file.size);
+  // Source maps would hand out the app's source; the build keeps them for local debugging only.
+  if (extname(pathname).toLowerCase() === ".map") return send(res, 404, "Not found\n");
+  // The precompressed copies are served in place of their original, never on their own.
+  const own = kEncodings.some((e) => target.endsWith(e.suffix)) ? null : await regularFile(target);
+  if (own) return sendFile(req, res, target, own, isHashed(base, target));
   if (extname(pathname) !== "") return send(res, 404, "Not found\n");
   const index = join(base, "index.html");
   const indexFile = await regularFile(index);
   if (!indexFile) return send(res, 404, "Not found\n");
-  return sendFile(req, res, index, indexFile.size);
+  return sendFile(req, res, index, indexFile, false);
+}
+
+/** The bundler names its output by content under static/; nothing else keeps its name that way. */
+function isHashed(base: string, target: string): boolean {
+  return target.startsWith(join(base, "static") + sep);
 }
 
 function decodedPath(url: string): string | null {
@@ -77,30 +86,77 @@ function decodedPath(url: string): string | null {
   return pathname;
 }
 
-async function regularFile(path: string): Promise<{ size: number } | null> {
+interface FileInfo {
+  size: number;
+  mtimeMs: number;
+}
+
+async function regularFile(path: string): Promise<FileInfo | null> {
   try {
     const info = await stat(path);
-    return info.isFile() ? { size: info.size } : null;
+    return info.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
-  res.writeHead(200, {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  file: FileInfo,
+  hashed: boolean,
+): Promise<void> {
+  const compressible = kCompressible.has(extname(path).toLowerCase());
+  const variant = compressible ? await encodedVariant(req, path) : null;
+  const body = variant ?? { path, file, encoding: null };
+  const tag = `"${body.file.size.toString(36)}-${Math.trunc(body.file.mtimeMs).toString(36)}${body.encoding ? `-${body.encoding}` : ""}"`;
+  const headers: Record<string, string | number> = {
     "Content-Type": contentTypeOf(path),
-    "Content-Length": size,
-    // Rebuilt files keep their names (index.html, the brand images): always revalidate.
-    "Cache-Control": "no-cache",
+    // Hashed names change with their content; every other file (index.html, the service worker,
+    // the brand images) keeps its name across builds and is revalidated on each use.
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    ETag: tag,
     "X-Content-Type-Options": "nosniff",
-  });
+  };
+  if (compressible) headers.Vary = "Accept-Encoding";
+  if (body.encoding) headers["Content-Encoding"] = body.encoding;
+  if (notModified(req, tag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers["Content-Length"] = body.file.size;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(path)
+  createReadStream(body.path)
     .on("error", () => res.destroy())
     .pipe(res);
+}
+
+async function encodedVariant(
+  req: IncomingMessage,
+  path: string,
+): Promise<{ path: string; file: FileInfo; encoding: string } | null> {
+  const accepts = acceptedEncodings(req.headers["accept-encoding"]);
+  for (const { name, suffix } of kEncodings) {
+    if (!accepts(name)) continue;
+    const file = await regularFile(path + suffix);
+    if (file) return { path: path + suffix, file, encoding: name };
+  }
+  return null;
+}
+
+function notModified(req: IncomingMessage, tag: string): boolean {
+  const header = req.headers["if-none-match"];
+  if (header === undefined) return false;
+  return header
+    .split(",")
+    .map((t) => t.trim().replace(/^W\//, ""))
+    .some((t) => t === tag || t === "*");
 }
 
 function send(res: ServerResponse, status: number, text: string): void {

@@ -11,6 +11,7 @@ import { setLocaleMessages } from "./services/time_ago";
 import { SignInGate } from "./pages/sign_in_gate";
 import { BrandProvider } from "./ui/brand";
 import { NavigatorHost } from "./ui/navigation";
+import { useStream } from "./ui/use_stream";
 
 /** The display name of this build. */
 export const kAppTitle = "TIRENA";
@@ -73,13 +74,14 @@ function renderIntoPage(root: ReactElement): void {
 }
 
 /**
- * The root view: the brand settings for every screen, the stack that screens are pushed on,
- * and the sign-in gate as its first screen.
+ * The root view: the brand settings for every screen, the stack that screens are pushed on
+ * (closed whenever the signed-in user changes), and the sign-in gate as its first screen.
  */
 export function MyApp() {
+  const signedIn = useStream(() => AuthService.instance().signedInUid(), []);
   return (
     <BrandProvider>
-      <NavigatorHost>
+      <NavigatorHost owner={signedIn.value ?? null}>
         <SignInGate title={kAppTitle} />
       </NavigatorHost>
     </BrandProvider>

@@ -21,9 +21,12 @@ import {
   applyQuery,
   compareKeys,
   compareValues,
+  OrderedIndex,
   parseRestQuery,
   parseWireQuery,
+  queryWindow,
   QueryError,
+  type QuerySpec,
 } from "../src/query";
 
 // Children ordered by createdAt: p4 (none) < p2 (1) < p3 (2) = p6 (2) < p1 (3) < p5 ("x").
@@ -115,7 +118,9 @@ describe("queries as the SDK sends them", () => {
     { name: "key startAfter", c: [orderByKey(), startAfter("p4")], want: ["p5", "p6"] },
     { name: "default order with limit (by key)", c: [limitToLast(2)], want: ["p5", "p6"] },
   ])("$name", ({ c, want }) => {
-    expect(keysOf(applyQuery(POSTS, parseWireQuery(wireQuery(...c))))).toEqual(want);
+    const spec = parseWireQuery(wireQuery(...c));
+    expect(keysOf(applyQuery(POSTS, spec))).toEqual(want);
+    expect(queryWindow(new OrderedIndex(spec.index, POSTS), spec)).toEqual(want ?? []);
   });
 
   it.each([
@@ -127,7 +132,9 @@ describe("queries as the SDK sends them", () => {
     { name: "numbers only", c: [orderByValue(), startAt(0), endAt(100)], want: ["dee", "ann"] },
     { name: "booleans", c: [orderByValue(), startAt(false), endAt(true)], want: ["fay", "bob"] },
   ])("orderByValue: $name", ({ c, want }) => {
-    expect(keysOf(applyQuery(SCORES, parseWireQuery(wireQuery(...c))))).toEqual(want);
+    const spec = parseWireQuery(wireQuery(...c));
+    expect(keysOf(applyQuery(SCORES, spec))).toEqual(want);
+    expect(queryWindow(new OrderedIndex(spec.index, SCORES), spec)).toEqual(want);
   });
 
   it("returns the value unchanged when ordering alone filters nothing, and null over a leaf", () => {
@@ -164,6 +171,42 @@ describe("queries as the SDK sends them", () => {
     { q: { i: 5 } },
   ])("refuses the malformed query $q", ({ q }) => {
     expect(() => parseWireQuery(q)).toThrow(QueryError);
+  });
+});
+
+describe("an ordered index kept up to date child by child", () => {
+  /** A small deterministic generator, so that a failure can be replayed. */
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  }
+  // Keys that read as integers sort first, numerically: they must keep their place in an index too.
+  const KEYS = ["k0", "k1", "k2", "k3", "k4", "7", "007", "10", "-1", "2147483648", "a", "b"];
+  const CHILDREN: Json[] = [null, null, 1, 2, 2, "b", "a", true, false, { at: 3 }, { at: "x" }, { other: 1 }];
+
+  it.each([
+    { name: "last 3 by child", c: [orderByChild("at"), limitToLast(3)] },
+    { name: "first 4 by child from 2", c: [orderByChild("at"), startAt(2), limitToFirst(4)] },
+    { name: "by child, a range", c: [orderByChild("at"), startAfter(1), endBefore("x")] },
+    { name: "last 2 by value", c: [orderByValue(), limitToLast(2)] },
+    { name: "values equal to 2", c: [orderByValue(), equalTo(2)] },
+    { name: "first 3 by key after k3", c: [orderByKey(), startAfter("k3"), limitToFirst(3)] },
+    { name: "last 5 in the default order", c: [limitToLast(5)] },
+  ])("selects what sorting every child selects, through 400 random changes: $name", ({ c }) => {
+    const spec: QuerySpec = parseWireQuery(wireQuery(...c));
+    const next = random(c.length * 7919);
+    const data: Record<string, Json> = {};
+    const index = new OrderedIndex(spec.index, null);
+    for (let step = 0; step < 400; step++) {
+      const key = KEYS[Math.floor(next() * KEYS.length)]!;
+      const child = CHILDREN[Math.floor(next() * CHILDREN.length)]!;
+      if (child === null) delete data[key];
+      else data[key] = child;
+      index.update(key, child);
+      const whole = Object.keys(data).length === 0 ? null : (data as Json);
+      // A result object lists integer-like keys first whatever the order: compared as sets.
+      expect(queryWindow(index, spec).sort()).toEqual((keysOf(applyQuery(whole, spec)) ?? []).sort());
+    }
   });
 });
 

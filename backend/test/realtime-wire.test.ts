@@ -5,6 +5,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/databas
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { valueHash } from "../src/realtime";
+import { toFrames } from "../src/realtime/framing";
 import { startTestBackend, type TestBackend } from "./support/backend";
 
 type Message = { t: string; d: Record<string, unknown> };
@@ -67,7 +68,9 @@ class RawClient {
   /** Sends a request and resolves with its response body. */
   async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
     const r = ++this.r;
-    this.socket.send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
+    // Framed as the SDK frames it: no frame over 16384 characters.
+    for (const frame of toFrames(JSON.stringify({ t: "d", d: { r, a: action, b: body } })))
+      this.socket.send(frame);
     const response = await this.next((m) => m.t === "d" && m.d.r === r);
     return response.d.b as { s: string; d: unknown };
   }
@@ -95,7 +98,12 @@ beforeAll(async () => {
   backend = await startTestBackend({
     maxRequestBytes: 100_000,
     maxBufferedBytes: 1_000_000,
-    rules: { rules: { open: { ".read": true, ".write": true }, members: { ".read": "auth != null" } } },
+    rules: {
+      rules: {
+        open: { ".read": true, ".write": true, indexed: { $uid: { ".indexOn": "createdAt" } } },
+        members: { ".read": "auth != null" },
+      },
+    },
   });
 });
 afterEach(() => clients.splice(0).forEach((c) => c.close()));
@@ -178,21 +186,66 @@ describe("framing", () => {
 });
 
 describe("listens", () => {
-  it("tags query results and sends them only when the window changes", async () => {
+  // Children ordered by n, the last two in the window: b (2), c (3); a (1) is outside it.
+  it.each([
+    { name: "a change outside the window sends nothing", p: "/open/q/a/n", d: 0, want: [] },
+    {
+      name: "a change inside the window sends it at its path",
+      p: "/open/q/c/title",
+      d: "x",
+      want: [{ a: "d", b: { p: "open/q/c/title", d: "x", t: 7 } }],
+    },
+    {
+      name: "a child entering sends it with the one leaving",
+      p: "/open/q/d",
+      d: { n: 9 },
+      want: [{ a: "m", b: { p: "open/q", d: { b: null, d: { n: 9 } }, t: 7 } }],
+    },
+    {
+      name: "a child moving out sends it leaving and the next one entering",
+      p: "/open/q/c/n",
+      d: 0,
+      want: [{ a: "m", b: { p: "open/q", d: { c: null, a: { n: 1 } }, t: 7 } }],
+    },
+    {
+      name: "a write above the query sends the whole window",
+      p: "/open",
+      d: { q: { z: { n: 5 } } },
+      want: [{ a: "d", b: { p: "open/q", d: { z: { n: 5 } }, t: 7 } }],
+    },
+  ])("tags query results and sends what changed in the window: $name", async ({ p, d, want }) => {
     const writer = await open();
     const reader = await open();
     await writer.request("p", { p: "/open/q", d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } });
     const q = { i: "n", l: 2, vf: "r" };
     expect((await reader.request("q", { p: "/open/q", q, t: 7, h: "" })).s).toBe("ok");
-    expect(reader.pushes("open/q")).toEqual([
+    await writer.request("p", { p, d });
+    // A write elsewhere afterwards: once its push arrives, every push of the first has too.
+    await reader.request("q", { p: "/open/mark", h: "" });
+    await writer.request("p", { p: "/open/mark", d: 1 });
+    await reader.next(() => reader.pushes("open/mark").some((m) => m.b.d === 1));
+    const pushes = reader.messages.filter((m) => m.d.a && (m.d.b as { t?: number }).t === 7);
+    expect(pushes.map((m) => m.d)).toEqual([
       { a: "d", b: { p: "open/q", d: { b: { n: 2 }, c: { n: 3 } }, t: 7 } },
+      ...want,
     ]);
-    await writer.request("p", { p: "/open/q/a/n", d: 0 });
-    await writer.request("p", { p: "/open/q/d", d: { n: 9 } });
-    await reader.next(() => reader.pushes("open/q").length === 2);
-    expect(reader.pushes("open/q")[1]).toEqual({
-      a: "d",
-      b: { p: "open/q", d: { c: { n: 3 }, d: { n: 9 } }, t: 7 },
+  });
+
+  it("answers a listen whose order the rules do not index with the no_index warning", async () => {
+    const reader = await open();
+    const listen = (p: string, q: object, t: number) => reader.request("q", { p, q, t, h: "" });
+    expect(await listen("/open/q", { i: "n", l: 2, vf: "r" }, 1)).toEqual({
+      s: "ok",
+      d: { w: ["no_index"] },
+    });
+    expect(await listen("/open/q", { i: ".value", l: 2, vf: "r" }, 2)).toEqual({
+      s: "ok",
+      d: { w: ["no_index"] },
+    });
+    expect(await listen("/open/q", { i: ".key", l: 2, vf: "r" }, 3)).toEqual({ s: "ok", d: {} });
+    expect(await listen("/open/indexed/u1", { i: "createdAt", l: 2, vf: "r" }, 4)).toEqual({
+      s: "ok",
+      d: {},
     });
   });
 
@@ -245,6 +298,41 @@ describe("listens", () => {
       s: "invalid_token",
       d: "Could not parse auth token.",
     });
+  });
+});
+
+describe("a connection whose account changes", () => {
+  const ADMIN_ACCOUNTS = "/identitytoolkit.googleapis.com/v1/projects/demo-velmora/accounts";
+  it.each([
+    {
+      change: "disabled",
+      route: `${ADMIN_ACCOUNTS}:update`,
+      body: (localId: string) => ({ localId, disableUser: true }),
+    },
+    { change: "deleted", route: `${ADMIN_ACCOUNTS}:delete`, body: (localId: string) => ({ localId }) },
+    {
+      change: "revoked",
+      route: `${ADMIN_ACCOUNTS}:update`,
+      body: (localId: string) => ({ localId, validSince: `${Math.ceil(Date.now() / 1000) + 1}` }),
+    },
+  ])("stops acting for it once it is $change", async ({ route, body }) => {
+    const signUp = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: "POST",
+      body: JSON.stringify({ returnSecureToken: true }),
+    });
+    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const client = await open();
+    expect((await client.request("auth", { cred: idToken })).s).toBe("ok");
+    expect((await client.request("q", { p: "/members", h: "" })).s).toBe("ok");
+    const changed = await fetch(`${backend.url}${route}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${backend.adminToken}` },
+      body: JSON.stringify(body(localId)),
+    });
+    expect(changed.status).toBe(200);
+    const revoked = await client.next((m) => m.d.a === "ac");
+    expect(revoked.d.b).toMatchObject({ s: "invalid_token" });
+    expect((await client.request("g", { p: "/members", q: {} })).s).toBe("permission_denied");
   });
 });
 

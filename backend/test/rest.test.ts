@@ -32,7 +32,7 @@ beforeAll(async () => {
     maxRequestBytes: 64 * 1024,
     rules: {
       rules: {
-        open: { ".read": true, ".write": true },
+        open: { ".read": true, ".write": true, posts: { ".indexOn": ["createdAt", "/a/b/"] } },
         users: {
           $uid: {
             ".read": "auth != null && auth.uid === $uid",
@@ -116,6 +116,32 @@ describe("REST round trips", () => {
     expect(silent).toMatchObject({ status: 204, text: "" });
     expect((await call("GET", "open/posts/e/createdAt")).json).toBe(5);
   });
+
+  it.each([
+    { orderBy: '"title"', at: "open/posts", index: "title" },
+    { orderBy: '"$value"', at: "open/posts", index: ".value" },
+    { orderBy: '"createdAt"', at: "open/other", index: "createdAt" },
+    { orderBy: '"a/c"', at: "open/posts", index: "a/c" },
+  ])(
+    "refuses a query ordered by $orderBy at $at without an index, as the hosted service does",
+    async ({ orderBy, at, index }) => {
+      for (const headers of [{}, admin]) {
+        const refused = await call("GET", at, { params: { orderBy, limitToFirst: "1" }, headers });
+        expect(refused.status).toBe(400);
+        expect(refused.json).toEqual({
+          error: `Index not defined, add ".indexOn": "${index}", for path "/${at}", to the rules`,
+        });
+      }
+    },
+  );
+
+  it.each([{ orderBy: '"$key"' }, { orderBy: '"$priority"' }, { orderBy: '"a/b"' }])(
+    "runs a query ordered by $orderBy, which needs no index or has one",
+    async ({ orderBy }) => {
+      const read = await call("GET", "open/posts", { params: { orderBy, limitToFirst: "1" } });
+      expect(read.status).toBe(200);
+    },
+  );
 
   it("supports conditional writes with ETags", async () => {
     await call("PUT", "open/c", { body: "1" });

@@ -1,6 +1,15 @@
 import { signOut, type User } from "firebase/auth";
 import { child, ref, remove, set, type Database, type DatabaseReference } from "firebase/database";
-import { catchError, defer, map, of, ReplaySubject, switchMap, type Observable } from "rxjs";
+import {
+  catchError,
+  defer,
+  distinctUntilChanged,
+  map,
+  of,
+  ReplaySubject,
+  switchMap,
+  type Observable,
+} from "rxjs";
 import { DecodeError } from "../models/decode";
 import { AppUser } from "../models/user";
 import { getPlatform } from "../platform";
@@ -60,6 +69,14 @@ export class AuthService {
   /** The latest published user; null before the first publication and after a sign-out. */
   currentUser(): User | null {
     return this.latest;
+  }
+
+  /** The signed-in user's uid, or null; a new value only when it changes. */
+  signedInUid(): Observable<string | null> {
+    return this.authUser.pipe(
+      map((user) => user?.uid ?? null),
+      distinctUntilChanged(),
+    );
   }
 
   /**

@@ -5,10 +5,15 @@ import {
   combineLatest,
   defer,
   filter,
+  finalize,
   firstValueFrom,
   map,
   of,
+  ReplaySubject,
+  share,
+  skipWhile,
   switchMap,
+  take,
   throwError,
 } from "rxjs";
 import type { Observable } from "rxjs";
@@ -32,6 +37,7 @@ export class PostsService {
 
   private _postsRef: DatabaseReference | undefined;
   private _personalPostsRef: DatabaseReference | undefined;
+  private readonly sharedPosts = new Map<string, Observable<Result<PostSummary[]>>>();
 
   constructor(readonly authService: AuthService = AuthService.instance()) {}
 
@@ -87,14 +93,46 @@ export class PostsService {
     });
   }
 
-  /** The personal posts followed by the general ones, newest first. */
+  /**
+   * The personal posts followed by the general ones, newest first. Every caller shares one
+   * listen per business and user, kept while nobody watches until the signed-in user changes:
+   * a tab opened again is answered from the SDK's cache instead of downloading the whole
+   * business once more. An error ends the shared listen, so the next caller starts afresh.
+   */
   getAllPosts(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
+    const key = JSON.stringify([storeId, userUid]);
+    const known = this.sharedPosts.get(key);
+    if (known) return known;
+    const shared = this.allPostsOf(storeId, userUid).pipe(
+      finalize(() => {
+        if (this.sharedPosts.get(key) === shared) this.sharedPosts.delete(key);
+      }),
+      share({
+        connector: () => new ReplaySubject<Result<PostSummary[]>>(1),
+        resetOnError: true,
+        resetOnComplete: true,
+        resetOnRefCountZero: () => this.userOtherThan(userUid),
+      }),
+    );
+    this.sharedPosts.set(key, shared);
+    return shared;
+  }
+
+  private allPostsOf(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
     return combineLatest([this.getPosts(storeId, null), this.getPosts(null, null, userUid)]).pipe(
       map(([general, personal]) => {
         if (!personal.ok) return personal;
         if (!general.ok) return general;
         return attempt(() => newestFirst([...personal.value, ...general.value]));
       }),
+    );
+  }
+
+  /** Emits once the signed-in user is anyone but `uid` (nobody included). */
+  private userOtherThan(uid: string | null): Observable<unknown> {
+    return this.authService.authUser.pipe(
+      skipWhile((user) => (user?.uid ?? null) === uid),
+      take(1),
     );
   }
 

@@ -1,4 +1,4 @@
-import { useRef, type Key, type ReactNode } from "react";
+import { useCallback, useRef, type Key, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 
 interface LazyListProps<T> {
@@ -25,14 +25,23 @@ export function LazyList<T>({
   label,
 }: LazyListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualizer lays out every row again whenever these functions change; made anew on each
+  // draw (and it draws on every scrolled frame), a frame's cost grew with the list's length.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf.current(item);
+    },
+    [items],
+  );
+  const estimateSize = useCallback(() => estimatedRowHeight, [estimatedRowHeight]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowHeight,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : itemKey(item);
-    },
+    estimateSize,
+    getItemKey,
     overscan: 6,
     paddingEnd: trailingSpace,
   });

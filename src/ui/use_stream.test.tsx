@@ -54,20 +54,16 @@ describe("useStream", () => {
     expect(latest()).toMatchObject({ value: 2, hasValue: true, settled: true });
   });
 
-  it("keeps the last value beside a terminal error", () => {
+  it.each([
+    { case: "after a value", before: [7] },
+    { case: "before any value", before: [] },
+  ])("a terminal error $case settles the stream with no value left to show", ({ before }) => {
     const subject = new Subject<number>();
     act(() => root.render(<Probe make={() => subject} dep={1} />));
-    act(() => subject.next(7));
+    for (const v of before) act(() => subject.next(v));
     const failure = new Error("refused");
     act(() => subject.error(failure));
-    expect(latest()).toMatchObject({ value: 7, hasValue: true, error: failure, settled: true });
-  });
-
-  it("an error before any value settles the stream without a value", () => {
-    const subject = new Subject<number>();
-    act(() => root.render(<Probe make={() => subject} dep={1} />));
-    act(() => subject.error(new Error("refused")));
-    expect(latest()).toMatchObject({ hasValue: false, settled: true });
+    expect(latest()).toEqual({ value: undefined, hasValue: false, error: failure, settled: true });
   });
 
   it("subscribes once across redraws with the same inputs and unsubscribes on unmount", () => {

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type DependencyList } from "react";
 import type { Observable } from "rxjs";
 
 export interface StreamState<T> {
-  /** The latest value, or undefined before the first one. */
+  /** The latest value; undefined before the first one, and again once the stream has failed. */
   value: T | undefined;
-  /** Whether the stream has delivered a value yet. */
+  /** Whether `value` holds a value: one has arrived and the stream has not failed since. */
   hasValue: boolean;
   /** The stream's terminal error, once it has failed. */
   error: unknown;
@@ -40,11 +40,10 @@ export function useStream<T>(create: () => Observable<T>, deps: DependencyList):
   useEffect(() => {
     const subscription = source.subscribe({
       next: (value) => setHeld({ source, state: { value, hasValue: true, error: undefined, settled: true } }),
+      // A failed stream's last value is not shown on: the failure may be that its data are no
+      // longer readable (the account that could read them has signed out).
       error: (error: unknown) =>
-        setHeld((prev) => ({
-          source,
-          state: { ...(prev.source === source ? prev.state : initial), error, settled: true },
-        })),
+        setHeld({ source, state: { value: undefined, hasValue: false, error, settled: true } }),
     });
     return () => subscription.unsubscribe();
   }, [source]);

@@ -1,12 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
 import { SortError } from "../../src/services/sorting";
+import { serverListens, UNINDEXED_QUERY_WARNING } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
-import { record } from "../support/recorder";
+import { eventually, record } from "../support/recorder";
 
 const guest = signedInGuest();
 const auth = AuthService.instance();
@@ -61,6 +62,7 @@ describe("getCategories", () => {
 
 describe("getPosts", () => {
   it("limits the personal branch to the newest entries, newest first, following additions", async () => {
+    const warn = vi.spyOn(console, "warn");
     const personal = Array.from({ length: 12 }, (_, i) => summary(`p${i + 1}`, 1000 + i));
     await guest.admin.put(`personal-posts/summaries/${guest.user.uid}`, branchOf(...personal));
     const latest = record(posts.getPosts(null, 10, guest.user.uid));
@@ -72,6 +74,9 @@ describe("getPosts", () => {
     expect(next).toHaveLength(10);
     expect(next.at(-1)?.id).toBe("p4");
     latest.stop();
+    // The rules index the query, so the SDK has nothing to warn about.
+    expect(warn.mock.calls.flat().join(" ")).not.toContain(UNINDEXED_QUERY_WARNING);
+    warn.mockRestore();
   });
 
   it("reads the business branch when given both a business id and a uid", async () => {
@@ -133,6 +138,31 @@ describe("getAllPosts", () => {
     const failed = await all.next();
     expect(!failed.ok && failed.error).toBeInstanceOf(SortError);
     all.stop();
+  });
+
+  it("keeps one listen for every caller while the user stays, and drops it when the user changes", async () => {
+    await guest.admin.put("posts/summaries/b1", branchOf(summary("g1", 1)));
+    const general = "/posts/summaries/b1";
+    const first = record(posts.getAllPosts("b1", guest.user.uid));
+    expect(ids(value(await first.next()))).toEqual(["G:g1"]);
+    first.stop();
+    expect(serverListens(posts.db)).toContain(general);
+
+    // A tab opened again gets the list at once, from what the kept listen already holds.
+    const again = record(posts.getAllPosts("b1", guest.user.uid));
+    expect(again.values.map((r) => ids(value(r)))).toEqual([["G:g1"]]);
+    await guest.admin.put("posts/summaries/b1/g2", summary("g2", 2));
+    expect(ids(value(await again.next((r) => r.ok && r.value.length === 2)))).toEqual(["G:g2", "G:g1"]);
+    again.stop();
+
+    auth.authUser.next(null);
+    await eventually(() => !serverListens(posts.db).includes(general), "the shared listen to go");
+    auth.authUser.next(guest.user);
+    // Nothing of the earlier subscription is replayed: a new one waits for the database.
+    const fresh = record(posts.getAllPosts("b1", guest.user.uid));
+    expect(fresh.values).toEqual([]);
+    expect(ids(value(await fresh.next()))).toEqual(["G:g2", "G:g1"]);
+    fresh.stop();
   });
 });
 

@@ -28,6 +28,7 @@ export interface AppBackend {
 export async function startAppBackend(): Promise<AppBackend> {
   const backend = await startTestBackend({ rulesFile: kRulesFile });
   configureFirebase({ backendOrigin: backend.url });
+  const unindexed = watchUnindexedQueries();
   return {
     url: backend.url,
     admin: adminRest(backend.url),
@@ -35,6 +36,33 @@ export async function startAppBackend(): Promise<AppBackend> {
       // The SDK's socket would otherwise keep the backend's close waiting.
       await deleteApp(firebaseApp()).catch(() => undefined);
       await backend.close();
+      unindexed.assertNone();
+    },
+  };
+}
+
+/** The SDK's warning for a query the rules do not index, which the hosted database serves slowly. */
+export const UNINDEXED_QUERY_WARNING = "Using an unspecified index";
+
+/**
+ * Every ordered query an app test makes must be indexed by database.rules.json: the backend
+ * answers an unindexed listen as the hosted database does, and the SDK then warns. The warnings
+ * of the whole file are collected and fail it when it ends.
+ */
+function watchUnindexedQueries(): { assertNone(): void } {
+  const seen: string[] = [];
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    const text = args.map(String).join(" ");
+    if (text.includes(UNINDEXED_QUERY_WARNING)) seen.push(text);
+    warn(...args);
+  };
+  return {
+    assertNone() {
+      console.warn = warn;
+      if (seen.length > 0) {
+        throw new Error(`database.rules.json indexes none of these queries:\n${seen.join("\n")}`);
+      }
     },
   };
 }

@@ -1,7 +1,16 @@
 // Reads and writes as a principal may make them, shared by the realtime protocol and REST:
 // the checks every request passes (path, data, rules, transaction hash) before the store sees it.
-import type { Json, Path, Principal, RulesEngine, Store, Write } from "../contracts";
-import { applyQuery, type QuerySpec } from "../query";
+import type { Json, JsonObject, Path, Principal, RulesEngine, Store, Write } from "../contracts";
+import type { WriteBudget } from "../limits/write-budget";
+import {
+  applyQuery,
+  IndexSet,
+  indexName,
+  loadsAllData,
+  queryWindow,
+  type QueryIndex,
+  type QuerySpec,
+} from "../query";
 import { InvalidDataError, InvalidPathError, normalizeValue, parsePath, resolveServerValues } from "../store";
 import { authOf } from "./credentials";
 import { valueHash } from "./hash";
@@ -24,7 +33,9 @@ export interface PreparedWrite {
 export type WriteOutcome =
   | { status: "ok"; writes: readonly Write[]; durable: Promise<void> }
   | { status: "permission_denied" }
-  | { status: "datastale" };
+  | { status: "datastale" }
+  /** Over the user's write budget: too much a minute, or an own subtree grown too big. */
+  | { status: "too_many_requests" | "too_big"; message: string };
 
 function isAncestorOrSame(a: Path, b: Path): boolean {
   return a.length <= b.length && a.every((segment, i) => segment === b[i]);
@@ -39,11 +50,17 @@ function comparePaths(a: Path, b: Path): number {
 }
 
 export class Database {
+  /** The ordered indexes of live queries; brought up to date by the fan-out of each commit. */
+  readonly indexes: IndexSet;
+
   constructor(
     readonly store: Store,
     private readonly rules: RulesEngine,
     private readonly clock: () => number = Date.now,
-  ) {}
+    private readonly budget: WriteBudget | null = null,
+  ) {
+    this.indexes = new IndexSet((path) => this.store.view().get(path));
+  }
 
   now(): number {
     return this.clock();
@@ -56,8 +73,27 @@ export class Database {
   /** The value at `path` as `spec` selects it, or null when the principal may not read it. */
   read(principal: Principal, path: Path, spec: QuerySpec | null): { value: Json } | null {
     if (!this.canRead(principal, path)) return null;
+    if (spec && !loadsAllData(spec)) {
+      const index = this.indexes.find(path, spec.index);
+      if (index) {
+        const keys = queryWindow(index, spec);
+        if (keys.length === 0) return { value: null };
+        const value: JsonObject = {};
+        for (const key of keys) value[key] = this.store.view().get([...path, key]);
+        return { value };
+      }
+    }
     const value = this.store.view().get(path);
     return { value: spec ? applyQuery(value, spec) : value };
+  }
+
+  /**
+   * Whether the rules index the children of `path` in `order`, as the hosted service requires of
+   * queries ordered by a child or by value (the key order needs no index).
+   */
+  isIndexed(path: Path, order: QueryIndex): boolean {
+    if (order.kind === "key" || order.kind === "priority") return true;
+    return this.rules.indexOn(path).includes(indexName(order));
   }
 
   /**
@@ -119,6 +155,14 @@ export class Database {
     if (expect && valueHash(this.store.latest().get(expect.path)) !== expect.hash)
       return { status: "datastale" };
     if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
+    if (this.budget) {
+      const view = this.store.latest();
+      if (principal.kind === "user") {
+        const refusal = this.budget.charge(principal.auth.uid, writes, view);
+        if (refusal) return refusal;
+      }
+      this.budget.beforeCommit(writes, view);
+    }
     let durable: Promise<void>;
     try {
       durable = this.store.commit(writes);
@@ -126,6 +170,12 @@ export class Database {
       durable = Promise.reject(error);
     }
     return { status: "ok", writes, durable };
+  }
+
+  /** False when no value written at `path` (or, with `below`, beneath it) could be allowed. */
+  mayWrite(principal: Principal, path: Path, below: boolean, now: number): boolean {
+    if (principal.kind === "admin") return true;
+    return this.rules.mayWrite(path, below, authOf(principal), this.store.latest(), now);
   }
 
   canWrite(principal: Principal, writes: readonly Write[], now: number): boolean {

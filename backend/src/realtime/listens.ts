@@ -1,7 +1,9 @@
 // Every active listen of every connection, and the fan-out after each commit: each listen at,
 // above or below a written path gets its new value, in commit order, before the writer's ack.
-import type { Json, Path, Principal, Write } from "../contracts";
-import { applyQuery, type QuerySpec } from "../query";
+// A filtering query gets what changed in its window, as the hosted service sends it: the changed
+// child, or a merge of the children that left (null), entered and changed.
+import type { Json, JsonObject, Path, Principal, Write } from "../contracts";
+import { loadsAllData, PathTrie, queryWindow, type OrderedIndex, type QuerySpec } from "../query";
 import type { Database } from "./database";
 import { encodeMessage, type EncodedMessage } from "./framing";
 import { dataPush } from "./messages";
@@ -22,99 +24,220 @@ export interface Listen {
   /** The query object as the client sent it, echoed back when the listen is revoked. */
   readonly query: unknown;
   readonly spec: QuerySpec | null;
-  /** The last query result sent, serialized, so that unchanged results are not sent again. */
-  lastResult: string | null;
 }
 
-function isPrefix(a: Path, b: Path): boolean {
-  if (a.length > b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The listens of one filtering query at one path: they all hold the same window, so it is
+ * computed and its changes encoded once per commit for all of them.
+ */
+interface QueryView {
+  readonly id: string;
+  readonly path: Path;
+  readonly pathText: string;
+  readonly spec: QuerySpec;
+  readonly index: OrderedIndex;
+  /** The keys in the window as last sent, in query order. */
+  window: string[];
+  readonly listens: Set<Listen>;
 }
+
+/** What a commit touched of one registered item: everything at its path, or these writes below it. */
+interface Touch {
+  above: boolean;
+  below: Write[];
+}
+
+type Item = Listen | QueryView;
 
 function relative(base: Path, path: Path): string {
   return path.slice(base.length).join("/");
 }
 
+function isQueryView(item: Item): item is QueryView {
+  return "window" in item;
+}
+
 export class ListenRegistry {
-  private readonly listens = new Set<Listen>();
+  private readonly items = new PathTrie<Item>();
+  private readonly queries = new Map<string, QueryView>();
+  private readonly viewOf = new Map<Listen, QueryView>();
+  private readonly plain = new Set<Listen>();
 
   constructor(private readonly db: Database) {}
 
   add(listen: Listen): void {
-    this.listens.add(listen);
+    if (this.viewOf.has(listen) || this.plain.has(listen)) return;
+    if (!listen.spec || loadsAllData(listen.spec)) {
+      this.plain.add(listen);
+      this.items.add(listen.path, listen);
+      return;
+    }
+    const id = `${listen.pathText}\u0000${JSON.stringify(listen.spec)}`;
+    let view = this.queries.get(id);
+    if (!view) {
+      const index = this.db.indexes.acquire(listen.path, listen.spec.index);
+      view = {
+        id,
+        path: listen.path,
+        pathText: listen.pathText,
+        spec: listen.spec,
+        index,
+        window: queryWindow(index, listen.spec),
+        listens: new Set(),
+      };
+      this.queries.set(id, view);
+      this.items.add(view.path, view);
+    }
+    view.listens.add(listen);
+    this.viewOf.set(listen, view);
   }
 
   remove(listen: Listen): void {
-    this.listens.delete(listen);
+    const view = this.viewOf.get(listen);
+    if (!view) {
+      if (this.plain.delete(listen)) this.items.delete(listen.path, listen);
+      return;
+    }
+    this.viewOf.delete(listen);
+    view.listens.delete(listen);
+    if (view.listens.size > 0) return;
+    this.queries.delete(view.id);
+    this.items.delete(view.path, view);
+    this.db.indexes.release(view.path, view.spec.index);
   }
 
   get size(): number {
-    return this.listens.size;
+    return this.plain.size + this.viewOf.size;
   }
 
   /** Sends a new listen its first value. */
   start(listen: Listen): void {
-    const value = this.db.store.view().get(listen.path);
-    if (listen.spec) {
-      listen.lastResult = JSON.stringify(applyQuery(value, listen.spec));
-      listen.owner.send(encodeMessage(dataPush("d", listen.pathText, listen.lastResult, listen.tag)));
-    } else {
-      listen.owner.send(encodeMessage(dataPush("d", listen.pathText, JSON.stringify(value), null)));
-    }
+    const view = this.viewOf.get(listen);
+    const value = view ? this.windowValue(view) : this.read(listen.path);
+    listen.owner.send(encodeMessage(dataPush("d", listen.pathText, JSON.stringify(value), listen.tag)));
   }
 
   onCommit(writes: readonly Write[]): void {
-    if (this.listens.size === 0) return;
-    const view = this.db.store.view();
+    this.db.indexes.onCommit(writes);
+    if (this.items.size === 0) return;
+    const touched = new Map<Item, Touch>();
+    const touch = (item: Item): Touch => {
+      let t = touched.get(item);
+      if (!t) touched.set(item, (t = { above: false, below: [] }));
+      return t;
+    };
+    for (const write of writes) {
+      this.items.visit(
+        write.path,
+        (item) => {
+          const t = touch(item);
+          if (!t.above) t.below.push(write);
+        },
+        (item) => {
+          const t = touch(item);
+          t.above = true;
+          t.below = [];
+        },
+      );
+    }
+    if (touched.size === 0) return;
     const now = this.db.now();
+    const readable = (listen: Listen): boolean => {
+      if (this.db.canRead(listen.owner.principal, listen.path, now)) return true;
+      listen.owner.revoke(listen);
+      return false;
+    };
     // Listens on the same path get the same bytes: serialize and encode once per commit.
-    const results = new Map<string, string>();
     const sets = new Map<string, EncodedMessage>();
     const setAt = (path: Path): EncodedMessage => {
       const text = path.join("/");
       let message = sets.get(text);
       if (message === undefined) {
-        message = encodeMessage(dataPush("d", text, JSON.stringify(view.get(path)), null));
+        message = encodeMessage(dataPush("d", text, JSON.stringify(this.read(path)), null));
         sets.set(text, message);
       }
       return message;
     };
-    for (const listen of this.listens) {
-      let above = false;
-      const below: Write[] = [];
-      for (const write of writes) {
-        if (isPrefix(write.path, listen.path)) {
-          above = true;
-          break;
+    for (const [item, t] of touched) {
+      if (isQueryView(item)) {
+        const message = this.queryChange(item, t);
+        if (message === null) continue;
+        for (const listen of [...item.listens]) {
+          if (readable(listen)) listen.owner.send(message(listen.tag));
         }
-        if (isPrefix(listen.path, write.path)) below.push(write);
-      }
-      if (!above && below.length === 0) continue;
-      if (!this.db.canRead(listen.owner.principal, listen.path, now)) {
-        listen.owner.revoke(listen);
         continue;
       }
-      if (listen.spec) {
-        const key = `q\u0000${listen.pathText}\u0000${JSON.stringify(listen.query)}`;
-        let result = results.get(key);
-        if (result === undefined) {
-          result = JSON.stringify(applyQuery(view.get(listen.path), listen.spec));
-          results.set(key, result);
-        }
-        if (result !== listen.lastResult) {
-          listen.lastResult = result;
-          listen.owner.send(encodeMessage(dataPush("d", listen.pathText, result, listen.tag)));
-        }
-      } else if (above) {
+      const listen = item;
+      if (!readable(listen)) continue;
+      if (listen.tag !== null) {
+        // A tagged query that filters nothing: its pushes must carry the tag, so they are its own.
+        listen.owner.send(this.plainChange(listen, t, listen.tag));
+      } else if (t.above) {
         listen.owner.send(setAt(listen.path));
-      } else if (below.length === 1) {
-        listen.owner.send(setAt(below[0]!.path));
+      } else if (t.below.length === 1) {
+        listen.owner.send(setAt(t.below[0]!.path));
       } else {
-        const children: Record<string, Json> = {};
-        for (const write of below) children[relative(listen.path, write.path)] = view.get(write.path);
-        listen.owner.send(encodeMessage(dataPush("m", listen.pathText, JSON.stringify(children), null)));
+        listen.owner.send(this.plainChange(listen, t, null));
       }
     }
+  }
+
+  private read(path: Path): Json {
+    return this.db.store.view().get(path);
+  }
+
+  private windowValue(view: QueryView): Json {
+    if (view.window.length === 0) return null;
+    const value: JsonObject = {};
+    for (const key of view.window) value[key] = this.read([...view.path, key]);
+    return value;
+  }
+
+  private plainChange(listen: Listen, t: Touch, tag: number | null): EncodedMessage {
+    if (t.above || t.below.length === 1) {
+      const path = t.above ? listen.path : t.below[0]!.path;
+      return encodeMessage(dataPush("d", path.join("/"), JSON.stringify(this.read(path)), tag));
+    }
+    const children: Record<string, Json> = {};
+    for (const write of t.below) children[relative(listen.path, write.path)] = this.read(write.path);
+    return encodeMessage(dataPush("m", listen.pathText, JSON.stringify(children), tag));
+  }
+
+  /**
+   * The new window of a query after a commit, as one message per tag, or null when nothing the
+   * query selects changed. Children that stayed in the window get only the writes below them.
+   */
+  private queryChange(view: QueryView, t: Touch): ((tag: number | null) => EncodedMessage) | null {
+    const before = view.window;
+    view.window = queryWindow(view.index, view.spec);
+    let action: "d" | "m";
+    let path: string;
+    let json: string;
+    if (t.above) {
+      [action, path, json] = ["d", view.pathText, JSON.stringify(this.windowValue(view))];
+    } else {
+      const old = new Set(before);
+      const now = new Set(view.window);
+      const changes = new Map<string, Json>();
+      for (const key of before) if (!now.has(key)) changes.set(key, null);
+      for (const key of view.window) if (!old.has(key)) changes.set(key, this.read([...view.path, key]));
+      for (const write of t.below) {
+        const key = write.path[view.path.length]!;
+        if (old.has(key) && now.has(key)) changes.set(relative(view.path, write.path), this.read(write.path));
+      }
+      if (changes.size === 0) return null;
+      if (changes.size === 1) {
+        const [key, value] = [...changes][0]!;
+        [action, path, json] = ["d", `${view.pathText}/${key}`, JSON.stringify(value)];
+      } else {
+        [action, path, json] = ["m", view.pathText, JSON.stringify(Object.fromEntries(changes))];
+      }
+    }
+    const messages = new Map<number | null, EncodedMessage>();
+    return (tag) => {
+      let message = messages.get(tag);
+      if (!message) messages.set(tag, (message = encodeMessage(dataPush(action, path, json, tag))));
+      return message;
+    };
   }
 }

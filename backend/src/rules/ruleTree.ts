@@ -10,6 +10,8 @@ export interface RuleNode {
   read?: Expr;
   write?: Expr;
   validate?: Expr;
+  /** The orders `.indexOn` names for this location's children: child paths, or ".value". */
+  indexOn?: readonly string[];
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
   /** Whether this node or any below it has a `.validate`. */
@@ -57,7 +59,7 @@ function buildNode(spec: Record<string, unknown>, location: string[], wildcards:
     if (key.startsWith(".")) {
       if (!RULE_KEYS.has(key)) throw new RulesLoadError(`${where(key)}: unknown rule type`);
       if (key === ".indexOn") {
-        checkIndexOn(value, where(key));
+        node.indexOn = checkIndexOn(value, where(key));
         continue;
       }
       const variables = new Set([...GLOBALS, ...wildcards]);
@@ -104,7 +106,15 @@ function compileRule(value: unknown, variables: ReadonlySet<string>, where: stri
   }
 }
 
-function checkIndexOn(value: unknown, where: string): void {
+function checkIndexOn(value: unknown, where: string): string[] {
   const ok = typeof value === "string" || (Array.isArray(value) && value.every((v) => typeof v === "string"));
   if (!ok) throw new RulesLoadError(`${where}: must be a string or an array of strings`);
+  const names = typeof value === "string" ? [value] : (value as string[]);
+  // "a/b" and "/a/b/" name the same child path.
+  return names.map((name) =>
+    name
+      .split("/")
+      .filter((segment) => segment !== "")
+      .join("/"),
+  );
 }

@@ -1,5 +1,5 @@
 // The `root`, `data` and `newData` objects of rule expressions: a location in a tree, read lazily.
-import type { Json, JsonObject, Path, TreeView } from "../contracts";
+import type { Json, JsonObject, Path, Shape, TreeView } from "../contracts";
 import { isKey } from "./keys";
 
 /** Raised inside an evaluation; the rule that raised it counts as false. */
@@ -12,6 +12,14 @@ export class RuleEvalError extends Error {
 
 export function isObject(value: Json): value is JsonObject {
   return value !== null && typeof value === "object";
+}
+
+/** What is at `path`, asked without building the value where the tree can tell. */
+export function shapeAt(tree: TreeView, path: Path): Shape {
+  if (tree.shape) return tree.shape(path);
+  const value = tree.get(path);
+  if (value === null) return "none";
+  return isObject(value) ? (Object.keys(value).length > 0 ? "children" : "none") : "leaf";
 }
 
 export class RuleSnapshot {
@@ -40,14 +48,12 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return this.val() !== null;
+    return shapeAt(this.tree, this.path) !== "none";
   }
 
   hasChildren(names?: readonly string[]): boolean {
-    const value = this.val();
-    if (!isObject(value)) return false;
-    if (names === undefined) return Object.keys(value).length > 0;
-    return names.every((name) => this.child(name).exists());
+    if (shapeAt(this.tree, this.path) !== "children") return false;
+    return names === undefined || names.every((name) => this.child(name).exists());
   }
 
   numChildren(): number {

@@ -40,7 +40,10 @@ export class MemoryStore implements Store {
     private readonly persist: Persist | null = null,
     private readonly shutdown: () => Promise<void> = () => Promise.resolve(),
   ) {
-    this.treeView = { get: (path: Path) => this.tree.get(path) };
+    this.treeView = {
+      get: (path: Path) => this.tree.get(path),
+      shape: (path: Path) => this.tree.shape(path),
+    };
     this.pending = new PendingLayer(this.treeView);
   }
 

@@ -1,5 +1,6 @@
-import type { Json, JsonObject, Path, TreeView, Write } from "../contracts";
+import type { Json, JsonObject, Path, Shape, TreeView, Write } from "../contracts";
 import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
+import { shapeOf } from "./tree";
 
 interface Node {
   /** Whether a write replaced everything here; `value` is then what it wrote. */
@@ -9,9 +10,14 @@ interface Node {
   merged?: Json;
 }
 
+/** What lay under a node before the writes: a value inside a replaced one, or a base location. */
+type Below = { value: Json } | { path: Path };
+
 /**
  * The tree as it would be after `writes`, computed lazily from `base`: only the nodes on the
  * written paths are ever rebuilt, and only when asked for. Valid while `base` does not change.
+ * `shape` answers for a written location's ancestors without building them, so that checking a
+ * write below a location with many children costs the depth of the write, not their number.
  */
 export function overlayView(base: TreeView, writes: readonly Write[]): TreeView {
   const root: Node = { replaced: false, value: null, children: null };
@@ -30,40 +36,81 @@ export function overlayView(base: TreeView, writes: readonly Write[]): TreeView 
     node.value = value;
     node.children = null;
   }
+
+  /** The deepest overlay node on `path`, how far it reaches, and what lies below it. */
+  function locate(path: Path): { node: Node; depth: number; below: Below } {
+    let node = root;
+    let below: Below = { path: [] };
+    let depth = 0;
+    for (;;) {
+      if (node.replaced) below = { value: node.value };
+      if (depth === path.length) break;
+      const next = node.children?.get(path[depth]!);
+      if (!next) break;
+      node = next;
+      depth++;
+      if ("value" in below) below = { value: childOf(below.value, path[depth - 1]!) };
+    }
+    if ("path" in below) below = { path: path.slice(0, depth) };
+    return { node, depth, below };
+  }
+
+  const belowValue = (below: Below): Json => ("value" in below ? below.value : base.get(below.path));
+  const belowShape = (below: Below): Shape => {
+    if ("value" in below) return shapeOf(below.value);
+    return base.shape ? base.shape(below.path) : shapeOf(base.get(below.path));
+  };
+  const childBelow = (below: Below, key: string): Below =>
+    "value" in below ? { value: childOf(below.value, key) } : { path: [...below.path, key] };
+
+  function merge(node: Node, below: Below): Json {
+    const own = node.replaced ? node.value : belowValue(below);
+    if (!node.children) return own;
+    if (node.merged !== undefined) return node.merged;
+    const ownBelow: Below = node.replaced ? { value: node.value } : below;
+    const children: [string, Json][] = [];
+    for (const [key, child] of node.children) children.push([key, merge(child, childBelow(ownBelow, key))]);
+    // Nulls written below a leaf leave it be, as the tree does.
+    if (!isObject(own) && children.every(([, value]) => value === null)) return (node.merged = own);
+    const out: JsonObject = isObject(own) ? { ...own } : {};
+    for (const [key, value] of children) {
+      if (value === null) delete out[key];
+      else setChild(out, key, value);
+    }
+    node.merged = isEmpty(out) ? null : out;
+    return node.merged;
+  }
+
+  function shape(node: Node, below: Below): Shape {
+    const own: Below = node.replaced ? { value: node.value } : below;
+    if (!node.children) return belowShape(own);
+    if (node.merged !== undefined) return shapeOf(node.merged);
+    for (const [key, child] of node.children) {
+      if (shape(child, childBelow(own, key)) !== "none") return "children";
+    }
+    const before = belowShape(own);
+    if (before !== "children") return before;
+    // Every written child is gone: children remain when there were others.
+    const value = belowValue(own) as JsonObject;
+    for (const key of Object.keys(value)) if (!node.children.has(key)) return "children";
+    return "none";
+  }
+
   return {
     get(path: Path): Json {
-      let node = root;
-      let replacedAt = -1;
-      let replacedValue: Json = null;
-      let depth = 0;
-      for (;;) {
-        if (node.replaced) {
-          replacedAt = depth;
-          replacedValue = node.value;
-        }
-        if (depth === path.length) break;
-        const next = node.children?.get(path[depth]!);
-        if (!next) break;
-        node = next;
-        depth++;
+      const { node, depth, below } = locate(path);
+      if (depth < path.length) {
+        return "value" in below ? getIn(below.value, path, depth) : base.get(path);
       }
-      const below = replacedAt >= 0 ? getIn(replacedValue, path, replacedAt) : base.get(path);
-      if (depth < path.length) return below;
       return merge(node, below);
     },
+    shape(path: Path): Shape {
+      const { node, depth, below } = locate(path);
+      if (depth < path.length) {
+        if ("value" in below) return shapeOf(getIn(below.value, path, depth));
+        return base.shape ? base.shape(path) : shapeOf(base.get(path));
+      }
+      return shape(node, below);
+    },
   };
-}
-
-function merge(node: Node, below: Json): Json {
-  const own = node.replaced ? node.value : below;
-  if (!node.children) return own;
-  if (node.merged !== undefined) return node.merged;
-  const out: JsonObject = isObject(own) ? { ...own } : {};
-  for (const [key, child] of node.children) {
-    const value = merge(child, childOf(own, key));
-    if (value === null) delete out[key];
-    else setChild(out, key, value);
-  }
-  node.merged = isEmpty(out) ? null : out;
-  return node.merged;
 }

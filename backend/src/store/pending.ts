@@ -1,5 +1,6 @@
-import type { Json, JsonObject, Path, TreeView, Write } from "../contracts";
+import type { Json, JsonObject, Path, Shape, TreeView, Write } from "../contracts";
 import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
+import { shapeOf } from "./tree";
 
 interface Node {
   /** Whether a write replaced everything here; `value` is then what it wrote. */
@@ -74,6 +75,23 @@ export class PendingLayer implements TreeView {
     const below = replacedAt >= 0 ? getIn(replacedValue, path, replacedAt) : this.base.get(path);
     if (depth < path.length) return below;
     return merge(node, below);
+  }
+
+  /** Away from the waiting writes the durable tree answers without building the value. */
+  shape(path: Path): Shape {
+    let node = this.root;
+    let depth = 0;
+    for (;;) {
+      if (node.replaced) return shapeOf(this.get(path));
+      if (depth === path.length) break;
+      const next = node.children?.get(path[depth]!);
+      if (!next) break;
+      node = next;
+      depth++;
+    }
+    if (depth < path.length || !node.children)
+      return this.base.shape ? this.base.shape(path) : shapeOf(this.base.get(path));
+    return shapeOf(this.get(path));
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Json, JsonObject, Path } from "../contracts";
+import type { Json, JsonObject, Path, Shape } from "../contracts";
 import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
 
 /**
@@ -20,6 +20,11 @@ export class Tree {
     const value = getIn(this.root, path);
     this.share(value);
     return value;
+  }
+
+  /** What `get` would return, told apart without handing the value out (and so marking it shared). */
+  shape(path: Path): Shape {
+    return shapeOf(getIn(this.root, path));
   }
 
   set(path: Path, value: Json): void {
@@ -79,4 +84,10 @@ export class Tree {
     for (const key in copy) this.share(copy[key]!);
     return copy;
   }
+}
+
+/** Stored objects are never empty: an object is a location with children. */
+export function shapeOf(value: Json): Shape {
+  if (value === null) return "none";
+  return typeof value === "object" ? "children" : "leaf";
 }

@@ -120,10 +120,28 @@ describe("preview", () => {
     ["a later write below an earlier one", [w("a", "leaf"), w("a/b/c", 1)], "a", { b: { c: 1 } }],
     ["a later write replacing an earlier one", [w("a/b", 1), w("a", { c: 2 })], "a", { c: 2 }],
     ["the root", [w("posts", null)], "", { other: { x: 1 } }],
-  ])("shows %s", async (_name, writes, path, expected) => {
+    ["a leaf with nulls written below it", [w("other/x/y", null)], "other/x", 1],
+    ["an ancestor whose children all went", [w("posts/p1", null), w("posts/p2/t", null)], "posts", null],
+  ])("shows %s, and tells its shape as the commit would leave it", async (_name, writes, path, expected) => {
     const store = await fresh(seed);
     const view = store.preview(writes);
-    expect(view.get(path.split("/").filter(Boolean))).toEqual(expected);
+    const at = path.split("/").filter(Boolean);
+    const shape = view.shape!(at);
+    expect(view.get(at)).toEqual(expected);
     expect(store.exportTree()).toEqual(seed);
+    await store.commit(writes);
+    expect(store.view().get(at)).toEqual(expected);
+    expect(shape).toBe(expected === null ? "none" : typeof expected === "object" ? "children" : "leaf");
+  });
+
+  it("tells the shape of a location whose written children went, by the children left", async () => {
+    const store = await fresh({ big: { k1: true, k2: true }, one: { k1: true } });
+    const view = store.preview([w("big/k1", null), w("one/k1", null)]);
+    expect([view.shape!(["big"]), view.shape!(["big", "k1"]), view.shape!(["big", "k2"])]).toEqual([
+      "children",
+      "none",
+      "leaf",
+    ]);
+    expect(view.shape!(["one"])).toBe("none");
   });
 });

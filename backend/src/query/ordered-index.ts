@@ -1,0 +1,141 @@
+// The children of one location, kept sorted in one order, so that a query's window is found and
+// kept up to date in logarithmic time instead of by sorting every child on every change.
+import SortedBTree from "sorted-btree";
+import type { Json, JsonObject } from "../contracts";
+import { compareValues, integerKey, MAX_KEY, MIN_KEY, type SortValue } from "./order";
+import type { QueryIndex } from "./spec";
+
+type BTreeClass = typeof SortedBTree;
+// The package is CommonJS: Node hands an ES import its whole exports object, a bundler its default.
+const BTree: BTreeClass = (SortedBTree as unknown as { default?: BTreeClass }).default ?? SortedBTree;
+
+/** A child's place in an order: its indexed value, then its key. */
+export interface Post {
+  key: string;
+  value: SortValue;
+  /** The key read as a 32-bit integer, or null: worked out once, as every comparison needs it. */
+  int?: number | null;
+}
+
+export function makePost(key: string, value: SortValue): Post {
+  return { key, value, int: integerKey(key) };
+}
+
+function intOf(post: Post): number | null {
+  if (post.int === undefined) post.int = integerKey(post.key);
+  return post.int;
+}
+
+/** By indexed value, then by key as compareKeys orders keys. */
+export function comparePosts(a: Post, b: Post): number {
+  const byValue = compareValues(a.value, b.value);
+  if (byValue !== 0) return byValue;
+  if (a.key === b.key) return 0;
+  if (a.key === MIN_KEY || b.key === MAX_KEY) return -1;
+  if (b.key === MIN_KEY || a.key === MAX_KEY) return 1;
+  const ai = intOf(a);
+  const bi = intOf(b);
+  if (ai !== null) {
+    if (bi === null) return -1;
+    return ai === bi ? a.key.length - b.key.length : ai - bi;
+  }
+  if (bi !== null) return 1;
+  return a.key < b.key ? -1 : 1;
+}
+
+/** What a child is ordered by. Stored data has no priorities, so the priority order is the key order. */
+export function indexedValue(index: QueryIndex, child: Json): Json {
+  switch (index.kind) {
+    case "value":
+      return child;
+    case "child": {
+      let node: Json = child;
+      for (const segment of index.path) {
+        // Own properties only: "constructor" or "toString" is a child name like any other.
+        if (node === null || typeof node !== "object" || !Object.hasOwn(node, segment)) return null;
+        node = node[segment] ?? null;
+      }
+      return node;
+    }
+    default:
+      return null;
+  }
+}
+
+/** One name per distinct order, so that queries in the same order share an index. */
+export function indexName(index: QueryIndex): string {
+  switch (index.kind) {
+    case "value":
+      return ".value";
+    case "child":
+      return index.path.join("/");
+    default:
+      return ".key";
+  }
+}
+
+export class OrderedIndex {
+  private readonly order = new BTree<Post, undefined>(undefined, comparePosts);
+  private readonly posts = new Map<string, Post>();
+
+  constructor(
+    readonly index: QueryIndex,
+    value: Json,
+  ) {
+    this.rebuild(value);
+  }
+
+  get size(): number {
+    return this.posts.size;
+  }
+
+  /** Replaces every child, as when the whole location was written. */
+  rebuild(value: Json): void {
+    this.order.clear();
+    this.posts.clear();
+    if (value === null || typeof value !== "object") return;
+    const posts: [Post, undefined][] = [];
+    for (const key of Object.keys(value)) {
+      const post = makePost(key, indexedValue(this.index, (value as JsonObject)[key] ?? null));
+      this.posts.set(key, post);
+      posts.push([post, undefined]);
+    }
+    // Loading sorted pairs fills the tree's nodes in order instead of splitting them at random.
+    posts.sort((a, b) => comparePosts(a[0], b[0]));
+    this.order.setPairs(posts);
+  }
+
+  /** Moves one child to its new place; null removes it. */
+  update(key: string, child: Json): void {
+    const old = this.posts.get(key);
+    if (child === null) {
+      if (old) {
+        this.order.delete(old);
+        this.posts.delete(key);
+      }
+      return;
+    }
+    const value = indexedValue(this.index, child);
+    if (old) {
+      // Still in the same place: every value that compares equal sorts the same.
+      if (compareValues(old.value, value) === 0) return;
+      this.order.delete(old);
+    }
+    const post = makePost(key, value);
+    this.posts.set(key, post);
+    this.order.set(post, undefined);
+  }
+
+  /** Children from `from` upwards (inclusive or not), in order. */
+  *ascending(from: Post, inclusive: boolean): IterableIterator<Post> {
+    for (const [post] of this.order.entries(from)) {
+      if (!inclusive && comparePosts(post, from) === 0) continue;
+      yield post;
+    }
+  }
+
+  /** Children from `from` downwards (inclusive or not), in reverse order. */
+  *descending(from: Post, inclusive: boolean): IterableIterator<Post> {
+    for (const [post] of this.order.entriesReversed(from, undefined, !inclusive)) yield post;
+  }
+}
