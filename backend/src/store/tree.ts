@@ -64,6 +64,16 @@ export class Tree {
     if (isEmpty(node) && node === this.root) this.root = null;
   }
 
+  /**
+   * The root as it is now, without marking it shared (which would make the next write copy the
+   * objects on its path): for a reader that reads a little between writes and accepts that what
+   * it has not read yet may change meanwhile, as a snapshot followed by a replay of the journal
+   * from the snapshot's start does.
+   */
+  peekRoot(): Json {
+    return this.root;
+  }
+
   serialize(): string {
     return JSON.stringify(this.root);
   }
