@@ -16,7 +16,6 @@ import {
   openCategory,
   signInFromLoginPage,
   signOut,
-  openCategory,
 } from "./support/browser";
 import { eventually } from "./support/eventually";
 
