@@ -1,12 +1,54 @@
-import { defineConfig } from "vite";
+import { resolve } from "node:path";
+import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./scripts/build/precompress.ts";
 
+/**
+ * The service worker is a script of its own at the site's root (its scope is then the whole
+ * app), in one classic file: module service workers are not in every browser the app serves.
+ */
+function serviceWorker(): Plugin {
+  let outDir = "dist";
+  let root = process.cwd();
+  let mode = "production";
+  return {
+    name: "tirena-service-worker",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        mode,
+        logLevel: "warn",
+        build: {
+          outDir,
+          emptyOutDir: false,
+          sourcemap: true,
+          minify: true,
+          lib: {
+            entry: resolve(root, "src/background/service_worker.ts"),
+            formats: ["iife"],
+            name: "tirenaServiceWorker",
+            fileName: () => "sw.js",
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // The compressed copies are made last, once the service worker is written too.
+  plugins: [react(), serviceWorker(), precompress()],
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Written beside the build for debugging, but not named in the bundle, and never served.
+    sourcemap: "hidden",
     // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
     assetsDir: "static",
     // The size that matters, the initial JavaScript in gzip terms, is watched by the bundle benchmark.

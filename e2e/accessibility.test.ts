@@ -50,7 +50,7 @@ describe.skipIf(chromiumPath === null)("accessibility of the states without cont
     const member = await createMember(api);
     const { context, page } = await openAsMember(member.email, member.password);
     try {
-      await page.getByRole("list", { name: "Μενού" }).waitFor();
+      await page.getByRole("region", { name: "Κατηγορίες" }).waitFor();
       await expectAccessible(page, "an empty reports tab");
       for (const name of ["Σημαντικά", "Ατομικά"]) {
         await tab(page, name).click();

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi, createMember } from "./support/backend_api";
+import { contrastRatio } from "./support/contrast";
 import {
   appUrl,
   chromiumPath,
@@ -111,7 +112,7 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     const { context, page } = await openApp();
     try {
       await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      const list = await page.locator(".tab-body .scroll-area").boundingBox();
+      const list = await page.locator(".tab-body .reports-tiles").boundingBox();
       if (list === null) throw new Error("no list");
       const y = list.y + list.height / 2;
       // A touch drag the browser may claim for panning, unlike the mouse drag above.
@@ -285,16 +286,3 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     }
   });
 });
-
-/** The WCAG contrast ratio of two opaque CSS colours given as "rgb(r, g, b)". */
-function contrastRatio(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
-      const s = Number(c) / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
-}

@@ -30,6 +30,13 @@ function rows(page: Page, listName: string) {
   return page.getByRole("list", { name: listName }).locator("[data-post-id]");
 }
 
+/** Chooses a category on the reports tab and waits for the panel to be down. */
+async function openCategory(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).click();
+  await page.locator(".reports-strip:not([inert])").waitFor();
+  await page.locator(".reports-backdrop").waitFor({ state: "detached" });
+}
+
 async function withMember<T>(member: Member, body: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await openAsMember(member.email, member.password);
   try {
@@ -119,6 +126,7 @@ describe.skipIf(chromiumPath === null)(
       const member = await createMember(api);
       const [id] = await publishCategory(member, 1, Date.now() - 2 * hour);
       await withMember(member, async (page) => {
+        await openCategory(page, "Νέα");
         const row = page.locator(`[data-post-id="${id}"]`);
         await row.waitFor();
         expect(await row.locator(".post-summary-age").innerText()).toBe("3 ώρες πριν");
@@ -160,6 +168,7 @@ describe.skipIf(chromiumPath === null)(
           '<rect x="0" y="0" width="260" height="150" fill="#416074"/></svg>',
       );
       await withMember(member, async (page) => {
+        await openCategory(page, "Νέα");
         await page.locator(`[data-post-id="${post.id}"]`).getByRole("button").click();
         const body = page.locator(".nav-layer.pushed .scroll-area");
         await body.locator("svg").waitFor();
@@ -178,6 +187,7 @@ describe.skipIf(chromiumPath === null)(
       const member = await createMember(api);
       const [id] = await publishCategory(member, 1);
       await withMember(member, async (page) => {
+        await openCategory(page, "Νέα");
         await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
         const flag = `user-importants/${member.uid}/general/${id}`;
 
@@ -207,6 +217,7 @@ describe.skipIf(chromiumPath === null)(
         await page.getByRole("heading", { name: "TIRENA" }).waitFor();
         const full = `/posts/full/${member.businessId}/${id}`;
         const flag = `/user-importants/${member.uid}/general/${id}`;
+        await openCategory(page, "Νέα");
         await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
         await page.getByText("Σώμα 0").waitFor();
         await eventually(async () => expect(listens.active()).toEqual(expect.arrayContaining([full, flag])));
@@ -238,9 +249,10 @@ describe.skipIf(chromiumPath === null)(
         const member = await createMember(api);
         const ids = await publishCategory(member, 30);
         await withMember(member, async (page) => {
-          const list = page.getByRole("list", { name: "Μενού" });
+          await openCategory(page, "Νέα");
+          const list = page.getByRole("list", { name: "Νέα" });
           await list.locator(`[data-post-id="${ids[0]}"]`).waitFor();
-          const scroller = page.locator(".tab-body .scroll-area");
+          const scroller = page.locator(".reports-posts .scroll-area");
           await scroller.evaluate((el) => el.scrollTo(0, 900));
           const target = list.locator(`[data-post-id="${ids[15]}"]`);
           await target.getByRole("button").click();

@@ -43,7 +43,16 @@ const kTour: { file: string; state: string; reach: (page: Page) => Promise<void>
     reach: async (page) => {
       await page.getByLabel("Κωδικός").fill(member.password);
       await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
+      await page.locator(".category-tile:not(:disabled)").first().waitFor();
+    },
+  },
+  {
+    file: "category.png",
+    state: "a category's posts, the panel down",
+    reach: async (page) => {
+      await page.locator(".category-tile:not(:disabled)").first().tap();
       await page.locator("[data-post-id]").first().waitFor();
+      await page.locator(".reports-backdrop").waitFor({ state: "detached" });
     },
   },
   {
@@ -121,7 +130,8 @@ describe.skipIf(chromiumPath === null)("every screen with the demo content, at p
     await reach(page);
     // Images and fonts settle before the picture is taken.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForLoadState("networkidle").catch(() => undefined);
+    // Not "networkidle": the push relay keeps a request open for as long as the app runs.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await expectAccessible(page, state);
     await page.screenshot({ path: join(outDir, file), animations: "disabled" });
   });

@@ -11,7 +11,6 @@ const kContentTypes: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
-  ".map": "application/json",
   ".webmanifest": "application/manifest+json",
   ".txt": "text/plain; charset=utf-8",
   ".png": "image/png",
@@ -58,6 +57,8 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   const target = resolve(join(base, pathname));
   if (target !== base && !target.startsWith(base + sep)) return send(res, 404, "Not found\n");
 
+  // Source maps would hand out the app's source; the build keeps them for local debugging only.
+  if (extname(pathname).toLowerCase() === ".map") return send(res, 404, "Not found\n");
   // The precompressed copies are served in place of their original, never on their own.
   const own = kEncodings.some((e) => target.endsWith(e.suffix)) ? null : await regularFile(target);
   if (own) return sendFile(req, res, target, own, isHashed(base, target));

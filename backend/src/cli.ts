@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { BackendOptions } from "./contracts";
-import { startBackend } from "./server";
+import { DEFAULT_MAX_CONNECTIONS, startBackend } from "./server";
 import { openStore, writeJsonFile } from "./store";
 
 export const DEFAULTS = {
@@ -29,6 +29,8 @@ Options:
   --rules FILE     security rules file (default ${DEFAULTS.rules})
   --seed FILE      database export imported when the data folder holds no data yet
   --project ID     project id and database namespace (default ${DEFAULTS.project})
+  --max-connections N
+                   open connections of any kind; more are closed as they come (default ${DEFAULT_MAX_CONNECTIONS})
   --export FILE    write the tree kept in --data to FILE and exit (the backend must not be running)
   --help           show this text
 
@@ -71,6 +73,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
         rules: { type: "string" },
         seed: { type: "string" },
         project: { type: "string" },
+        "max-connections": { type: "string" },
         export: { type: "string" },
         help: { type: "boolean" },
       },
@@ -84,7 +87,9 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
   }
   const dataDir = resolve(values.data ?? DEFAULTS.data);
   if (values.export !== undefined) {
-    const extra = ["port", "host", "rules", "seed", "project"].filter((name) => name in values);
+    const extra = ["port", "host", "rules", "seed", "project", "max-connections"].filter(
+      (name) => name in values,
+    );
     if (extra.length > 0)
       throw new UsageError(`--export takes only --data, not ${extra.map((n) => `--${n}`).join(", ")}`);
     return { kind: "export", file: resolve(values.export), dataDir };
@@ -102,6 +107,10 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
   if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(project)) {
     throw new UsageError(`--project must be lower-case letters, digits and dashes, not "${project}"`);
   }
+  const maxConnections = values["max-connections"];
+  if (maxConnections !== undefined && !/^[1-9]\d{0,6}$/.test(maxConnections)) {
+    throw new UsageError(`--max-connections must be a whole number from 1, not "${maxConnections}"`);
+  }
   return {
     kind: "serve",
     seedFile: values.seed === undefined ? null : resolve(values.seed),
@@ -113,6 +122,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
       projectId: project,
       namespace: project,
       adminToken,
+      ...(maxConnections === undefined ? {} : { maxConnections: Number(maxConnections) }),
     },
   };
 }

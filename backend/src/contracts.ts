@@ -58,6 +58,12 @@ export interface RulesEngine {
   ): boolean;
   /** The orders `.indexOn` declares for the children of `path`: child paths ("a/b"), or ".value". */
   indexOn(path: Path): readonly string[];
+  /**
+   * Whether a write at `path` (with `below`, also at paths below it, as a merge makes) could be
+   * allowed whatever its value: false only when no `.write` on the way could hold. Lets a
+   * request be refused before its body is read.
+   */
+  mayWrite(path: Path, below: boolean, auth: AuthContext | null, root: TreeView, now: number): boolean;
 }
 
 export interface AuthBackend {
@@ -116,6 +122,33 @@ export interface BackendOptions {
    * out (default 30 s).
    */
   heartbeatMs?: number;
+  /** What all realtime connections together may leave unread (default 512 MiB). */
+  maxUnreadBytes?: number;
+  /** Open connections of any kind; more are closed as they come (default 5000). */
+  maxConnections?: number;
+  /** Memory for request bodies and realtime messages still arriving, all together (default 128 MiB). */
+  maxPendingBytes?: number;
+  /** The same for clients without a credential, all together (default 16 MiB). */
+  maxPendingUnauthenticatedBytes?: number;
+  /** The largest request or message of a client without a credential (default 1 MiB). */
+  maxUnauthenticatedRequestBytes?: number;
+  /** Password sign-in attempts allowed before TOO_MANY_ATTEMPTS_TRY_LATER (defaults in auth). */
+  signInLimits?: Partial<SignInLimits>;
+  /**
+   * What one signed-in user may write: bytes and keys a minute, and how large a subtree under a
+   * path segment equal to the uid may grow (defaults 16 MiB, 10,000 keys, 16 MiB).
+   */
+  writeBudget?: Partial<{ bytesPerMinute: number; keysPerMinute: number; ownSubtreeBytes: number }>;
+  /** Headers sent with every HTTP response (the app server's security headers, say). */
+  responseHeaders?: Record<string, string>;
+}
+
+export interface SignInLimits {
+  /** Failed password sign-ins for one e-mail address within `windowMs`. */
+  perEmail: number;
+  /** Failed password sign-ins from one client address within `windowMs`. */
+  perAddress: number;
+  windowMs: number;
 }
 
 export interface RunningBackend {

@@ -2,9 +2,13 @@
 // Authentication routes, and everything else to the fallback (or 404).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { adminRefused } from "./admin-origin";
 import { createAuth } from "./auth";
+import { createPushRoutes, PushRelay } from "./push";
 import type { AuthBackend, BackendOptions, RunningBackend, Store } from "./contracts";
 import { answerLongPoll, Database, LONG_POLL_PATH, RealtimeServer } from "./realtime";
+import { InboundBudget } from "./limits/inbound";
+import { DEFAULT_WRITE_BUDGET, WriteBudget } from "./limits/write-budget";
 import { createRestHandler, isRestPath } from "./rest";
 import { loadRules } from "./rules";
 import { openStore } from "./store";
@@ -12,6 +16,15 @@ import { openStore } from "./store";
 export const DEFAULT_MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_HEARTBEAT_MS = 30_000;
+export const DEFAULT_MAX_UNREAD_BYTES = 512 * 1024 * 1024;
+export const DEFAULT_MAX_CONNECTIONS = 5000;
+export const DEFAULT_MAX_PENDING_BYTES = 128 * 1024 * 1024;
+export const DEFAULT_MAX_PENDING_UNAUTHENTICATED_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_UNAUTHENTICATED_REQUEST_BYTES = 1024 * 1024;
+
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
 
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "" || host === "::") return "127.0.0.1";
@@ -36,6 +49,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // An empty credential would make every request that sends "Bearer " the admin.
   if (options.adminToken.trim() === "") throw new Error("the admin credential must not be empty");
   const rules = loadRules(options.rulesFile);
+  const loopbackOnly = isLoopbackHost(options.host);
+  const refuseAdmin = (req: IncomingMessage) => adminRefused(req, loopbackOnly);
+  // Connections are made after auth; an account change before then has no session to reach.
+  let onAccountChange = (uid: string): void => void uid;
   const store: Store = await openStore(
     options.dataDir,
     options.seed === undefined ? {} : { seed: options.seed },
@@ -46,6 +63,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       dataDir: options.dataDir,
       projectId: options.projectId,
       adminToken: options.adminToken,
+      adminRefused: refuseAdmin,
+      accountChanged: (uid) => onAccountChange(uid),
+      ...(options.signInLimits === undefined ? {} : { signInLimits: options.signInLimits }),
     });
   } catch (error) {
     await store.close();
@@ -53,7 +73,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
   const maxRequestBytes = options.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
   const verifyIdToken = (token: string) => auth.verifyIdToken(token);
-  const db = new Database(store, rules);
+  const db = new Database(
+    store,
+    rules,
+    Date.now,
+    new WriteBudget({ ...DEFAULT_WRITE_BUDGET, ...options.writeBudget }, Date.now),
+  );
+  const inbound = new InboundBudget({
+    total: options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
+    unauthenticatedTotal: options.maxPendingUnauthenticatedBytes ?? DEFAULT_MAX_PENDING_UNAUTHENTICATED_BYTES,
+    unauthenticatedEach: options.maxUnauthenticatedRequestBytes ?? DEFAULT_MAX_UNAUTHENTICATED_REQUEST_BYTES,
+  });
   const realtime = new RealtimeServer({
     db,
     namespace: options.namespace,
@@ -61,19 +91,33 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     verifyIdToken,
     maxMessageChars: maxRequestBytes,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    maxUnreadBytes: options.maxUnreadBytes ?? DEFAULT_MAX_UNREAD_BYTES,
+    inbound,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+    adminRefused: refuseAdmin,
   });
+  onAccountChange = (uid) => realtime.recheckAccount(uid);
   const rest = createRestHandler({
     db,
     namespace: options.namespace,
     adminToken: options.adminToken,
     verifyIdToken,
     maxBodyBytes: maxRequestBytes,
+    inbound,
+    adminRefused: refuseAdmin,
+  });
+
+  const pushRelay = new PushRelay();
+  const push = createPushRoutes({
+    relay: pushRelay,
+    projectId: options.projectId,
+    adminToken: options.adminToken,
   });
 
   // Each request being served, so that close() can let writes finish and cut off stalled uploads.
   const inFlight = new Map<Promise<void>, IncomingMessage>();
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(options.responseHeaders ?? {})) res.setHeader(name, value);
     const url = requestUrl(req);
     if (url === null) {
       res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
@@ -82,6 +126,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
     if (isRestPath(url.pathname)) return rest(req, res, url);
     if (url.pathname === LONG_POLL_PATH) return answerLongPoll(res, url.searchParams);
+    if (await push(req, res, url)) return;
     if (await auth.handle(req, res)) return;
     if (options.fallback) return options.fallback(req, res);
     notFound(res);
@@ -99,6 +144,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     });
     inFlight.set(work, req);
     void work.finally(() => inFlight.delete(work));
+  });
+  // Every socket counts, a WebSocket as much as an idle keep-alive one; beyond the limit new
+  // ones are closed at once, and those already open go on.
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  let warnedFull = false;
+  server.on("drop", () => {
+    if (warnedFull) return;
+    warnedFull = true;
+    console.warn(`backend: ${server.maxConnections} connections open; refusing more until some close`);
+    setTimeout(() => (warnedFull = false), 60_000).unref();
   });
   server.on("upgrade", (req, socket, head: Buffer) => {
     // A throw here would escape every handler and end the process.
@@ -131,6 +186,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   async function close(): Promise<void> {
     const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
+    pushRelay.close();
     await realtime.close();
     // A request whose body has not all arrived has changed nothing and may never finish arriving.
     for (const req of inFlight.values()) if (!req.complete) req.destroy();

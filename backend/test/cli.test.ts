@@ -39,6 +39,7 @@ describe("command line", () => {
       options: { host: "0.0.0.0", port: 0, adminToken: "s3cret" },
     });
     expect(parseCli(["--host", "::1"], {})).toMatchObject({ options: { host: "::1" } });
+    expect(parseCli(["--max-connections", "200"], {})).toMatchObject({ options: { maxConnections: 200 } });
   });
 
   it.each([
@@ -53,6 +54,8 @@ describe("command line", () => {
     { argv: [], env: { TIRENA_ADMIN_TOKEN: " " }, error: /TIRENA_ADMIN_TOKEN is set but empty/ },
     { argv: ["--project", "Bad Name"], error: /--project must be/ },
     { argv: ["--export", "f", "--port", "1"], error: /--export takes only --data/ },
+    { argv: ["--max-connections", "0"], error: /--max-connections must be/ },
+    { argv: ["--max-connections", "many"], error: /--max-connections must be/ },
   ])("refuses $argv", ({ argv, env, error }) => {
     expect(() => parseCli(argv, env ?? {})).toThrow(UsageError);
     expect(() => parseCli(argv, env ?? {})).toThrow(error);

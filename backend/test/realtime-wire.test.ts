@@ -5,6 +5,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/databas
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { valueHash } from "../src/realtime";
+import { toFrames } from "../src/realtime/framing";
 import { startTestBackend, type TestBackend } from "./support/backend";
 
 type Message = { t: string; d: Record<string, unknown> };
@@ -67,7 +68,9 @@ class RawClient {
   /** Sends a request and resolves with its response body. */
   async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
     const r = ++this.r;
-    this.socket.send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
+    // Framed as the SDK frames it: no frame over 16384 characters.
+    for (const frame of toFrames(JSON.stringify({ t: "d", d: { r, a: action, b: body } })))
+      this.socket.send(frame);
     const response = await this.next((m) => m.t === "d" && m.d.r === r);
     return response.d.b as { s: string; d: unknown };
   }
@@ -295,6 +298,41 @@ describe("listens", () => {
       s: "invalid_token",
       d: "Could not parse auth token.",
     });
+  });
+});
+
+describe("a connection whose account changes", () => {
+  const ADMIN_ACCOUNTS = "/identitytoolkit.googleapis.com/v1/projects/demo-velmora/accounts";
+  it.each([
+    {
+      change: "disabled",
+      route: `${ADMIN_ACCOUNTS}:update`,
+      body: (localId: string) => ({ localId, disableUser: true }),
+    },
+    { change: "deleted", route: `${ADMIN_ACCOUNTS}:delete`, body: (localId: string) => ({ localId }) },
+    {
+      change: "revoked",
+      route: `${ADMIN_ACCOUNTS}:update`,
+      body: (localId: string) => ({ localId, validSince: `${Math.ceil(Date.now() / 1000) + 1}` }),
+    },
+  ])("stops acting for it once it is $change", async ({ route, body }) => {
+    const signUp = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+      method: "POST",
+      body: JSON.stringify({ returnSecureToken: true }),
+    });
+    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const client = await open();
+    expect((await client.request("auth", { cred: idToken })).s).toBe("ok");
+    expect((await client.request("q", { p: "/members", h: "" })).s).toBe("ok");
+    const changed = await fetch(`${backend.url}${route}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${backend.adminToken}` },
+      body: JSON.stringify(body(localId)),
+    });
+    expect(changed.status).toBe(200);
+    const revoked = await client.next((m) => m.d.a === "ac");
+    expect(revoked.d.b).toMatchObject({ s: "invalid_token" });
+    expect((await client.request("g", { p: "/members", q: {} })).s).toBe("permission_denied");
   });
 });
 

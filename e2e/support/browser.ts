@@ -28,10 +28,14 @@ export interface AppPage {
  * Every console error of the page is collected for the test to look at.
  */
 export async function openApp(
-  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+  options: { beforeLoad?: (page: Page) => Promise<void>; touch?: boolean } = {},
 ): Promise<AppPage> {
   const b = await launchBrowser();
-  const context = await b.newContext({ viewport: { width: 400, height: 900 }, locale: "el-GR" });
+  const context = await b.newContext({
+    viewport: { width: 400, height: 900 },
+    locale: "el-GR",
+    hasTouch: options.touch ?? false,
+  });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.goto(appUrl);
@@ -53,8 +57,12 @@ export async function signOut(page: Page): Promise<void> {
 }
 
 /** A fresh install, then the member signed in: the home shell of `email`. */
-export async function openAsMember(email: string, password: string): Promise<AppPage> {
-  const app = await openApp();
+export async function openAsMember(
+  email: string,
+  password: string,
+  options: Parameters<typeof openApp>[0] = {},
+): Promise<AppPage> {
+  const app = await openApp(options);
   await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
   await signOut(app.page);
   await signInFromLoginPage(app.page, email, password);

@@ -71,8 +71,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      await precompressFolder(outDir);
+    // After every other plugin's closing work (the service worker is built there).
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   type ProfileField,
 } from "./commands";
 import { ensureAccounts, kDefaultProject } from "./accounts";
+import { pushPost, type Addressees } from "./push";
 import { RequestError, RestClient } from "./rest";
 import { demoAccounts } from "../../seed/catalogue";
 import { UsageError } from "./segment";
@@ -23,9 +24,9 @@ export const usage = `npm run publish -- COMMAND [OPTIONS]
 Writes as the publishing side does, over the database's REST API with the admin credential.
 
 Commands:
-  post --store BUSINESS --category CAT --title TITLE (--html HTML | --file FILE) [--id ID]
+  post --store BUSINESS --category CAT --title TITLE (--html HTML | --file FILE) [--id ID] [--push]
       a general post of a business: summary and full record under one id, created now
-  personal --user UID --category CAT --title TITLE (--html HTML | --file FILE) [--id ID] [--store BUSINESS]
+  personal --user UID --category CAT --title TITLE (--html HTML | --file FILE) [--id ID] [--store BUSINESS] [--push]
       a post addressed to one user
   profile --uid UID [--first NAME] [--last NAME] [--business BUSINESS] [--role ROLE] [--unset FIELD]...
       creates or updates users/UID; FIELD is one of ${kProfileFields.join(", ")}
@@ -42,7 +43,10 @@ Commands:
 
 Options:
   --url URL     the backend (default $TIRENA_BACKEND_URL, else ${kDefaultUrl})
-  --project ID  the authentication project (default ${kDefaultProject})
+  --project ID  the project of the authentication and messaging APIs (default ${kDefaultProject})
+  --push        also announce the post to its addressees' devices (the tokens under "user-tokens"),
+                through the messaging API's send route; tokens it no longer knows are removed
+  --push-body TEXT  the notification's text (default: the post's title)
   --help      this text
 The admin credential is read from $TIRENA_ADMIN_TOKEN (default "owner").
 A new post gets a push id unless --id is given. Exit status: 0 done, 1 the request failed, 2 bad usage.`;
@@ -76,6 +80,8 @@ const options = {
   email: { type: "string" },
   password: { type: "string" },
   project: { type: "string" },
+  push: { type: "boolean" },
+  "push-body": { type: "string" },
 } satisfies ParseArgsConfig["options"];
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>["values"];
@@ -91,6 +97,10 @@ export async function runPublish(argv: readonly string[], io: CliIo): Promise<nu
     return 2;
   }
   const [command, ...rest] = positionals;
+  if (values["push-body"] !== undefined && !values.push) {
+    io.err(`--push-body needs --push\n\n${usage}`);
+    return 2;
+  }
   if (values.help || command === "help") {
     io.out(usage);
     return 0;
@@ -120,15 +130,20 @@ async function run(client: RestClient, command: string | undefined, rest: string
     case "post": {
       noPositionals(rest);
       const store = required(v.store, "--store");
-      const done = await publishPost(client, store, postInput(v));
+      const input = postInput(v);
+      const done = await publishPost(client, store, input);
       io.out(`published post ${done.id} at ${done.summaryPath} and ${done.fullPath}`);
+      if (v.push) await announce(client, v, done.id, { store }, input.title, io);
       return;
     }
     case "personal": {
       noPositionals(rest);
       const user = required(v.user, "--user");
-      const done = await publishPersonal(client, user, postInput(v), v.store);
+      const input = postInput(v);
+      const done = await publishPersonal(client, user, input, v.store);
       io.out(`published personal post ${done.id} at ${done.summaryPath} and ${done.fullPath}`);
+      const to = v.store === undefined ? { user } : { user, store: v.store };
+      if (v.push) await announce(client, v, done.id, to, input.title, io);
       return;
     }
     case "profile": {
@@ -195,6 +210,21 @@ async function run(client: RestClient, command: string | undefined, rest: string
     default:
       throw new UsageError(`unknown command ${JSON.stringify(command)}`);
   }
+}
+
+async function announce(
+  client: RestClient,
+  v: Values,
+  postId: string,
+  to: Addressees,
+  title: string,
+  io: CliIo,
+): Promise<void> {
+  const outcome = await pushPost(client, v.project ?? kDefaultProject, postId, to, v["push-body"] ?? title);
+  io.out(`announced to ${outcome.sent} device(s); ${outcome.removed} stale token(s) removed`);
+  for (const reason of outcome.failed) io.err(`not announced: ${reason}`);
+  if (outcome.failed.length > 0)
+    throw new RequestError(`${outcome.failed.length} announcement(s) failed`, null);
 }
 
 function postInput(v: Values): PostInput {

@@ -4,11 +4,12 @@ import { AuthService } from "../services/auth_service";
 import { assetUrl, useAssetsPath } from "../ui/brand";
 import { BottomNav, type BottomNavItem } from "../ui/bottom_nav";
 import { HomeIcon, PersonPinIcon, StarIcon } from "../ui/icons";
-import { useNavigator, type Navigator } from "../ui/navigation";
+import { useNavigator } from "../ui/navigation";
 import { Scaffold } from "../ui/scaffold";
 import { ImportantsPage } from "./importants_page";
 import { PersonalPage } from "./personal_page";
 import { ReportsPage } from "./reports_page";
+import { startNotifications } from "./shell_notifications";
 import "../styles/home.css";
 
 const tabs: readonly BottomNavItem[] = [
@@ -16,20 +17,6 @@ const tabs: readonly BottomNavItem[] = [
   { icon: <StarIcon />, label: "Σημαντικά" },
   { icon: <PersonPinIcon />, label: "Ατομικά" },
 ];
-
-/**
- * Work a shell starts once when it is created and never again for that shell (a new profile
- * only redraws it): the messaging set-up and the local-notifications facility hook in here.
- * `navigator` opens screens above the shell, as a tapped notification must.
- */
-export type ShellStart = (navigator: Navigator) => void;
-
-let shellStart: ShellStart = () => undefined;
-
-/** Sets what every new home shell starts; the notification module installs itself here. */
-export function setShellStart(start: ShellStart): void {
-  shellStart = start;
-}
 
 interface MyHomePageProps {
   title: string;
@@ -67,6 +54,11 @@ export function MyHomePage({ title, user }: MyHomePageProps) {
   );
 }
 
+/**
+ * Work a shell starts once when it is created and never again for that shell (a new profile
+ * only redraws it): the messaging set-up and the local notifications, whose taps open posts
+ * above the shell.
+ */
 function useShellStart() {
   const navigator = useNavigator();
   // The ref survives the development mode's double run of effects, so the start stays single.
@@ -74,7 +66,7 @@ function useShellStart() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    shellStart(navigator);
+    startNotifications(navigator);
   }, [navigator]);
 }
 

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { map, startWith, switchMap, type Observable } from "rxjs";
 import type { AppUser } from "../models/user";
 import { AuthService } from "../services/auth_service";
@@ -47,15 +47,44 @@ export function SignInGate({ title }: { title: string }) {
   else next = "home";
   shown.current = next;
 
+  let screen: string;
+  let content: ReactNode;
   if (next === "waiting") {
-    return (
+    screen = "waiting";
+    content = (
       <div className="gate-waiting">
         <WaitingIndicator />
       </div>
     );
+  } else if (next === "login" || latest?.profile?.ok !== true || latest.profile.value === null) {
+    screen = "login";
+    content = <LoginPage />;
+  } else {
+    screen = `home:${latest.uid ?? ""}`;
+    content = <MyHomePage key={screen} title={title} user={latest.profile.value} />;
   }
-  if (next === "login" || latest?.profile?.ok !== true || latest.profile.value === null) {
-    return <LoginPage />;
-  }
-  return <MyHomePage key={latest.uid ?? ""} title={title} user={latest.profile.value} />;
+  return <HeadingFocus screen={screen}>{content}</HeadingFocus>;
+}
+
+/**
+ * When `screen` replaces another one (a sign-in, a sign-out), focus goes to the new screen's
+ * heading: the button that had it is gone, and focus would fall to the page, where a screen
+ * reader says nothing and Tab starts from the top. The first screen after start-up leaves focus
+ * where the browser puts it; the waiting indicator between two screens does not count as one.
+ */
+function HeadingFocus({ screen, children }: { screen: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    if (screen === "waiting") return;
+    if (last.current !== null && last.current !== screen) {
+      box.current?.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+    }
+    last.current = screen;
+  }, [screen]);
+  return (
+    <div ref={box} className="gate-screen">
+      {children}
+    </div>
+  );
 }

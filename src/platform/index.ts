@@ -1,13 +1,21 @@
-import { NativeBackButton } from "./back_button";
+import { firebaseApp, localBackendOrigin } from "../services/firebase";
+import { firebaseTarget } from "../services/firebase_config";
+import { NativeBackButton, WebBackButton } from "./back_button";
+import { CapacitorBadge, CapacitorShortcutBadge } from "./badge_capacitor";
 import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
 import { NativeDevice } from "./device_native";
 import { WebDevice } from "./device_web";
+import { CapacitorMessaging } from "./messaging_capacitor";
+import { FcmWebMessaging } from "./messaging_fcm_web";
 import { LocalMessaging } from "./messaging_local";
+import { nativePlatform } from "./native";
 import { nativeBridge } from "./native_shell";
+import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
 import { WebOpener } from "./opener_web";
-import type { Platform } from "./types";
+import { toServiceWorker } from "./service_worker_client";
+import type { Messaging, Platform } from "./types";
 
 export type * from "./types";
 
@@ -26,16 +34,42 @@ export function installPlatform(parts: Partial<Platform>): Platform {
 }
 
 function defaultPlatform(): Platform {
-  const inBrowser = typeof window !== "undefined";
   const bridge = nativeBridge();
+  const native = nativePlatform(bridge);
+  if (bridge !== null && native !== null) {
+    return {
+      messaging: new CapacitorMessaging(),
+      badge: new CapacitorBadge(),
+      shortcutBadge: new CapacitorShortcutBadge(native),
+      device: new NativeDevice(bridge),
+      opener: new WebOpener(),
+      notifications: new CapacitorNotifications(native),
+      backButton: new NativeBackButton(),
+    };
+  }
+  const inBrowser = typeof window !== "undefined";
   return {
-    // No push service reaches the local backend; the hosted build gets its client with the
-    // notifications work.
-    messaging: new LocalMessaging(),
+    messaging: webMessaging(inBrowser),
     badge: inBrowser ? new WebBadge() : new MemoryBadge(false),
-    device: bridge ? new NativeDevice(bridge) : new WebDevice(),
+    // Launchers with shortcut badges are Android's; a browser has none.
+    shortcutBadge: { set: async () => undefined },
+    device: new WebDevice(),
     opener: new WebOpener(),
     notifications: new WebNotifications(),
-    backButton: bridge ? new NativeBackButton() : null,
+    backButton: new WebBackButton(),
   };
+}
+
+/** The hosted messaging service for a hosted build; the local backend's relay otherwise. */
+function webMessaging(inBrowser: boolean): Messaging {
+  const env = import.meta.env as Record<string, string | undefined>;
+  if (firebaseTarget(env).kind === "hosted") {
+    return new FcmWebMessaging(firebaseApp, env.VITE_FIREBASE_VAPID_KEY?.trim() || undefined);
+  }
+  return new LocalMessaging({
+    relayOrigin: localBackendOrigin,
+    ...(inBrowser
+      ? { inForeground: () => document.visibilityState === "visible", toBackground: toServiceWorker }
+      : {}),
+  });
 }

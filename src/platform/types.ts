@@ -1,5 +1,27 @@
 /** The device facilities the app uses; screens and services reach them only through `getPlatform()`. */
 
+/** A push message as the messaging client hands it over: its "data" member holds the sender's keys. */
+export type PushMessage = Record<string, unknown>;
+
+/** Resolves once the message is handled; a rejection goes back to the messaging client. */
+export type MessageHandler = (message: PushMessage) => Promise<void>;
+
+export interface MessageHandlers {
+  /** A message that arrives while the app is in the foreground. */
+  foreground: MessageHandler;
+  /** A message whose system notification the user opened while the app was not running. */
+  launch: MessageHandler;
+  /** A message whose system notification the user opened while the app was in the background. */
+  resume: MessageHandler;
+  /**
+   * A message that arrives while the app is not in the foreground, where the client runs one in
+   * a context of its own; null for none, and such a message is then left to the system. Clients
+   * whose background context is a separate program (the web's service worker) run their own
+   * copy of the routine there: for them this only says whether to hand the message over.
+   */
+  background: MessageHandler | null;
+}
+
 /** The push-messaging client of this installation. */
 export interface Messaging {
   /** Asks the user for permission to show notifications; the answer is not needed by anyone. */
@@ -9,6 +31,8 @@ export interface Messaging {
     badge: boolean;
     provisional: boolean;
   }): Promise<void>;
+  /** Replaces the handlers registered before. */
+  setHandlers(handlers: MessageHandlers): void;
   /** This installation's push token. */
   getToken(): Promise<string>;
   /** Deletes the installation's messaging identity; the next `getToken` yields a new token. */
@@ -24,6 +48,11 @@ export interface AppBadge {
   remove(): Promise<void>;
 }
 
+/** The launcher-shortcut badge of Android launchers; does nothing where there is none. */
+export interface ShortcutBadge {
+  set(count: number): Promise<void>;
+}
+
 export interface Device {
   isIOS(): boolean;
 }
@@ -35,34 +64,80 @@ export interface AddressOpener {
   open(url: string): Promise<boolean>;
 }
 
+/** How a notification shows on Android, on its channel. */
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  channelShowBadge: boolean;
+  /** The drawable resource of the small icon. */
+  icon: string;
+  /** 5: the highest level Android defines. */
+  importance: number;
+  /** 2: the highest level Android defines. */
+  priority: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  autoCancel: boolean;
+  ticker: string;
+  visibility: "public" | "private" | "secret";
+}
+
+/** How a notification shows on iOS; unset members take the system's defaults. */
+export interface DarwinNotificationDetails {
+  presentAlert?: boolean;
+  presentSound?: boolean;
+  presentBadge?: boolean;
+  sound?: string;
+}
+
 export interface LocalNotification {
+  /** A notification with the id of one already shown replaces it. */
   id: number;
   title: string;
   body: string | null;
+  android: AndroidNotificationDetails;
+  ios: DarwinNotificationDetails;
   /** Given back to the tap handler. */
   payload: string | null;
 }
 
+export interface NotificationSettings {
+  android: { defaultIcon: string };
+  ios: {
+    requestAlertPermission: boolean;
+    requestSoundPermission: boolean;
+    requestBadgePermission: boolean;
+    /** How a notification delivered while the app is in the foreground is presented. */
+    defaultPresentAlert: boolean;
+    defaultPresentSound: boolean;
+    defaultPresentBadge: boolean;
+  };
+}
+
 export interface LocalNotifications {
-  /** `onSelect` receives the payload of a notification the user taps. */
-  initialize(onSelect: (payload: string | null) => void): Promise<void>;
+  /** `onSelect` receives the payload of a notification the user taps; a later call replaces it. */
+  initialize(settings: NotificationSettings, onSelect: (payload: string | null) => void): Promise<void>;
+  /** Resolves once the facility has taken the notification. */
   show(notification: LocalNotification): Promise<void>;
 }
 
 /** A phone's own back control (Android's back button or gesture). */
 export interface BackButton {
-  /** Hands each press to `back`; returns the function that stops listening. */
-  listen(back: () => void): () => void;
-  /** Leaves the app, as back does once nothing of the app is open. */
-  leave(): Promise<void>;
+  /**
+   * Hands each press to `back`, which goes back one step and says whether it could; when it
+   * could not, the app is left. Returns the function that stops listening.
+   */
+  listen(back: () => boolean): () => void;
 }
 
 export interface Platform {
   messaging: Messaging;
   badge: AppBadge;
+  shortcutBadge: ShortcutBadge;
   device: Device;
   opener: AddressOpener;
   notifications: LocalNotifications;
-  /** Null in a browser: its own back button already takes the app's back path. */
-  backButton: BackButton | null;
+  backButton: BackButton;
 }

@@ -46,6 +46,13 @@ export function firebaseDb(): Database {
   return started().db;
 }
 
+/** The origin of the local backend the app talks to: the configured one, else the page's own. */
+export function localBackendOrigin(): string {
+  const origin = settings.backendOrigin ?? globalThis.location?.origin;
+  if (origin === undefined) throw new Error("no local backend: configureFirebase was not given one");
+  return origin;
+}
+
 function started(): FirebaseServices {
   services ??= start(chooseTarget());
   return services;
@@ -67,7 +74,7 @@ function start(target: FirebaseTarget): FirebaseServices {
   });
   const db = getDatabase(app);
   if (target.kind === "local") {
-    const origin = new URL(settings.backendOrigin ?? globalThis.location.origin);
+    const origin = new URL(localBackendOrigin());
     // The banner the SDK would add warns about Google's emulator; this backend is the app's own
     // and the banner would cover the tab bar.
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });

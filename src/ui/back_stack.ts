@@ -38,11 +38,7 @@ export class BackStack {
   private traversing = false;
   private attached = false;
 
-  constructor(
-    private readonly history: HistoryPort,
-    /** What back does once nothing of the app is left to close. */
-    private leave: () => void,
-  ) {}
+  constructor(private readonly history: HistoryPort) {}
 
   /**
    * Takes over the history entry the page was loaded on. Layers do not survive a reload, so the
@@ -54,14 +50,6 @@ export class BackStack {
     this.attached = true;
     this.depth = depthOf(this.history.state);
     this.reconcile();
-  }
-
-  setLeave(leave: () => void): void {
-    this.leave = leave;
-  }
-
-  get size(): number {
-    return this.layers.length;
   }
 
   /** Adds a layer on top; `onBack` closes it when back reaches it. Returns its removal. */
@@ -83,15 +71,16 @@ export class BackStack {
     this.reconcile();
   }
 
-  /** The app's back action: closes the layer opened last, or leaves the app when none is open. */
-  back(): void {
+  /**
+   * The app's back action: closes the layer opened last and says so, or says that none is open
+   * (back then leaves the app, which is the caller's to do).
+   */
+  back(): boolean {
     const top = this.layers.pop();
-    if (top === undefined) {
-      this.leave();
-      return;
-    }
+    if (top === undefined) return false;
     this.reconcile();
     top.onBack();
+    return true;
   }
 
   /** The browser has moved to the entry with `state`: its own back or forward, or ours. */
@@ -124,7 +113,7 @@ let shared: BackStack | undefined;
 /** The page's back stack, bound to its history and its popstate events on first use. */
 export function appBackStack(): BackStack {
   if (shared === undefined) {
-    const stack = new BackStack(window.history, () => window.history.back());
+    const stack = new BackStack(window.history);
     window.addEventListener("popstate", (event) => stack.popped(event.state));
     stack.attach();
     shared = stack;
@@ -133,14 +122,11 @@ export function appBackStack(): BackStack {
 }
 
 /**
- * The app's back action, for a hardware back button: closes the page's own back step, the
- * drawer or the top screen, whichever was opened last, and leaves the app when none is open.
+ * The app's back path, for a hardware back button: closes whichever was opened last of a page's
+ * own back step (an open panel), the drawer and the top screen, and returns true; returns false
+ * when none is open, and the caller leaves the app. The browser's back takes the same path
+ * through the history entries each of them owns.
  */
-export function goBack(): void {
-  appBackStack().back();
-}
-
-/** Sets what back does when nothing is left to close (by default the browser's own back). */
-export function setLeaveApp(leave: () => void): void {
-  appBackStack().setLeave(leave);
+export function goBack(): boolean {
+  return appBackStack().back();
 }

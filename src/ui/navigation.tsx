@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,7 +12,7 @@ import {
 import { appBackStack } from "./back_stack";
 import "../styles/scaffold.css";
 
-export { goBack, setLeaveApp } from "./back_stack";
+export { goBack } from "./back_stack";
 
 export interface Navigator {
   /** Opens `screen` above everything shown now; the browser's back closes it again. */
@@ -50,6 +51,10 @@ export function NavigatorHost({ owner, children }: { owner: string | null; child
   const ownerRef = useRef(owner);
   ownerRef.current = owner;
   const nextId = useRef(1);
+
+  // Bound at once, not on the first screen: the page may have been reloaded on top of entries
+  // that only the back stack knows to skip.
+  useEffect(() => void appBackStack(), []);
 
   const close = useCallback((id: number) => {
     const current = stackRef.current;
@@ -125,7 +130,8 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  // Before the frame that shows the page ready for it, so that no back slips in between.
+  useLayoutEffect(() => {
     if (!active) return;
     return appBackStack().add(() => latest.current());
   }, [active]);

@@ -1,3 +1,4 @@
+import { createFocusTrap } from "focus-trap";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowBackIcon, MenuIcon } from "./icons";
 import { useBackInterceptor, useIsPushed, useNavigator } from "./navigation";
@@ -19,6 +20,7 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
   const pushed = useIsPushed();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const bottomBarRef = useRef<HTMLDivElement>(null);
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), drawer !== undefined && !drawerOpen);
 
   const wasOpen = useRef(false);
@@ -53,16 +55,38 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
     <div className={drawer === undefined ? "scaffold" : "scaffold has-drawer"} {...edgeSwipe}>
       <header className="app-bar" inert={drawerOpen}>
         {leading}
-        <h1 className="app-bar-title">{title}</h1>
+        {/* Focusable from code only: a new screen's arrival moves focus here. */}
+        <h1 className="app-bar-title" tabIndex={-1}>
+          {title}
+        </h1>
         {actions}
       </header>
+      {bottomBar !== undefined && (
+        <button
+          type="button"
+          className="skip-link"
+          inert={drawerOpen}
+          onClick={() => {
+            const bar = bottomBarRef.current;
+            const target =
+              bar?.querySelector<HTMLElement>('[aria-current="page"]') ?? bar?.querySelector("button");
+            target?.focus();
+          }}
+        >
+          Μετάβαση στις καρτέλες
+        </button>
+      )}
       <main
         className={bottomBar === undefined ? "scaffold-body bottom-inset" : "scaffold-body"}
         inert={drawerOpen}
       >
         {children}
       </main>
-      {bottomBar !== undefined && <div inert={drawerOpen}>{bottomBar}</div>}
+      {bottomBar !== undefined && (
+        <div ref={bottomBarRef} inert={drawerOpen}>
+          {bottomBar}
+        </div>
+      )}
       {drawer !== undefined && drawerOpen && <Drawer onClose={closeDrawer}>{drawer}</Drawer>}
     </div>
   );
@@ -80,9 +104,28 @@ function BackButton() {
 function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
   const swipeBack = useHorizontalSwipe(-1, onClose);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
 
   useEffect(() => {
-    panel.current?.focus({ preventScroll: true });
+    const element = panel.current;
+    if (element === null) return;
+    // Tab and Shift+Tab stay within the drawer while it is open; Escape closes it wherever focus
+    // is. Focus is given back by the scaffold, to the menu button, once the drawer is gone.
+    const trap = createFocusTrap(element, {
+      initialFocus: element,
+      fallbackFocus: element,
+      escapeDeactivates: () => {
+        latestClose.current();
+        return false;
+      },
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: false,
+    });
+    trap.activate();
+    return () => {
+      trap.deactivate();
+    };
   }, []);
 
   return (
@@ -101,9 +144,6 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
         aria-modal="true"
         aria-label="Μενού"
         tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === "Escape") onClose();
-        }}
         {...swipeBack}
       >
         {children}

@@ -16,6 +16,7 @@ beforeAll(async () => {
   await mkdir(join(dist, "assets", "velmora"), { recursive: true });
   await writeFile(join(dist, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(dist, "assets", "index-abc.js"), "export {};");
+  await writeFile(join(dist, "assets", "index-abc.js.map"), '{"sources":["secret"]}');
   await writeFile(join(dist, "assets", "velmora", "logo.png"), "png");
   await writeFile(join(dist, "manifest.webmanifest"), "{}");
   // Beside the served folder: must never be reachable.
@@ -60,6 +61,8 @@ describe("serveDirectory", () => {
     { path: "/assets/velmora/logo.png", status: 200, type: "image/png", body: "png" },
     { path: "/manifest.webmanifest", status: 200, type: "application/manifest+json", body: "{}" },
     { path: "/assets/missing.js", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
+    { path: "/assets/index-abc.js.map", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
+    { path: "/assets/index-abc.js.MAP", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
   ])("answers $path with $status", async ({ path, status, type, body }) => {
     expect(await fetchRaw(path)).toEqual({ status, type, body });
   });

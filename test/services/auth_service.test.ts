@@ -156,7 +156,7 @@ describe("AuthService", () => {
     });
 
     it("logOut removes this device's token, ends the messaging identity and signs out", async () => {
-      const messaging = new LocalMessaging(memoryTokenStore());
+      const messaging = new LocalMessaging({ relayOrigin: () => backend.url, store: memoryTokenStore() });
       installPlatform({ messaging, device: { isIOS: () => false } });
       const forwarding = authState(firebaseAuth()).subscribe((user) => service.authUser.next(user));
       const member = await signInNewMember();
@@ -183,6 +183,7 @@ describe("AuthService", () => {
       installPlatform({
         messaging: {
           requestPermission: async () => undefined,
+          setHandlers: () => undefined,
           getToken: async () => "bad/token",
           deleteToken: async () => void (deleted += 1),
           onTokenRefresh: () => () => undefined,
@@ -197,7 +198,9 @@ describe("AuthService", () => {
     });
 
     it("logOut fails when nobody is signed in anywhere", async () => {
-      installPlatform({ messaging: new LocalMessaging(memoryTokenStore()) });
+      installPlatform({
+        messaging: new LocalMessaging({ relayOrigin: () => backend.url, store: memoryTokenStore() }),
+      });
       service.authUser.next(null);
       await expect(service.logOut()).rejects.toThrow(/nobody is signed in/);
     });

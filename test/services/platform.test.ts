@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebBadge } from "../../src/platform/badge_web";
 import { WebDevice } from "../../src/platform/device_web";
-import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
 import { WebOpener } from "../../src/platform/opener_web";
 
 describe("WebDevice.isIOS", () => {
@@ -49,15 +48,5 @@ describe("WebBadge", () => {
     await badge.set(1);
     await badge.remove();
     expect(calls).toEqual(["set 1", "clear"]);
-  });
-});
-
-describe("LocalMessaging", () => {
-  it("keeps one token per installation until it is deleted", async () => {
-    const store = memoryTokenStore();
-    const first = await new LocalMessaging(store).getToken();
-    expect(await new LocalMessaging(store).getToken()).toBe(first);
-    await new LocalMessaging(store).deleteToken();
-    expect(await new LocalMessaging(store).getToken()).not.toBe(first);
   });
 });

@@ -11,6 +11,8 @@ export interface GuestSession {
   readonly admin: AdminRest;
   /** This test's guest, signed in and published into `authUser`. */
   readonly user: User;
+  /** The backend's address (its push relay included). */
+  readonly url: string;
 }
 
 /**
@@ -48,6 +50,9 @@ export function signedInGuest(tree: Record<string, unknown> = {}): GuestSession 
   return {
     get admin() {
       return started().admin;
+    },
+    get url() {
+      return started().url;
     },
     get user() {
       if (user === undefined) throw new Error("signedInGuest: no guest before the first test");

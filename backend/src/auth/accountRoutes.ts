@@ -1,5 +1,5 @@
 // Lookup, update and deletion of an account, by its holder (ID token) or by the admin (localId).
-import type { Account } from "./accounts";
+import { revokedBefore, type Account } from "./accounts";
 import {
   accountOfIdToken,
   accountOfLocalId,
@@ -47,6 +47,7 @@ export const deleteAccount: Handler = async (core, body, caller) => {
   const account = target(core, body, caller);
   core.accounts.remove(account.localId);
   await core.accounts.save();
+  core.accountChanged(account.localId);
   return { kind: "identitytoolkit#DeleteAccountResponse" };
 };
 
@@ -73,7 +74,9 @@ export const update: Handler = async (core, body, caller) => {
     if (next.email === undefined) throw unsupported("A password on an account without e-mail address");
     next.password = await hashPassword(checkNewPassword(password));
     next.passwordUpdatedAt = Date.now();
-    next.validSince = Math.floor(Date.now() / 1000);
+    const now = Date.now();
+    next.validSince = Math.floor(now / 1000);
+    next.validSinceMs = now;
   }
   const displayName = optionalString(body, "displayName");
   if (displayName !== undefined) next.displayName = displayName;
@@ -94,9 +97,12 @@ export const update: Handler = async (core, body, caller) => {
       throw new AuthApiError("INVALID_ARGUMENT", '"validSince" must be whole seconds');
     }
     next.validSince = validSince;
+    delete next.validSinceMs;
   }
 
   core.accounts.put(next);
+  if (next.disabled !== current.disabled || revokedBefore(next) !== revokedBefore(current))
+    core.accountChanged(next.localId);
   const reissue =
     !caller.admin && body.returnSecureToken === true && (password !== undefined || email !== undefined);
   const tokens = reissue ? core.tokens.signIn(next, "password") : {};

@@ -55,7 +55,9 @@ export const listAccounts: Handler = async (core, body) => {
 };
 
 export const clearAccounts: Handler = async (core) => {
+  const cleared = core.accounts.list().map((account) => account.localId);
   core.accounts.clear();
   await core.accounts.save();
+  for (const localId of cleared) core.accountChanged(localId);
   return {};
 };

@@ -3,6 +3,7 @@ import type { Account, AccountStore } from "./accounts";
 import { AuthApiError } from "./errors";
 import type { Body } from "./http";
 import { optionalString } from "./http";
+import type { SignInThrottle } from "./throttle";
 import type { TokenIssuer } from "./tokens";
 
 export interface AuthCore {
@@ -14,10 +15,15 @@ export interface AuthCore {
    * e-mail enumeration protection of new hosted projects) instead of EMAIL_NOT_FOUND or INVALID_PASSWORD.
    */
   emailEnumerationProtection: boolean;
+  throttle: SignInThrottle;
+  /** Lets open connections of an account drop what the account may no longer do. */
+  accountChanged(localId: string): void;
 }
 
 export interface Caller {
   admin: boolean;
+  /** The client's network address. */
+  address: string;
 }
 
 export type Handler = (core: AuthCore, body: Body, caller: Caller) => Promise<object>;

@@ -1,13 +1,14 @@
 // The Authentication emulator's REST API, as the Firebase SDK calls it in emulator mode.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import type { AuthBackend } from "../contracts";
+import type { AuthBackend, SignInLimits } from "../contracts";
 import { AccountStore } from "./accounts";
 import type { AuthCore } from "./context";
 import { AuthApiError } from "./errors";
 import { loadOrCreateSecret } from "./files";
 import { answerPreflight, readBody, sendJson, setCors, type Body } from "./http";
 import { isAdmin, isAuthPath, route } from "./router";
+import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle } from "./throttle";
 import { TokenIssuer } from "./tokens";
 
 export interface AuthOptions {
@@ -16,6 +17,11 @@ export interface AuthOptions {
   adminToken: string;
   /** INVALID_LOGIN_CREDENTIALS for every failed password sign-in; on unless set to false. */
   emailEnumerationProtection?: boolean;
+  /** Whether a request comes from a web page that may not use the admin credential. */
+  adminRefused?: (req: IncomingMessage) => boolean;
+  /** Told after an account was deleted, disabled or had its sessions revoked. */
+  accountChanged?: (localId: string) => void;
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export async function createAuth(options: AuthOptions): Promise<AuthBackend> {
@@ -27,17 +33,20 @@ export async function createAuth(options: AuthOptions): Promise<AuthBackend> {
     accounts,
     tokens: new TokenIssuer(options.projectId, secret, accounts),
     emailEnumerationProtection: options.emailEnumerationProtection ?? true,
+    throttle: new SignInThrottle({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }),
+    accountChanged: options.accountChanged ?? (() => undefined),
   };
 
   async function serve(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams) {
     try {
       const found = route(req.method ?? "GET", pathname, options.projectId);
-      const admin = isAdmin(req, options.adminToken);
+      const admin = isAdmin(req, options.adminToken) && !(options.adminRefused?.(req) ?? false);
       if (found.admin && !admin) {
         throw new AuthApiError("INSUFFICIENT_PERMISSION", "This operation needs the admin credential", 403);
       }
       const body: Body = found.query ? Object.fromEntries(query) : await readBody(req);
-      sendJson(res, 200, await found.handler(core, body, { admin }));
+      const address = req.socket.remoteAddress ?? "";
+      sendJson(res, 200, await found.handler(core, body, { admin, address }));
     } catch (error) {
       if (error instanceof AuthApiError) sendJson(res, error.status, error.body());
       else

@@ -12,10 +12,18 @@ export function signJwt(claims: Record<string, unknown>, secret: Buffer): string
   return `${input}.${signature(input, secret).toString("base64url")}`;
 }
 
+/**
+ * Whether `text` is base64url as this backend writes it: no padding, and no spare bits that
+ * would let one signature be spelled several ways.
+ */
+function isCanonicalBase64url(text: string): boolean {
+  return /^[A-Za-z0-9_-]*$/.test(text) && Buffer.from(text, "base64url").toString("base64url") === text;
+}
+
 /** The claims of a token signed with `secret` under HS256; null for anything else. */
 export function verifyJwt(token: string, secret: Buffer): Record<string, unknown> | null {
   const parts = token.split(".");
-  if (parts.length !== 3) return null;
+  if (parts.length !== 3 || !parts.every(isCanonicalBase64url)) return null;
   const [header, payload, signed] = parts as [string, string, string];
   try {
     const decodedHeader: unknown = JSON.parse(Buffer.from(header, "base64url").toString("utf8"));

@@ -1,5 +1,6 @@
 // Passwords are kept only as salted scrypt hashes.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { tooManyAttempts } from "./throttle";
 
 export interface PasswordHash {
   algorithm: "scrypt";
@@ -13,12 +14,40 @@ export interface PasswordHash {
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, params, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+// scrypt runs on the thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) that the
+// journal's writes and fsyncs need too: a burst of sign-ins must leave threads for them, so only
+// this many hash at once and a bounded number wait.
+export const MAX_PARALLEL_HASHES = 2;
+export const MAX_WAITING_HASHES = 64;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function slot(): Promise<() => void> {
+  if (running >= MAX_PARALLEL_HASHES) {
+    if (waiting.length >= MAX_WAITING_HASHES) throw tooManyAttempts();
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  return () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+}
+
+async function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
+  const release = await slot();
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password.normalize("NFC"), salt, KEY_LENGTH, params, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  } finally {
+    release();
+  }
 }
 
 export async function hashPassword(password: string): Promise<PasswordHash> {

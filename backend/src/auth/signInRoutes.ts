@@ -1,5 +1,5 @@
 // Sign-up, password sign-in and the token refresh, as the SDK calls them.
-import { newLocalId, type Account } from "./accounts";
+import { newLocalId, revokedBefore, type Account } from "./accounts";
 import { accountOfIdToken, checkNewPassword, emailOf, emailTaken, type Handler } from "./context";
 import { AuthApiError, unsupported } from "./errors";
 import { optionalString } from "./http";
@@ -63,12 +63,13 @@ async function linkPassword(core: Parameters<Handler>[0], body: Parameters<Handl
   return { kind: "identitytoolkit#SignupNewUserResponse", localId: linked.localId, email, ...tokens };
 }
 
-export const signInWithPassword: Handler = async (core, body) => {
+export const signInWithPassword: Handler = async (core, body, caller) => {
   const email = optionalString(body, "email");
   if (!email) throw new AuthApiError("INVALID_EMAIL");
   const normalized = emailOf(body) as string;
   const password = optionalString(body, "password");
   if (!password) throw new AuthApiError("MISSING_PASSWORD");
+  const giveBack = core.throttle.admit(normalized, caller.address);
   const account = core.accounts.findByEmail(normalized);
   const protect = core.emailEnumerationProtection;
   if (!account?.password) {
@@ -78,8 +79,9 @@ export const signInWithPassword: Handler = async (core, body) => {
   if (!(await verifyPassword(password, account.password))) {
     throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
   }
+  giveBack();
   if (account.disabled) throw new AuthApiError("USER_DISABLED");
-  account.lastLoginAt = Date.now();
+  core.accounts.put({ ...account, lastLoginAt: Date.now() });
   const tokens = core.tokens.signIn(account, "password");
   await core.accounts.save();
   return {
@@ -104,7 +106,12 @@ export const refreshToken: Handler = async (core, body) => {
   if (!account) throw new AuthApiError("USER_NOT_FOUND");
   if (account.disabled) throw new AuthApiError("USER_DISABLED");
   // A password change revokes the sessions begun before it.
-  if (grant.authTime < account.validSince) throw new AuthApiError("TOKEN_EXPIRED");
+  if ((grant.authTimeMs ?? grant.authTime * 1000) < revokedBefore(account)) {
+    // Told once, as the service tells it; the grant is of no more use and is not kept.
+    core.accounts.revokeGrant(token);
+    await core.accounts.save();
+    throw new AuthApiError("TOKEN_EXPIRED");
+  }
   const idToken = core.tokens.idToken(account, grant.provider, grant.authTime);
   return {
     access_token: idToken,

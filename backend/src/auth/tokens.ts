@@ -1,9 +1,11 @@
 // ID tokens: what the SDK reads from them and what the database side checks.
 import type { AuthContext } from "../contracts";
-import type { Account, AccountStore, SignInProvider } from "./accounts";
+import { revokedBefore, type Account, type AccountStore, type SignInProvider } from "./accounts";
 import { signJwt, verifyJwt } from "./jwt";
 
 export const ID_TOKEN_SECONDS = 3600;
+/** When the token was issued, in milliseconds. */
+export const ISSUED_MS_CLAIM = "iat_ms";
 /** Tolerated difference between the clocks of whoever issued and whoever checks. */
 const CLOCK_SKEW_SECONDS = 60;
 
@@ -29,7 +31,8 @@ export class TokenIssuer {
   }
 
   idToken(account: Account, provider: SignInProvider, authTime: number): string {
-    const now = Math.floor(Date.now() / 1000);
+    const nowMs = Date.now();
+    const now = Math.floor(nowMs / 1000);
     const identities: Record<string, string[]> = {};
     if (account.email !== undefined) identities.email = [account.email];
     const claims: Record<string, unknown> = {
@@ -40,6 +43,9 @@ export class TokenIssuer {
       sub: account.localId,
       iat: now,
       exp: now + ID_TOKEN_SECONDS,
+      // iat is in whole seconds: a revocation in the same second as a sign-in must still tell
+      // the tokens issued before it from those issued after.
+      [ISSUED_MS_CLAIM]: nowMs,
       ...(provider === "anonymous" ? { provider_id: "anonymous" } : {}),
       ...(account.email !== undefined ? { email: account.email, email_verified: account.emailVerified } : {}),
       ...(account.displayName !== undefined ? { name: account.displayName } : {}),
@@ -50,8 +56,9 @@ export class TokenIssuer {
 
   /** A fresh pair after a sign-in: a new refresh grant and its first ID token. */
   signIn(account: Account, provider: SignInProvider): TokenPair {
-    const authTime = Math.floor(Date.now() / 1000);
-    const refreshToken = this.accounts.grant({ localId: account.localId, provider, authTime });
+    const authTimeMs = Date.now();
+    const authTime = Math.floor(authTimeMs / 1000);
+    const refreshToken = this.accounts.grant({ localId: account.localId, provider, authTime, authTimeMs });
     return {
       idToken: this.idToken(account, provider, authTime),
       refreshToken,
@@ -74,7 +81,8 @@ export class TokenIssuer {
     const account = this.accounts.get(sub);
     if (!account) return { ok: false, reason: "USER_NOT_FOUND" };
     if (account.disabled) return { ok: false, reason: "USER_DISABLED" };
-    if (iat < account.validSince) return { ok: false, reason: "TOKEN_EXPIRED" };
+    const issuedMs = typeof claims[ISSUED_MS_CLAIM] === "number" ? claims[ISSUED_MS_CLAIM] : iat * 1000;
+    if (issuedMs < revokedBefore(account)) return { ok: false, reason: "TOKEN_EXPIRED" };
     return { ok: true, account, claims };
   }
 

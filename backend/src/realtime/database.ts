@@ -1,6 +1,7 @@
 // Reads and writes as a principal may make them, shared by the realtime protocol and REST:
 // the checks every request passes (path, data, rules, transaction hash) before the store sees it.
 import type { Json, JsonObject, Path, Principal, RulesEngine, Store, Write } from "../contracts";
+import type { WriteBudget } from "../limits/write-budget";
 import {
   applyQuery,
   IndexSet,
@@ -32,7 +33,9 @@ export interface PreparedWrite {
 export type WriteOutcome =
   | { status: "ok"; writes: readonly Write[]; durable: Promise<void> }
   | { status: "permission_denied" }
-  | { status: "datastale" };
+  | { status: "datastale" }
+  /** Over the user's write budget: too much a minute, or an own subtree grown too big. */
+  | { status: "too_many_requests" | "too_big"; message: string };
 
 function isAncestorOrSame(a: Path, b: Path): boolean {
   return a.length <= b.length && a.every((segment, i) => segment === b[i]);
@@ -54,6 +57,7 @@ export class Database {
     readonly store: Store,
     private readonly rules: RulesEngine,
     private readonly clock: () => number = Date.now,
+    private readonly budget: WriteBudget | null = null,
   ) {
     this.indexes = new IndexSet((path) => this.store.view().get(path));
   }
@@ -151,6 +155,14 @@ export class Database {
     if (expect && valueHash(this.store.latest().get(expect.path)) !== expect.hash)
       return { status: "datastale" };
     if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
+    if (this.budget) {
+      const view = this.store.latest();
+      if (principal.kind === "user") {
+        const refusal = this.budget.charge(principal.auth.uid, writes, view);
+        if (refusal) return refusal;
+      }
+      this.budget.beforeCommit(writes, view);
+    }
     let durable: Promise<void>;
     try {
       durable = this.store.commit(writes);
@@ -158,6 +170,12 @@ export class Database {
       durable = Promise.reject(error);
     }
     return { status: "ok", writes, durable };
+  }
+
+  /** False when no value written at `path` (or, with `below`, beneath it) could be allowed. */
+  mayWrite(principal: Principal, path: Path, below: boolean, now: number): boolean {
+    if (principal.kind === "admin") return true;
+    return this.rules.mayWrite(path, below, authOf(principal), this.store.latest(), now);
   }
 
   canWrite(principal: Principal, writes: readonly Write[], now: number): boolean {

@@ -21,27 +21,51 @@ export type FrameResult =
   | { kind: "keepalive" }
   | { kind: "message"; text: string }
   /** The whole message was longer than the limit; `head` is its start, for answering its request. */
-  | { kind: "too_big"; head: string };
+  | { kind: "too_big"; head: string }
+  /** The memory for unfinished messages ran out; `head` as for too_big. */
+  | { kind: "no_room"; head: string }
+  /** A frame longer than the SDK ever sends: not a client of this protocol. */
+  | { kind: "bad_frame" };
 
 const HEAD_CHARS = 256;
 
-/** Reassembles messages from frames, holding at most `maxChars` characters of one message. */
+/** Where a message arriving in pieces takes its memory from. */
+export interface PieceMemory {
+  grow(chars: number): "ok" | "too_big" | "no_room";
+  release(): void;
+}
+
+const UNBOUNDED: PieceMemory = { grow: () => "ok", release: () => undefined };
+
+/**
+ * Reassembles messages from frames, holding at most `maxChars` characters of one message, and
+ * only what `memory` grants: a message that cannot be held is read to its end and dropped.
+ */
 export class FrameReader {
   private expected = 0;
   private pieces: string[] = [];
   private length = 0;
   private head = "";
-  private overflow = false;
+  private refusal: "too_big" | "no_room" | null = null;
+  private memory: PieceMemory | null = null;
 
-  constructor(private readonly maxChars: number) {}
+  constructor(
+    private readonly maxChars: number,
+    private readonly openMemory: () => PieceMemory = () => UNBOUNDED,
+  ) {}
 
   push(frame: string): FrameResult {
+    if (frame.length > MAX_FRAME_CHARS) {
+      this.reset();
+      return { kind: "bad_frame" };
+    }
     if (this.expected === 0) {
       // As in the SDK: a short numeric frame announces how many frames follow.
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const count = Number(frame);
         if (count === 0) return { kind: "keepalive" };
         this.expected = count;
+        this.memory = this.openMemory();
         return { kind: "pending" };
       }
       if (frame.length > this.maxChars) return { kind: "too_big", head: frame.slice(0, HEAD_CHARS) };
@@ -49,22 +73,36 @@ export class FrameReader {
     }
     if (this.pieces.length === 0 && this.head === "") this.head = frame.slice(0, HEAD_CHARS);
     this.length += frame.length;
-    if (this.length > this.maxChars) {
-      this.overflow = true;
-      this.pieces = [];
-    } else if (!this.overflow) {
-      this.pieces.push(frame);
+    if (this.refusal === null) {
+      const answer = this.length > this.maxChars ? "too_big" : this.memory!.grow(frame.length);
+      if (answer === "ok") this.pieces.push(frame);
+      else this.refuse(answer);
     }
     this.expected--;
     if (this.expected > 0) return { kind: "pending" };
-    const result: FrameResult = this.overflow
-      ? { kind: "too_big", head: this.head }
-      : { kind: "message", text: this.pieces.join("") };
+    const result: FrameResult =
+      this.refusal === null
+        ? { kind: "message", text: this.pieces.join("") }
+        : { kind: this.refusal, head: this.head };
+    this.reset();
+    return result;
+  }
+
+  /** Gives back what an unfinished message holds (the connection is closing). */
+  reset(): void {
+    this.memory?.release();
+    this.memory = null;
+    this.expected = 0;
     this.pieces = [];
     this.length = 0;
     this.head = "";
-    this.overflow = false;
-    return result;
+    this.refusal = null;
+  }
+
+  private refuse(reason: "too_big" | "no_room"): void {
+    this.refusal = reason;
+    this.pieces = [];
+    this.memory!.release();
   }
 }
 

@@ -1,11 +1,13 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import type { InboundBudget } from "../limits/inbound";
 import type { VerifyIdToken } from "./credentials";
 import type { Database } from "./database";
 import { MAX_FRAME_CHARS } from "./framing";
 import { ListenRegistry } from "./listens";
 import { shutdown } from "./messages";
+import { OutputBudget } from "./output";
 import { Session } from "./session";
 
 export { Database } from "./database";
@@ -20,7 +22,12 @@ export interface RealtimeOptions {
   verifyIdToken: VerifyIdToken;
   maxMessageChars: number;
   maxBufferedBytes: number;
+  /** What all connections together may leave unread before the slowest readers are dropped. */
+  maxUnreadBytes: number;
+  inbound: InboundBudget;
   heartbeatMs: number;
+  /** Whether an upgrade request comes from a web page that may not use the admin credential. */
+  adminRefused(req: IncomingMessage): boolean;
 }
 
 /** The realtime protocol at /.ws: sessions, the listens they hold, and the fan-out of commits. */
@@ -31,15 +38,15 @@ export class RealtimeServer {
   private readonly pending = new Set<Promise<unknown>>();
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly output: OutputBudget;
 
   constructor(private readonly options: RealtimeOptions) {
     this.listens = new ListenRegistry(options.db);
     this.unsubscribe = options.db.store.onChange((writes) => this.listens.onCommit(writes));
-    // A frame is at most 16384 characters of up to 3 bytes; anything larger is not the SDK's.
-    this.wss = new WebSocketServer({
-      noServer: true,
-      maxPayload: Math.max(MAX_FRAME_CHARS * 3, options.maxMessageChars * 3),
-    });
+    this.output = new OutputBudget(options.maxUnreadBytes, () => this.sessions);
+    // A frame is at most 16384 characters of up to 3 bytes; anything larger is not the SDK's,
+    // and the socket layer holds no more than that of a frame before it is complete.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 3 });
     // Pings are answered by the client's WebSocket layer itself, even in a throttled background tab.
     this.heartbeat = setInterval(() => {
       for (const session of this.sessions) session.heartbeat();
@@ -69,9 +76,11 @@ export class RealtimeServer {
           verifyIdToken: this.options.verifyIdToken,
           maxMessageChars: this.options.maxMessageChars,
           maxBufferedBytes: this.options.maxBufferedBytes,
+          inbound: this.options.inbound,
+          output: this.output,
           track: (work) => this.track(work),
         },
-        req.headers.host ?? "localhost",
+        { host: req.headers.host ?? "localhost", adminRefused: this.options.adminRefused(req) },
       );
       this.sessions.add(session);
       ws.on("close", () => this.sessions.delete(session));
@@ -81,6 +90,11 @@ export class RealtimeServer {
   private track(work: Promise<unknown>): void {
     const settled = work.finally(() => this.pending.delete(settled));
     this.pending.add(settled);
+  }
+
+  /** Checks again the connections acting for `uid`, after a change to that account. */
+  recheckAccount(uid: string): void {
+    for (const session of this.sessions) session.recheck(uid);
   }
 
   get connectionCount(): number {

@@ -4,12 +4,15 @@ import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import type { Principal } from "../contracts";
 import { parseWireQuery, QueryError } from "../query";
+import { ADMIN_FROM_PAGE } from "../admin-origin";
+import type { InboundBudget } from "../limits/inbound";
 import { InvalidDataError, InvalidPathError, isRefusedWrite } from "../store";
 import { principalFor, type VerifyIdToken } from "./credentials";
 import { Database, type PreparedWrite } from "./database";
-import { encodeMessage, FrameReader, type EncodedMessage } from "./framing";
+import { encodeMessage, FrameReader, MAX_FRAME_CHARS, type EncodedMessage } from "./framing";
 import type { Listen, ListenOwner, ListenRegistry } from "./listens";
 import * as msg from "./messages";
+import type { OutputBudget, UnreadHolder } from "./output";
 
 export interface RealtimeContext {
   db: Database;
@@ -20,6 +23,10 @@ export interface RealtimeContext {
   maxMessageChars: number;
   /** The most that may wait in the socket's send buffer; a client that stops reading is dropped. */
   maxBufferedBytes: number;
+  /** The memory for messages still arriving in frames, shared with every other client. */
+  inbound: InboundBudget;
+  /** What all connections together may leave unread. */
+  output: OutputBudget;
   /** Work that must finish before the backend closes its store (acks, onDisconnect writes). */
   track(work: Promise<unknown>): void;
 }
@@ -60,8 +67,19 @@ function statusOf(error: unknown): RequestError {
   return new RequestError("internal_error", "The request failed on the server");
 }
 
-export class Session implements ListenOwner {
+export interface SessionOrigin {
+  /** The Host the client connected to, echoed in the handshake. */
+  host: string;
+  /** Whether the upgrade came from a web page whose origin may not act as the admin. */
+  adminRefused: boolean;
+}
+
+export class Session implements ListenOwner, UnreadHolder {
   principal: Principal = UNAUTHENTICATED;
+  /** The credential the principal came from, checked again when its account changes. */
+  private credential: string | null = null;
+  /** The unread bytes last reported to the output budget. */
+  private accounted = 0;
   private readonly frames: FrameReader;
   private readonly listens = new Map<string, Listen>();
   private disconnectWrites: DisconnectWrite[] = [];
@@ -74,11 +92,13 @@ export class Session implements ListenOwner {
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: RealtimeContext,
-    host: string,
+    private readonly origin: SessionOrigin,
   ) {
-    this.frames = new FrameReader(ctx.maxMessageChars);
+    this.frames = new FrameReader(ctx.maxMessageChars, () =>
+      ctx.inbound.open(this.principal.kind !== "unauthenticated"),
+    );
     const sessionId = randomBytes(16).toString("hex");
-    this.sendText(msg.handshake(sessionId, host, ctx.db.now()));
+    this.sendText(msg.handshake(sessionId, origin.host, ctx.db.now()));
     socket.on("message", (data, isBinary) => {
       this.alive = true;
       this.onFrame(isBinary ? null : data.toString());
@@ -113,15 +133,32 @@ export class Session implements ListenOwner {
 
   private transmit(message: EncodedMessage): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    let size = 0;
+    for (const frame of message) size += frame.length;
     // Without this a client that stops reading would hold every later push in memory, without end.
-    if (this.socket.bufferedAmount > this.ctx.maxBufferedBytes) {
+    if (this.socket.bufferedAmount + size > this.ctx.maxBufferedBytes) {
       console.warn(
-        `realtime: dropped a connection with more than ${this.ctx.maxBufferedBytes} bytes it did not read`,
+        `realtime: dropped a connection that would have more than ${this.ctx.maxBufferedBytes} bytes it did not read`,
       );
-      this.socket.terminate();
+      this.ctx.output.change(-this.accounted);
+      this.dropForUnread();
       return;
     }
     for (const frame of message) this.socket.send(frame, { binary: false });
+    const unread = this.socket.bufferedAmount;
+    const delta = unread - this.accounted;
+    this.accounted = unread;
+    this.ctx.output.change(delta);
+  }
+
+  recount(): number {
+    this.accounted = this.closed ? 0 : this.socket.bufferedAmount;
+    return this.accounted;
+  }
+
+  dropForUnread(): void {
+    this.accounted = 0;
+    this.socket.terminate();
   }
 
   /** Drops a connection silent since the previous heartbeat, else pings it. */
@@ -152,13 +189,23 @@ export class Session implements ListenOwner {
     }
     const result = this.frames.push(frame);
     if (result.kind === "message") this.onMessage(result.text);
-    else if (result.kind === "too_big") this.onTooBig(result.head);
+    else if (result.kind === "too_big") {
+      const limit =
+        this.principal.kind === "unauthenticated"
+          ? Math.min(this.ctx.maxMessageChars, this.ctx.inbound.limits.unauthenticatedEach)
+          : this.ctx.maxMessageChars;
+      this.refuseMessage(result.head, `The message exceeds the limit of ${limit} characters`);
+    } else if (result.kind === "no_room")
+      this.refuseMessage(result.head, "The server has no room for so large a message now; try again later");
+    else if (result.kind === "bad_frame") {
+      this.sendText(msg.controlError(`A frame exceeds ${MAX_FRAME_CHARS} characters`));
+      this.socket.close(1009, "Frame too large");
+    }
   }
 
-  private onTooBig(head: string): void {
+  private refuseMessage(head: string, message: string): void {
     // The SDK writes the request number first, so a message can be refused without parsing it all.
     const found = /^\{"t":"d","d":\{"r":(\d+)/.exec(head);
-    const message = `The message exceeds the limit of ${this.ctx.maxMessageChars} characters`;
     if (found) this.sendText(msg.response(Number(found[1]), "too_big", message));
     else this.sendText(msg.controlError(message));
   }
@@ -224,6 +271,7 @@ export class Session implements ListenOwner {
         return this.authenticate(r, body);
       case "unauth":
         this.setPrincipal(UNAUTHENTICATED, null);
+        this.credential = null;
         return this.respond(r, "ok", "");
       case "s":
       case "appcheck":
@@ -297,6 +345,7 @@ export class Session implements ListenOwner {
     if (outcome.status === "permission_denied") return this.respond(r, outcome.status, PERMISSION_DENIED);
     if (outcome.status === "datastale")
       return this.respond(r, outcome.status, "The value changed since the transaction read it");
+    if (outcome.status !== "ok") return this.respond(r, outcome.status, outcome.message);
     // Acknowledged only once durable: an acked write survives a crash of the backend.
     const ack = this.reserve();
     this.ctx.track(
@@ -343,8 +392,13 @@ export class Session implements ListenOwner {
       this.dropCredential();
       return this.respond(r, "invalid_token", "Could not parse auth token.");
     }
+    if (principal.kind === "admin" && this.origin.adminRefused) {
+      this.dropCredential();
+      return this.respond(r, "invalid_token", ADMIN_FROM_PAGE);
+    }
     const exp = principal.kind === "user" ? principal.auth.token.exp : undefined;
     this.setPrincipal(principal, typeof exp === "number" ? exp * 1000 : null);
+    this.credential = credential;
     this.respond(r, "ok", {
       auth: principal.kind === "user" ? principal.auth.token : null,
       expires: exp ?? null,
@@ -373,6 +427,7 @@ export class Session implements ListenOwner {
    * token, listening again; cancelling its listens here would end them for good, so they just stop.
    */
   private dropCredential(): void {
+    this.credential = null;
     this.clearExpiry();
     this.principal = UNAUTHENTICATED;
     for (const listen of this.listens.values()) this.ctx.listens.remove(listen);
@@ -384,9 +439,24 @@ export class Session implements ListenOwner {
     this.expiry = null;
   }
 
+  /**
+   * Checks the credential again after a change to its account (deleted, disabled, sessions
+   * revoked): a connection must not keep acting for an account that may no longer.
+   */
+  recheck(uid: string): void {
+    if (this.principal.kind !== "user" || this.principal.auth.uid !== uid || this.credential === null) return;
+    if (this.ctx.verifyIdToken(this.credential)) return;
+    this.dropCredential();
+    // As for an expired token: the SDK closes, asks for a fresh token and, refused it, signs out.
+    this.sendText(msg.authRevoked("invalid_token", "The account's sessions were revoked."));
+  }
+
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.frames.reset();
+    this.ctx.output.change(-this.accounted);
+    this.accounted = 0;
     this.clearExpiry();
     for (const listen of this.listens.values()) this.ctx.listens.remove(listen);
     this.listens.clear();

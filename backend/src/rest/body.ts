@@ -1,40 +1,53 @@
 import type { IncomingMessage } from "node:http";
+import type { InboundHold } from "../limits/inbound";
 
-export type BodyResult = { ok: true; text: string } | { ok: false; reason: "too_large" | "aborted" };
+export type BodyResult =
+  { ok: true; text: string } | { ok: false; reason: "too_large" | "no_room" | "aborted" };
 
-/** Reads the whole request body, giving up (without buffering more) once it passes `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+/**
+ * Reads the whole request body, giving up (without buffering more) once it passes `limit` bytes
+ * or `hold`, the memory granted for it, refuses more. The hold is released when this resolves.
+ */
+export function readBody(req: IncomingMessage, limit: number, hold: InboundHold): Promise<BodyResult> {
   return new Promise((resolve) => {
-    const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      resolve({ ok: false, reason: "too_large" });
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const finish = (result: BodyResult) => {
+      if (done) return;
+      done = true;
+      chunks.length = 0;
+      hold.release();
+      // What still arrives is read and dropped, so that the answer can be sent.
+      if (!result.ok) req.resume();
+      resolve(result);
+    };
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) return finish({ ok: false, reason: "too_large" });
+    // A declared length is taken at once: a body that cannot fit is refused before it is sent.
+    if (Number.isFinite(declared) && declared > 0) {
+      const answer = hold.grow(declared);
+      if (answer !== "ok")
+        return finish({ ok: false, reason: answer === "too_big" ? "too_large" : "no_room" });
+    }
+    const taken = Number.isFinite(declared) ? declared : 0;
     req.on("data", (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
-      if (size > limit) {
-        done = true;
-        chunks.length = 0;
-        resolve({ ok: false, reason: "too_large" });
-        return;
+      if (size > limit) return finish({ ok: false, reason: "too_large" });
+      if (size > taken) {
+        const answer = hold.grow(Math.min(chunk.length, size - taken));
+        if (answer !== "ok")
+          return finish({ ok: false, reason: answer === "too_big" ? "too_large" : "no_room" });
       }
       chunks.push(chunk);
     });
     req.on("end", () => {
       if (done) return;
-      done = true;
-      resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") });
+      const text = Buffer.concat(chunks).toString("utf8");
+      finish({ ok: true, text });
     });
-    const aborted = () => {
-      if (done) return;
-      done = true;
-      resolve({ ok: false, reason: "aborted" });
-    };
+    const aborted = () => finish({ ok: false, reason: "aborted" });
     req.on("error", aborted);
     // A request destroyed before its end (the client gone, the server closing) emits only "close".
     req.on("close", aborted);

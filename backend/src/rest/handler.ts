@@ -1,6 +1,8 @@
 // The REST API on /<path>.json, with the hosted service's bodies, status codes and error shapes.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Json, JsonObject, Path, Principal } from "../contracts";
+import { ADMIN_FROM_PAGE } from "../admin-origin";
+import type { InboundBudget } from "../limits/inbound";
 import { indexName, parseRestQuery, QueryError } from "../query";
 import { isAdminCredential, valueHash, type Database, type VerifyIdToken } from "../realtime";
 import { InvalidDataError, InvalidPathError, isRefusedWrite, parsePath } from "../store";
@@ -14,7 +16,13 @@ export interface RestOptions {
   adminToken: string;
   verifyIdToken: VerifyIdToken;
   maxBodyBytes: number;
+  inbound: InboundBudget;
+  /** Whether a request comes from a web page that may not use the admin credential. */
+  adminRefused(req: IncomingMessage): boolean;
 }
+
+/** How long a refused request's body may go on arriving after the answer. */
+const REFUSED_LINGER_MS = 5000;
 
 export const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 export const PERMISSION_DENIED = "Permission denied";
@@ -73,18 +81,28 @@ export function createRestHandler(
     const bearer = header?.startsWith("Bearer ") ? header.slice("Bearer ".length).trim() : null;
     const credential = bearer ?? params.get("auth") ?? params.get("access_token");
     if (credential === null) return { kind: "unauthenticated" };
-    if (isAdminCredential(credential, options.adminToken)) return { kind: "admin" };
+    if (isAdminCredential(credential, options.adminToken)) {
+      if (options.adminRefused(req)) throw new HttpError(403, ADMIN_FROM_PAGE);
+      return { kind: "admin" };
+    }
     const auth = options.verifyIdToken(credential);
     if (!auth)
       throw new HttpError(401, bearer === null ? "Could not parse auth token." : "Unauthorized request.");
     return { kind: "user", auth };
   }
 
-  async function body(req: IncomingMessage): Promise<unknown> {
-    const result = await readBody(req, options.maxBodyBytes);
+  async function body(req: IncomingMessage, principal: Principal): Promise<unknown> {
+    const authenticated = principal.kind !== "unauthenticated";
+    const limit = authenticated
+      ? options.maxBodyBytes
+      : Math.min(options.maxBodyBytes, options.inbound.limits.unauthenticatedEach);
+    const result = await readBody(req, limit, options.inbound.open(authenticated));
     if (!result.ok) {
       if (result.reason === "too_large") {
-        throw new HttpError(413, `Request body is larger than the limit of ${options.maxBodyBytes} bytes`);
+        throw new HttpError(413, `Request body is larger than the limit of ${limit} bytes`);
+      }
+      if (result.reason === "no_room") {
+        throw new HttpError(503, "The server has no room for the request body now; try again later");
       }
       throw new HttpError(400, "The request body was not received in full");
     }
@@ -133,8 +151,11 @@ export function createRestHandler(
     if (method !== "PUT" && method !== "POST" && method !== "PATCH" && method !== "DELETE") {
       throw new HttpError(405, `The method ${method} is not supported`);
     }
-    const data = method === "DELETE" ? null : await body(req);
     const target = method === "POST" ? [...path, nextPushId()] : path;
+    // Judged before the body is read: a write no rule could allow holds no memory while it arrives.
+    if (!db.mayWrite(principal, target, method === "PATCH", db.now()))
+      throw new HttpError(401, PERMISSION_DENIED);
+    const data = method === "DELETE" ? null : await body(req, principal);
     const prepared = db.prepare({ kind: method === "PATCH" ? "merge" : "set", path: target, data });
     const now = db.now();
     const writes = db.resolve(prepared, now);
@@ -148,6 +169,8 @@ export function createRestHandler(
       }
     }
     const outcome = db.write(principal, writes, now);
+    if (outcome.status === "too_many_requests") throw new HttpError(429, outcome.message);
+    if (outcome.status === "too_big") throw new HttpError(413, outcome.message);
     if (outcome.status !== "ok") throw new HttpError(401, PERMISSION_DENIED);
     await outcome.durable;
     const headers: Record<string, string> = wantsEtag ? { ETag: etagOf(db.store.view().get(path)) } : {};
@@ -169,6 +192,7 @@ export function createRestHandler(
         res.destroy();
         return;
       }
+      if (!req.complete) closeAfterAnswer(req, res);
       if (error instanceof HttpError) return sendError(res, error.status, error.message);
       if (
         error instanceof InvalidPathError ||
@@ -183,4 +207,18 @@ export function createRestHandler(
       sendError(res, 500, "Internal error");
     }
   };
+}
+
+/**
+ * Drops what still arrives of a refused request's body and, if the client keeps it coming,
+ * ends the connection a little after the answer. Closing at once would lose the answer: a socket
+ * closed with input unread resets the connection, and the client's stack discards what it had not read.
+ */
+function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  res.once("finish", () =>
+    setTimeout(() => {
+      if (!req.complete) req.socket.destroy();
+    }, REFUSED_LINGER_MS).unref(),
+  );
 }

@@ -3,7 +3,7 @@
 // revoked deeper; `.validate` applies only where it stands, to every node a write leaves non-null.
 import type { AuthContext, Path, RulesEngine, TreeView, Write } from "../contracts";
 import type { Expr } from "./ast";
-import { evaluateRule, Fields, type Value } from "./evaluate";
+import { evaluateRule, evaluateRuleOrUnknown, Fields, UnknownValueError, type Value } from "./evaluate";
 import type { RuleNode } from "./ruleTree";
 import { isObject, RuleSnapshot, shapeAt } from "./snapshot";
 
@@ -28,8 +28,37 @@ function step(node: RuleNode, key: string, captures: Captures): [RuleNode, Captu
   return [node.wildcard.node, new Map(captures).set(node.wildcard.name, key)];
 }
 
+/** The tree after a write whose value has not arrived yet. */
+const UNKNOWN_TREE: TreeView = {
+  get() {
+    throw new UnknownValueError("newData is not known yet");
+  },
+};
+
+function writesBelow(node: RuleNode): boolean {
+  for (const child of node.children.values()) if (child.write || writesBelow(child)) return true;
+  return (
+    node.wildcard !== undefined && (node.wildcard.node.write !== undefined || writesBelow(node.wildcard.node))
+  );
+}
+
 export class RuleTreeEngine implements RulesEngine {
   constructor(private readonly tree: RuleNode) {}
+
+  mayWrite(path: Path, below: boolean, auth: AuthContext | null, root: TreeView, now: number): boolean {
+    const globals: Globals = { auth: authValue(auth), now, oldRoot: root };
+    let node: RuleNode = this.tree;
+    let captures: Captures = new Map();
+    for (let depth = 0; ; depth++) {
+      const rule = node.write;
+      if (rule && this.evaluateOrUnknown(rule, path.slice(0, depth), captures, globals) !== false)
+        return true;
+      if (depth === path.length) return below && writesBelow(node);
+      const next = step(node, path[depth] as string, captures);
+      if (!next) return false;
+      [node, captures] = next;
+    }
+  }
 
   canRead(path: Path, auth: AuthContext | null, root: TreeView, now: number): boolean {
     return this.granted("read", path, { auth: authValue(auth), now, oldRoot: root });
@@ -67,6 +96,16 @@ export class RuleTreeEngine implements RulesEngine {
     variables.set("data", new RuleSnapshot(globals.oldRoot, path));
     if (globals.newRoot) variables.set("newData", new RuleSnapshot(globals.newRoot, path));
     return evaluateRule(expr, { variables });
+  }
+
+  private evaluateOrUnknown(expr: Expr, path: Path, captures: Captures, globals: Globals): boolean | null {
+    const variables = new Map<string, Value>(captures);
+    variables.set("auth", globals.auth);
+    variables.set("now", globals.now);
+    variables.set("root", new RuleSnapshot(globals.oldRoot, []));
+    variables.set("data", new RuleSnapshot(globals.oldRoot, path));
+    variables.set("newData", new RuleSnapshot(UNKNOWN_TREE, path));
+    return evaluateRuleOrUnknown(expr, { variables });
   }
 
   private granted(kind: "read" | "write", path: Path, globals: Globals): boolean {

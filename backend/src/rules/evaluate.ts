@@ -23,6 +23,18 @@ export function evaluateRule(expr: Expr, scope: Scope): boolean {
   }
 }
 
+/** Raised by a value not known yet (the body of a write still arriving); never a denial. */
+export class UnknownValueError extends Error {}
+
+/** As evaluateRule, or null when the outcome depends on a value not known yet. */
+export function evaluateRuleOrUnknown(expr: Expr, scope: Scope): boolean | null {
+  try {
+    return evaluate(expr, scope) === true;
+  } catch (error) {
+    return error instanceof UnknownValueError ? null : false;
+  }
+}
+
 function fail(message: string): never {
   throw new RuleEvalError(message);
 }

@@ -66,6 +66,17 @@ describe("verifyIdToken", () => {
       (claims, key) => sign({ alg: "HS256" }, { ...claims, iss: "https://example.com" }, key),
     ],
     ["a token for an unknown uid", (claims, key) => sign({ alg: "HS256" }, { ...claims, sub: "ghost" }, key)],
+    [
+      "a signature spelled with other spare bits",
+      (claims, key) => {
+        const token = sign({ alg: "HS256" }, claims, key);
+        const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+        // 32 bytes take 43 characters: the last one carries two bits that decode to nothing.
+        const last = alphabet[alphabet.indexOf(token[token.length - 1]!) ^ 1]!;
+        return token.slice(0, -1) + last;
+      },
+    ],
+    ["a padded signature", (claims, key) => `${sign({ alg: "HS256" }, claims, key)}=`],
   ])("rejects %s", async (_name, forge) => {
     const claims = JSON.parse(Buffer.from(member.idToken.split(".")[1] as string, "base64url").toString());
     expect(server.backend.verifyIdToken(forge(claims, await secret()))).toBeNull();
@@ -78,7 +89,10 @@ describe("the data folder", () => {
   });
 
   it("stores neither passwords nor refresh tokens in the clear", async () => {
-    const saved = await readFile(join(dir.path, "auth", "accounts.json"), "utf8");
+    const saved = [
+      await readFile(join(dir.path, "auth", "accounts.json"), "utf8"),
+      await readFile(join(dir.path, "auth", "accounts.log"), "utf8"),
+    ].join("\n");
     expect(saved).toContain("scrypt");
     expect(saved).not.toContain("secret-123");
     expect(saved).not.toContain(member.refreshToken);
@@ -131,5 +145,33 @@ describe("the token endpoint", () => {
     const answer = await refresh(JSON.stringify(body), "application/json");
     expect(answer.status).toBe(400);
     expect(answer.json.error?.message).toBe(message);
+  });
+});
+
+describe("a password change", () => {
+  it("revokes the tokens and sessions begun before it, even within the same second", async () => {
+    const signUp = await call(server.url, `${TOOLKIT}/accounts:signUp?key=k`, {
+      admin: false,
+      body: { email: "changer@example.com", password: "first-pass", returnSecureToken: true },
+    });
+    const before = signUp.json as { idToken: string; refreshToken: string };
+    const change = await call(server.url, `${TOOLKIT}/accounts:update?key=k`, {
+      admin: false,
+      body: { idToken: before.idToken, password: "second-pass", returnSecureToken: true },
+    });
+    const after = change.json as { idToken: string; refreshToken: string };
+    expect(server.backend.verifyIdToken(before.idToken)).toBeNull();
+    expect(server.backend.verifyIdToken(after.idToken)).not.toBeNull();
+    const refresh = (token: string) =>
+      call(server.url, "/securetoken.googleapis.com/v1/token?key=k", {
+        admin: false,
+        body: { grant_type: "refresh_token", refresh_token: token },
+      });
+    expect((await refresh(before.refreshToken)).json).toMatchObject({ error: { message: "TOKEN_EXPIRED" } });
+    // A grant that can never be used again is not kept.
+    expect((await refresh(before.refreshToken)).json).toMatchObject({
+      error: { message: "INVALID_REFRESH_TOKEN" },
+    });
+    expect((await refresh(after.refreshToken)).status).toBe(200);
   });
 });

@@ -1,0 +1,212 @@
+// The relay over HTTP: installations create and delete tokens and hold an event stream of their
+// messages; the sender uses a send route shaped like the hosted messaging service's v1 API, so
+// that a sender written for that service works here unchanged.
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Connection, PushRelay } from "./relay";
+
+export const INSTALLATIONS_PATH = "/push/v1/installations";
+const kSendPath = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+const kTokenPath = /^\/push\/v1\/installations\/([A-Za-z0-9_-]{1,200})(\/messages)?$/;
+
+/** The hosted service refuses data above 4 KiB; a sender should learn that here too. */
+export const MAX_DATA_BYTES = 4096;
+const kMaxBodyBytes = 64 * 1024;
+/** A comment line that keeps idle streams open through proxies and shows a dead client. */
+export const STREAM_KEEPALIVE_MS = 25_000;
+/** An installation that stops reading is dropped rather than buffered for without end. */
+const kMaxUnreadBytes = 1024 * 1024;
+
+export interface PushRoutesOptions {
+  relay: PushRelay;
+  projectId: string;
+  adminToken: string;
+  keepAliveMs?: number;
+}
+
+/** Serves the relay's routes; resolves false for a request that is none of them. */
+export function createPushRoutes(options: PushRoutesOptions) {
+  const { relay } = options;
+  return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const send = kSendPath.exec(url.pathname);
+    if (send) {
+      await answerSend(req, res, options, decodeURIComponent(send[1]!));
+      return true;
+    }
+    if (url.pathname === INSTALLATIONS_PATH) {
+      if (req.method !== "POST") return methodNotAllowed(res, "POST");
+      const token = relay.createToken();
+      if (token === null) fcmError(res, 429, "RESOURCE_EXHAUSTED", "Too many installations");
+      else json(res, 200, { token });
+      return true;
+    }
+    const installation = kTokenPath.exec(url.pathname);
+    if (!installation) return url.pathname.startsWith("/push/") ? notFound(res) : false;
+    const token = installation[1]!;
+    if (installation[2] === undefined) {
+      if (req.method !== "DELETE") return methodNotAllowed(res, "DELETE");
+      if (relay.deleteToken(token)) json(res, 200, {});
+      else unregistered(res);
+      return true;
+    }
+    if (req.method !== "GET") return methodNotAllowed(res, "GET");
+    openStream(res, relay, token, options.keepAliveMs ?? STREAM_KEEPALIVE_MS);
+    return true;
+  };
+}
+
+function openStream(res: ServerResponse, relay: PushRelay, token: string, keepAliveMs: number): void {
+  const write = (text: string) => {
+    if (res.writableLength > kMaxUnreadBytes) res.destroy();
+    else res.write(text);
+  };
+  const connection: Connection = {
+    deliver: (message) => write(`data: ${JSON.stringify(message)}\n\n`),
+    end: () => res.end(),
+  };
+  const disconnect = relay.connect(token, connection);
+  if (disconnect === null) return unregistered(res);
+  res.writeHead(200, {
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Accel-Buffering": "no",
+  });
+  // Headers go out at once, so that the installation knows it is connected before any message.
+  write(": connected\n\n");
+  const timer = setInterval(() => write(": keep-alive\n\n"), keepAliveMs);
+  timer.unref();
+  res.on("close", () => {
+    clearInterval(timer);
+    disconnect();
+  });
+}
+
+async function answerSend(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: PushRoutesOptions,
+  project: string,
+): Promise<void> {
+  if (req.method !== "POST") return void methodNotAllowed(res, "POST");
+  if (!isAdmin(req, options.adminToken)) {
+    return fcmError(
+      res,
+      401,
+      "UNAUTHENTICATED",
+      "Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.",
+    );
+  }
+  if (project !== options.projectId) {
+    return fcmError(res, 403, "PERMISSION_DENIED", `Permission denied on resource project ${project}.`);
+  }
+  const body = await readJson(req);
+  if (body === "too large") return fcmError(res, 413, "INVALID_ARGUMENT", "Request payload too large");
+  const message = parseMessage(body);
+  if (typeof message === "string") return invalidArgument(res, message);
+  const validateOnly = (body as { validate_only?: unknown }).validate_only === true;
+  if (validateOnly) {
+    return json(res, 200, { name: `projects/${project}/messages/fake_message_id` });
+  }
+  const id = options.relay.send(message.token, message.data);
+  if (id === null) return unregistered(res);
+  json(res, 200, { name: `projects/${project}/messages/${id}` });
+}
+
+interface Message {
+  token: string;
+  data: Record<string, string>;
+}
+
+/** The message to send, or why it cannot be sent. */
+function parseMessage(body: unknown): Message | string {
+  if (!isObject(body)) return "Invalid JSON payload received.";
+  const message = body.message;
+  if (!isObject(message)) return "Invalid value at 'message': a message object is required.";
+  if (message.topic !== undefined || message.condition !== undefined) {
+    return "Only messages to a token are supported by this relay.";
+  }
+  const token = message.token;
+  if (typeof token !== "string" || token === "")
+    return "The registration token is not a valid FCM registration token";
+  const data = message.data ?? {};
+  if (!isObject(data)) return "Invalid value at 'message.data': a map of strings is required.";
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value !== "string") {
+      return `Invalid value at 'message.data[${JSON.stringify(key)}]' (TYPE_STRING), ${JSON.stringify(value)}`;
+    }
+  }
+  const strings = data as Record<string, string>;
+  if (Buffer.byteLength(JSON.stringify(strings)) > MAX_DATA_BYTES) return "Message is too big";
+  return { token, data: strings };
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > kMaxBodyBytes) return "too large";
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
+
+function isAdmin(req: IncomingMessage, adminToken: string): boolean {
+  const header = req.headers.authorization;
+  if (!header?.startsWith("Bearer ") || adminToken === "") return false;
+  return timingSafeEqual(digest(header.slice("Bearer ".length).trim()), digest(adminToken));
+}
+
+function unregistered(res: ServerResponse): void {
+  fcmError(res, 404, "NOT_FOUND", "Requested entity was not found.", "UNREGISTERED");
+}
+
+function invalidArgument(res: ServerResponse, message: string): void {
+  fcmError(res, 400, "INVALID_ARGUMENT", message, "INVALID_ARGUMENT");
+}
+
+/** An error as the hosted service words it, with its messaging error code where it gives one. */
+function fcmError(
+  res: ServerResponse,
+  code: number,
+  status: string,
+  message: string,
+  errorCode?: string,
+): void {
+  const details =
+    errorCode === undefined
+      ? []
+      : [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode }];
+  json(res, code, { error: { code, message, status, ...(details.length ? { details } : {}) } });
+}
+
+function methodNotAllowed(res: ServerResponse, allow: string): true {
+  res.setHeader("Allow", allow);
+  fcmError(res, 405, "INVALID_ARGUMENT", `Only ${allow} is allowed here`);
+  return true;
+}
+
+function notFound(res: ServerResponse): true {
+  fcmError(res, 404, "NOT_FOUND", "Requested entity was not found.");
+  return true;
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}

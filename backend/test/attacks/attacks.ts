@@ -1,0 +1,265 @@
+// Attacks on a running backend, each scaled by its arguments, run from outside as an outsider,
+// an anonymous user or a hostile web page would. Each returns a tally of what the backend did.
+import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { WebSocket } from "ws";
+import { Probe } from "./probe";
+
+export interface Target {
+  port: number;
+  url: string;
+}
+
+const FRAME = 16384;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function openSocket(target: Target, headers: Record<string, string> = {}): Promise<WebSocket | null> {
+  const socket = new WebSocket(`ws://127.0.0.1:${target.port}/.ws?v=5&ns=demo-velmora`, { headers });
+  socket.on("error", () => undefined);
+  return new Promise((resolve) => {
+    socket.once("open", () => resolve(socket));
+    socket.once("close", () => resolve(null));
+  });
+}
+
+/** Sends `text` on `socket` no faster than it drains, so that the attacker holds little itself. */
+async function paced(socket: WebSocket, text: string): Promise<boolean> {
+  while (socket.bufferedAmount > 1 << 20) {
+    if (socket.readyState !== WebSocket.OPEN) return false;
+    await pause(5);
+  }
+  if (socket.readyState !== WebSocket.OPEN) return false;
+  socket.send(text);
+  return true;
+}
+
+/** Unauthenticated sockets each announce 999,999 frames and send `bytesEach` of them, never finishing. */
+export async function announcedFrames(
+  target: Target,
+  { sockets, bytesEach, holdMs }: { sockets: number; bytesEach: number; holdMs: number },
+): Promise<{ closedByServer: number; sentBytes: number }> {
+  const opened = (await Promise.all(Array.from({ length: sockets }, () => openSocket(target)))).filter(
+    (s): s is WebSocket => s !== null,
+  );
+  let closedByServer = 0;
+  let sentBytes = 0;
+  const head = '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/open/flood","d":"';
+  await Promise.all(
+    opened.map(async (socket) => {
+      socket.once("close", () => closedByServer++);
+      socket.send("999999");
+      const piece = (head + "a".repeat(FRAME)).slice(0, FRAME);
+      const filler = "a".repeat(FRAME);
+      for (let sent = 0; sent < bytesEach; sent += FRAME) {
+        if (!(await paced(socket, sent === 0 ? piece : filler))) return;
+        sentBytes += FRAME;
+      }
+    }),
+  );
+  await pause(holdMs);
+  opened.forEach((socket) => socket.terminate());
+  return { closedByServer, sentBytes };
+}
+
+/** One socket sends a single frame of `bytes`, more than the SDK ever sends in one. */
+export async function oversizedFrame(
+  target: Target,
+  { bytes }: { bytes: number },
+): Promise<{ closed: number }> {
+  const socket = await openSocket(target);
+  if (!socket) return { closed: 1 };
+  const closed = new Promise<number>((resolve) => socket.once("close", () => resolve(1)));
+  socket.send("b".repeat(bytes));
+  const result = await Promise.race([closed, pause(3000).then(() => 0)]);
+  socket.terminate();
+  return { closed: result };
+}
+
+/** PUTs that declare `bytesEach` and send all but the last byte, with `credential` if given. */
+export async function withheldBodies(
+  target: Target,
+  {
+    requests,
+    bytesEach,
+    path,
+    credential,
+    holdMs,
+  }: {
+    requests: number;
+    bytesEach: number;
+    path: string;
+    credential?: string;
+    holdMs: number;
+  },
+): Promise<Record<string, number>> {
+  const statuses: Record<string, number> = {};
+  const sockets: Socket[] = [];
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  await Promise.all(
+    Array.from({ length: requests }, async () => {
+      const socket = connect(target.port, "127.0.0.1");
+      sockets.push(socket);
+      socket.on("error", () => undefined);
+      let status = "unanswered";
+      socket.once("data", (data: Buffer) => (status = /^HTTP\/1\.1 (\d+)/.exec(data.toString())?.[1] ?? "?"));
+      await new Promise((resolve) => socket.once("connect", resolve));
+      const auth = credential ? `Authorization: Bearer ${credential}\r\n` : "";
+      socket.write(
+        `PUT /${path}.json HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\n${auth}` +
+          `Content-Type: application/json\r\nContent-Length: ${bytesEach}\r\n\r\n"`,
+      );
+      for (let sent = 1; sent < bytesEach - 1 && !socket.destroyed; sent += chunk.length) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, bytesEach - 1 - sent));
+        if (!socket.write(piece))
+          await new Promise((resolve) => socket.once("drain", resolve).once("close", resolve));
+      }
+      await pause(holdMs);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }),
+  );
+  sockets.forEach((socket) => socket.destroy());
+  return statuses;
+}
+
+/** Readers listen where big values are written, and never read a byte. */
+export async function unreadListeners(
+  target: Target,
+  {
+    readers,
+    writes,
+    bytesEach,
+    adminToken,
+  }: { readers: number; writes: number; bytesEach: number; adminToken: string },
+): Promise<{ readersDropped: number }> {
+  const listening: Probe[] = [];
+  for (let i = 0; i < readers; i++) {
+    const reader = await Probe.open(target.port);
+    await reader.request("q", { p: "/open/big", h: "" });
+    reader.socket.pause();
+    listening.push(reader);
+  }
+  let readersDropped = 0;
+  listening.forEach((reader) => reader.socket.once("close", () => readersDropped++));
+  const writer = await Probe.open(target.port);
+  await writer.request("auth", { cred: adminToken });
+  for (let i = 0; i < writes; i++)
+    await writer.request("p", { p: "/open/big", d: `${i}${"w".repeat(bytesEach)}` });
+  writer.close();
+  // A paused socket sees its end only once it reads again.
+  listening.forEach((reader) => reader.socket.resume());
+  await pause(1000);
+  listening.forEach((reader) => reader.close());
+  return { readersDropped };
+}
+
+/** Opens `connections` TCP connections and keeps them open, idle. */
+export async function connectionFlood(
+  target: Target,
+  { connections, holdMs }: { connections: number; holdMs: number },
+): Promise<{ refused: number }> {
+  let refused = 0;
+  const sockets: Socket[] = [];
+  for (let i = 0; i < connections; i++) {
+    const socket = connect(target.port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.once("close", () => refused++);
+    sockets.push(socket);
+    if (i % 50 === 49) await pause(10);
+  }
+  await pause(holdMs);
+  const counted = refused;
+  sockets.forEach((socket) => socket.destroy());
+  return { refused: counted };
+}
+
+/** Parallel wrong-password sign-ins, spread over `emails` addresses. */
+export async function passwordGuesses(
+  target: Target,
+  { attempts, emails }: { attempts: number; emails: number },
+): Promise<Record<string, number>> {
+  const codes: Record<string, number> = {};
+  await Promise.all(
+    Array.from({ length: attempts }, async (_, i) => {
+      const response = await fetch(
+        `${target.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({
+            email: `user${i % emails}@velmora.example`,
+            password: `guess-${i}`,
+            returnSecureToken: true,
+          }),
+        },
+      );
+      const body = (await response.json()) as { error?: { message: string } };
+      const code = body.error?.message.split(" : ")[0] ?? "OK";
+      codes[code] = (codes[code] ?? 0) + 1;
+    }),
+  );
+  return codes;
+}
+
+function rawGet(target: Target, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port: target.port, path, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The admin credential sent by a web page of another origin, and by one rebinding a name to loopback. */
+export async function foreignAdmin(
+  target: Target,
+  { adminToken }: { adminToken: string },
+): Promise<{ crossOriginRest: number; rebindingRest: number; ownRest: number; crossOriginSocket: string }> {
+  const auth = { Authorization: `Bearer ${adminToken}` };
+  const crossOriginRest = await rawGet(target, "/open.json", { ...auth, Origin: "http://127.0.0.1:1" });
+  const rebindingRest = await rawGet(target, "/open.json", { ...auth, Host: `evil.example:${target.port}` });
+  const ownRest = await rawGet(target, "/open.json", auth);
+  const page = await Probe.open(target.port, { Origin: "http://evil.example" });
+  const crossOriginSocket = (await page.request("auth", { cred: adminToken })).s;
+  page.close();
+  return { crossOriginRest, rebindingRest, ownRest, crossOriginSocket };
+}
+
+/** One multi-path update of `keys` children, over the realtime protocol as a signed-in user. */
+export async function hugeMerge(
+  target: Target,
+  { keys, path, credential }: { keys: number; path: string; credential: string },
+): Promise<{ status: string; stored: number }> {
+  const client = await Probe.open(target.port);
+  await client.request("auth", { cred: credential });
+  const children: Record<string, boolean> = {};
+  for (let i = 0; i < keys; i++) children[`post${i}`] = true;
+  const { s: status } = await client.request("m", { p: `/${path}`, d: children });
+  const read = await client.request("g", { p: `/${path}`, q: {} });
+  client.close();
+  return { status, stored: read.d === null ? 0 : Object.keys(read.d as object).length };
+}
+
+/** Writes of `bytesEach` one after another under `path`, by REST. */
+export async function guestPuts(
+  target: Target,
+  {
+    puts,
+    bytesEach,
+    path,
+    credential,
+  }: { puts: number; bytesEach: number; path: string; credential: string },
+): Promise<Record<string, number>> {
+  const statuses: Record<string, number> = {};
+  for (let i = 0; i < puts; i++) {
+    const response = await fetch(`${target.url}/${path}/k${i}.json`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${credential}` },
+      body: JSON.stringify("g".repeat(bytesEach)),
+    });
+    await response.arrayBuffer();
+    statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+  }
+  return statuses;
+}

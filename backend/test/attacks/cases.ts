@@ -1,0 +1,172 @@
+// The attacks as a table, each with what the backend must have done about it, and the backend
+// they run against: a process of its own with small limits, so that the attacks stay small too.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect } from "vitest";
+import type { BackendOptions } from "../../src/contracts";
+import {
+  announcedFrames,
+  connectionFlood,
+  guestPuts,
+  hugeMerge,
+  foreignAdmin,
+  oversizedFrame,
+  passwordGuesses,
+  unreadListeners,
+  withheldBodies,
+  type Target,
+} from "./attacks";
+import { startBackendChild, type BackendChild } from "./child";
+
+export const ADMIN = "owner";
+const MiB = 1024 * 1024;
+
+const RULES = {
+  rules: {
+    open: { ".read": true, ".write": true },
+    closed: { ".read": false, ".write": false },
+    seen: {
+      $uid: { ".read": "auth != null && auth.uid === $uid", ".write": "auth != null && auth.uid === $uid" },
+    },
+  },
+};
+
+export interface AttackTarget extends BackendChild {
+  /** An anonymous user's ID token, and its uid. */
+  guestToken: string;
+  guestUid: string;
+  close(): Promise<void>;
+}
+
+/** A fresh backend process for one attack. */
+export async function startTarget(): Promise<AttackTarget> {
+  const root = await mkdtemp(join(tmpdir(), "tirena-attacks-"));
+  const rulesFile = join(root, "rules.json");
+  await writeFile(rulesFile, JSON.stringify(RULES));
+  const options: BackendOptions = {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: join(root, "data"),
+    rulesFile,
+    projectId: "demo-velmora",
+    namespace: "demo-velmora",
+    adminToken: ADMIN,
+    maxPendingBytes: 8 * MiB,
+    maxPendingUnauthenticatedBytes: 2 * MiB,
+    maxUnauthenticatedRequestBytes: 512 * 1024,
+    maxBufferedBytes: 64 * MiB,
+    maxUnreadBytes: 8 * MiB,
+    maxConnections: 300,
+    writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
+  };
+  // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
+  const child = await startBackendChild(options, ["--max-old-space-size=192"]);
+  const signUp = await fetch(`${child.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const guest = (await signUp.json()) as { idToken: string; localId: string };
+  return {
+    ...child,
+    guestToken: guest.idToken,
+    guestUid: guest.localId,
+    async close() {
+      await child.stop();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AttackCase {
+  name: string;
+  run(target: Target & { guestToken: string; guestUid: string }): Promise<Record<string, unknown>>;
+  /** What the backend must have done about it. */
+  answer(tally: Record<string, unknown>): void;
+}
+
+export const ATTACKS: AttackCase[] = [
+  {
+    name: "60 unauthenticated sockets each sending 4 MiB of a message announced as 999,999 frames",
+    run: (t) => announcedFrames(t, { sockets: 60, bytesEach: 4 * MiB, holdMs: 300 }),
+    answer: (tally) => expect(tally.sentBytes).toBeGreaterThan(0),
+  },
+  {
+    name: "a frame of 1 MiB, 64 times the SDK's largest",
+    run: (t) => oversizedFrame(t, { bytes: MiB }),
+    answer: (tally) => expect(tally).toEqual({ closed: 1 }),
+  },
+  {
+    name: "30 signed-in PUTs declaring 8 MiB with the last byte withheld",
+    run: (t) =>
+      withheldBodies(t, {
+        requests: 30,
+        bytesEach: 8 * MiB,
+        path: "open/body",
+        credential: t.guestToken,
+        holdMs: 300,
+      }),
+    // One fits the memory for bodies in flight; the others are turned away at once.
+    answer: (tally) => expect(tally["503"]).toBeGreaterThanOrEqual(29),
+  },
+  {
+    name: "20 unauthenticated PUTs of 8 MiB, withheld, where anyone may write",
+    run: (t) => withheldBodies(t, { requests: 20, bytesEach: 8 * MiB, path: "open/body", holdMs: 300 }),
+    answer: (tally) => expect(tally).toEqual({ 413: 20 }),
+  },
+  {
+    name: "20 signed-in PUTs of 8 MiB, withheld, where the rules let nobody write",
+    run: (t) =>
+      withheldBodies(t, {
+        requests: 20,
+        bytesEach: 8 * MiB,
+        path: "closed/body",
+        credential: t.guestToken,
+        holdMs: 300,
+      }),
+    answer: (tally) => expect(tally).toEqual({ 401: 20 }),
+  },
+  {
+    name: "10 listeners that never read while 60 values of 1 MiB are written where they listen",
+    run: (t) => unreadListeners(t, { readers: 10, writes: 60, bytesEach: MiB, adminToken: ADMIN }),
+    answer: (tally) => expect(tally.readersDropped).toBeGreaterThan(0),
+  },
+  {
+    name: "600 idle connections against a limit of 300",
+    run: (t) => connectionFlood(t, { connections: 600, holdMs: 500 }),
+    answer: (tally) => expect(tally.refused).toBeGreaterThanOrEqual(250),
+  },
+  {
+    name: "200 parallel wrong-password sign-ins for one e-mail address",
+    run: (t) => passwordGuesses(t, { attempts: 200, emails: 1 }),
+    answer: (tally) => expect(tally.TOO_MANY_ATTEMPTS_TRY_LATER).toBeGreaterThanOrEqual(185),
+  },
+  {
+    name: "200 parallel wrong-password sign-ins for 200 e-mail addresses from one client",
+    run: (t) => passwordGuesses(t, { attempts: 200, emails: 200 }),
+    answer: (tally) => expect(tally.TOO_MANY_ATTEMPTS_TRY_LATER).toBeGreaterThanOrEqual(95),
+  },
+  {
+    name: "a guest's multi-path update of 100,000 keys into its own subtree",
+    run: (t) => hugeMerge(t, { keys: 100_000, path: `seen/${t.guestUid}`, credential: t.guestToken }),
+    answer: (tally) => expect(tally).toMatchObject({ status: "too_many_requests", stored: 0 }),
+  },
+  {
+    name: "a guest's 20 writes of 1 MiB growing its own subtree past 8 MiB",
+    run: (t) =>
+      guestPuts(t, { puts: 20, bytesEach: MiB, path: `seen/${t.guestUid}`, credential: t.guestToken }),
+    answer: (tally) => expect(tally).toEqual({ 200: 7, 413: 13 }),
+  },
+  {
+    name: "the admin credential from a web page of another origin",
+    run: (t) => foreignAdmin(t, { adminToken: ADMIN }),
+    answer: (tally) =>
+      expect(tally).toEqual({
+        crossOriginRest: 403,
+        rebindingRest: 403,
+        ownRest: 200,
+        crossOriginSocket: "invalid_token",
+      }),
+  },
+];

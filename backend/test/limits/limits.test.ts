@@ -1,0 +1,96 @@
+// The budgets that bound what clients may make the backend hold or write.
+import { describe, expect, it } from "vitest";
+import type { Json, Write } from "../../src/contracts";
+import { InboundBudget } from "../../src/limits/inbound";
+import { jsonSize, WriteBudget } from "../../src/limits/write-budget";
+import { FrameReader } from "../../src/realtime/framing";
+import { applyWrites, objectTree } from "../rules/objectTree";
+
+describe("the memory for unfinished input", () => {
+  it("gives each unauthenticated client a small share and all of them a shared one, and takes it back", () => {
+    const budget = new InboundBudget({ total: 100, unauthenticatedTotal: 30, unauthenticatedEach: 20 });
+    const [a, b] = [budget.open(false), budget.open(false)];
+    expect(a.grow(21)).toBe("too_big");
+    expect(a.grow(20)).toBe("ok");
+    expect(b.grow(15)).toBe("no_room");
+    const member = budget.open(true);
+    expect(member.grow(80)).toBe("ok");
+    expect(member.grow(1)).toBe("no_room");
+    a.release();
+    a.release();
+    expect(b.grow(15)).toBe("ok");
+    expect(budget.held).toBe(95);
+  });
+
+  it("refuses a frame over 16384 characters, and a message that finds no room, releasing what it held", () => {
+    const budget = new InboundBudget({
+      total: 1_000_000,
+      unauthenticatedTotal: 40_000,
+      unauthenticatedEach: 1_000_000,
+    });
+    const reader = new FrameReader(1_000_000, () => budget.open(false));
+    expect(reader.push("x".repeat(16385))).toEqual({ kind: "bad_frame" });
+    expect(reader.push("3")).toEqual({ kind: "pending" });
+    expect(reader.push(`{"t":"d","d":{"r":4,${"y".repeat(16000)}`)).toEqual({ kind: "pending" });
+    expect(reader.push("z".repeat(16384))).toEqual({ kind: "pending" });
+    expect(budget.held).toBe(20 + 16000 + 16384);
+    const last = reader.push("z".repeat(16384));
+    expect(last).toMatchObject({ kind: "no_room", head: expect.stringMatching(/^\{"t":"d","d":\{"r":4,/) });
+    expect(budget.held).toBe(0);
+    expect(reader.push('{"t":"c"}')).toEqual({ kind: "message", text: '{"t":"c"}' });
+  });
+});
+
+describe("the write budget", () => {
+  const limits = { bytesPerMinute: 1000, keysPerMinute: 20, ownSubtreeBytes: 200 };
+
+  it("charges a user by the minute", () => {
+    let now = 0;
+    const budget = new WriteBudget(limits, () => now);
+    const view = objectTree(null);
+    const many: Write[] = [
+      { path: ["x"], value: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`k${i}`, 1])) },
+    ];
+    expect(budget.charge("u", many, view)?.status).toBe("too_many_requests");
+    const big: Write[] = [{ path: ["x"], value: "b".repeat(600) }];
+    expect(budget.charge("u", big, view)).toBeNull();
+    expect(budget.charge("u", big, view)?.status).toBe("too_many_requests");
+    expect(budget.charge("other", big, view)).toBeNull();
+    now = 60_000;
+    expect(budget.charge("u", big, view)).toBeNull();
+  });
+
+  it("keeps the size of an own subtree right through everyone's writes, refusing only growth past the limit", () => {
+    const budget = new WriteBudget({ ...limits, bytesPerMinute: 1e9, keysPerMinute: 1e9 }, () => 0);
+    let tree: Json = { seen: { u: { p1: true } } };
+    const write = (uid: string | null, writes: Write[]) => {
+      const view = objectTree(tree);
+      const refusal = uid === null ? null : budget.charge(uid, writes, view);
+      if (refusal) return refusal.status;
+      budget.beforeCommit(writes, view);
+      tree = applyWrites(tree, writes);
+      return "ok";
+    };
+    const own = () => jsonSize(objectTree(tree).get(["seen", "u"]));
+    expect(write("u", [{ path: ["seen", "u", "p2"], value: "a".repeat(100) }])).toBe("ok");
+    // Others' writes, above and inside it, must not leave a stale size behind.
+    expect(write(null, [{ path: ["seen", "u", "p2"], value: null }])).toBe("ok");
+    expect(write(null, [{ path: ["seen"], value: { u: { p9: "b".repeat(150) } } }])).toBe("ok");
+    expect(write("u", [{ path: ["seen", "u", "p3"], value: "c".repeat(40) }])).toBe("too_big");
+    expect(write("u", [{ path: ["seen", "u", "p9"], value: null }])).toBe("ok");
+    expect(write("u", [{ path: ["seen", "u", "p3"], value: "c".repeat(40) }])).toBe("ok");
+    expect(
+      write("u", [
+        { path: ["seen", "u", "p4"], value: "d".repeat(150) },
+        { path: ["seen", "u", "p5"], value: 1 },
+      ]),
+    ).toBe("too_big");
+    expect(own()).toBeLessThanOrEqual(200);
+    expect(write("u", [{ path: ["seen", "u", "p4"], value: "d".repeat(100) }])).toBe("ok");
+    // The size kept is exact: growth to the limit is taken, one byte more is not.
+    const room = 200 - own() - 8;
+    expect(write("u", [{ path: ["seen", "u", "px"], value: "e".repeat(room + 1) }])).toBe("too_big");
+    expect(write("u", [{ path: ["seen", "u", "px"], value: "e".repeat(room) }])).toBe("ok");
+    expect(own()).toBe(200);
+  });
+});

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, TEST_PROJECT, type TestBackend } from "./support/backend";
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+const installations = () => `${backend.url}/push/v1/installations`;
+const sendUrl = (project = TEST_PROJECT) => `${backend.url}/v1/projects/${project}/messages:send`;
+
+async function newToken(): Promise<string> {
+  const res = await fetch(installations(), { method: "POST" });
+  expect(res.status).toBe(200);
+  const { token } = (await res.json()) as { token: string };
+  expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  return token;
+}
+
+function send(body: unknown, auth: string | null = `Bearer ${backend.adminToken}`, project?: string) {
+  return fetch(sendUrl(project), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(auth === null ? {} : { Authorization: auth }) },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+/** One installation's event stream: the data of each event, in order, and whether it ended. */
+class Stream {
+  readonly events: unknown[] = [];
+  ended = false;
+  private constructor(
+    readonly status: number,
+    private readonly control: AbortController,
+  ) {}
+
+  static async open(token: string): Promise<Stream> {
+    const control = new AbortController();
+    const res = await fetch(`${installations()}/${token}/messages`, { signal: control.signal });
+    const stream = new Stream(res.status, control);
+    if (res.ok && res.body) void stream.read(res.body);
+    else await res.body?.cancel();
+    return stream;
+  }
+
+  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+    const decoder = new TextDecoder();
+    let buffer = "";
+    try {
+      for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        const parts = buffer.split("\n\n");
+        buffer = parts.pop()!;
+        for (const part of parts) {
+          const data = part.split("\n").find((l) => l.startsWith("data: "));
+          if (data) this.events.push(JSON.parse(data.slice(6)));
+        }
+      }
+    } catch {
+      // aborted
+    }
+    this.ended = true;
+  }
+
+  async until(check: () => boolean): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error("timed out");
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  close(): void {
+    this.control.abort();
+  }
+}
+
+const unregistered = {
+  error: {
+    code: 404,
+    message: "Requested entity was not found.",
+    status: "NOT_FOUND",
+    details: [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "UNREGISTERED" }],
+  },
+};
+
+describe("push relay", () => {
+  it("delivers a message at once to every connected installation of the token, and to no other", async () => {
+    const token = await newToken();
+    const other = await newToken();
+    const [a, b, c] = await Promise.all([Stream.open(token), Stream.open(token), Stream.open(other)]);
+    expect([a.status, b.status, c.status]).toEqual([200, 200, 200]);
+
+    const data = { postId: "p1", storeId: "b1", notificationBody: "Νέα ανακοίνωση" };
+    const res = await send({ message: { token, data } });
+    expect(res.status).toBe(200);
+    const { name } = (await res.json()) as { name: string };
+    expect(name).toMatch(new RegExp(`^projects/${TEST_PROJECT}/messages/\\S+$`));
+
+    await a.until(() => a.events.length === 1);
+    await b.until(() => b.events.length === 1);
+    expect(a.events[0]).toEqual({ messageId: name.split("/").pop(), data });
+    expect(b.events).toEqual(a.events);
+    expect(c.events).toEqual([]);
+    for (const s of [a, b, c]) s.close();
+  });
+
+  it("answers a deleted token as unregistered and ends its streams", async () => {
+    const token = await newToken();
+    const stream = await Stream.open(token);
+    const removed = await fetch(`${installations()}/${token}`, { method: "DELETE" });
+    expect(removed.status).toBe(200);
+    await stream.until(() => stream.ended);
+
+    const res = await send({ message: { token, data: { a: "b" } } });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual(unregistered);
+    expect((await Stream.open(token)).status).toBe(404);
+    expect((await fetch(`${installations()}/${token}`, { method: "DELETE" })).status).toBe(404);
+  });
+
+  it("accepts a message for a registered token with no installation connected, and keeps nothing", async () => {
+    const token = await newToken();
+    expect((await send({ message: { token, data: { a: "1" } } })).status).toBe(200);
+    const stream = await Stream.open(token);
+    expect((await send({ message: { token, data: { a: "2" } } })).status).toBe(200);
+    await stream.until(() => stream.events.length === 1);
+    expect(stream.events[0]).toMatchObject({ data: { a: "2" } });
+    stream.close();
+  });
+
+  it("validate_only checks the message and delivers nothing", async () => {
+    const token = await newToken();
+    const stream = await Stream.open(token);
+    const res = await send({ validate_only: true, message: { token, data: { a: "1" } } });
+    expect(res.status).toBe(200);
+    await send({ message: { token, data: { a: "2" } } });
+    await stream.until(() => stream.events.length === 1);
+    expect(stream.events[0]).toMatchObject({ data: { a: "2" } });
+    stream.close();
+  });
+
+  it.each([
+    { name: "no credential", auth: null, status: 401, code: "UNAUTHENTICATED" },
+    { name: "a user's credential", auth: "Bearer not-the-admin", status: 401, code: "UNAUTHENTICATED" },
+    { name: "another project", project: "someone-else", status: 403, code: "PERMISSION_DENIED" },
+    { name: "a body that is not JSON", body: "{", status: 400, code: "INVALID_ARGUMENT" },
+    { name: "no message", body: {}, status: 400, code: "INVALID_ARGUMENT" },
+    { name: "no token", body: { message: { data: {} } }, status: 400, code: "INVALID_ARGUMENT" },
+    {
+      name: "a topic",
+      body: { message: { topic: "news", data: {} } },
+      status: 400,
+      code: "INVALID_ARGUMENT",
+    },
+    { name: "a number in data", data: { count: 3 }, status: 400, code: "INVALID_ARGUMENT" },
+    { name: "data that is a list", data: ["a"], status: 400, code: "INVALID_ARGUMENT" },
+    { name: "data over 4 KiB", data: { body: "x".repeat(5000) }, status: 400, code: "INVALID_ARGUMENT" },
+    { name: "an unknown token", token: "never-issued", status: 404, code: "NOT_FOUND" },
+  ])("refuses a send with $name ($status $code) and delivers nothing", async (row) => {
+    const token = await newToken();
+    const stream = await Stream.open(token);
+    const body = row.body ?? { message: { token: row.token ?? token, data: row.data ?? { a: "b" } } };
+    const res = await send(
+      body,
+      row.auth === undefined ? `Bearer ${backend.adminToken}` : row.auth,
+      row.project,
+    );
+    expect(res.status).toBe(row.status);
+    const answer = (await res.json()) as { error: { code: number; status: string; message: string } };
+    expect(answer.error).toMatchObject({ code: row.status, status: row.code });
+    expect(answer.error.message).toMatch(/\S/);
+
+    await send({ message: { token, data: { after: "yes" } } });
+    await stream.until(() => stream.events.length > 0);
+    expect(stream.events).toEqual([expect.objectContaining({ data: { after: "yes" } })]);
+    stream.close();
+  });
+
+  it("refuses other methods and unknown push paths", async () => {
+    expect((await fetch(installations())).status).toBe(405);
+    expect((await fetch(sendUrl())).status).toBe(405);
+    expect((await fetch(`${backend.url}/push/v1/elsewhere`)).status).toBe(404);
+    expect((await fetch(`${installations()}/a.b/messages`)).status).toBe(404);
+  });
+});

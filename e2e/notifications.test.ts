@@ -1,0 +1,223 @@
+import type { BrowserContext, Page, Worker } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { runPublish } from "../scripts/publish/cli";
+import { kLocalProjectId } from "../src/services/firebase_config";
+import { BackendApi, createMember, type Member } from "./support/backend_api";
+import { appUrl, chromiumPath, closeBrowser, openApp, signInFromLoginPage, signOut } from "./support/browser";
+import { eventually } from "./support/eventually";
+
+const api = new BackendApi(appUrl);
+
+interface Shown {
+  title: string;
+  body: string;
+  payload: unknown;
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A fresh install that may show notifications. What the app asks of the Badging API is
+ * recorded: the browser shows badges only for installed apps, and shows nothing a test can
+ * read. `hidden` lets a test say the page is in the background, which a headless browser's
+ * pages never are.
+ */
+async function openPhone(): Promise<Phone> {
+  const { context, page } = await openApp({
+    beforeLoad: async (p) => {
+      await p.context().grantPermissions(["notifications"], { origin: appUrl });
+      await p.addInitScript(() => {
+        const w = window as unknown as { badges: number[]; hidden: boolean };
+        w.badges = [];
+        w.hidden = false;
+        const nav = navigator as unknown as Record<string, unknown>;
+        nav.setAppBadge = async (count: number) => void w.badges.push(count);
+        nav.clearAppBadge = async () => void w.badges.push(0);
+        Object.defineProperty(Document.prototype, "visibilityState", {
+          configurable: true,
+          get: () => (w.hidden ? "hidden" : "visible"),
+        });
+      });
+    },
+  });
+  await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+  return { context, page };
+}
+
+async function signInAs(page: Page, member: Member): Promise<void> {
+  await signOut(page);
+  await signInFromLoginPage(page, member.email, member.password);
+  await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+}
+
+async function tokensOf(uid: string): Promise<Record<string, string>> {
+  return ((await api.get(`user-tokens/${uid}`)) ?? {}) as Record<string, string>;
+}
+
+/** The member's one registered token, once the app has registered it. */
+async function registeredToken(uid: string): Promise<string> {
+  let token = "";
+  await eventually(async () => {
+    const tokens = Object.keys(await tokensOf(uid));
+    expect(tokens).toHaveLength(1);
+    token = tokens[0]!;
+  });
+  return token;
+}
+
+async function shownNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      payload: JSON.parse((n.data as { payload: string }).payload) as unknown,
+    }));
+  });
+}
+
+/** Sends a message straight to the token until one shows: the app's stream is then connected. */
+async function untilConnected(page: Page, token: string): Promise<void> {
+  await eventually(async () => {
+    if ((await shownNotifications(page)).length === 0) {
+      await fetch(`${appUrl}/v1/projects/${kLocalProjectId}/messages:send`, {
+        method: "POST",
+        headers: { Authorization: "Bearer owner" },
+        body: JSON.stringify({ message: { token, data: { probe: "yes" } } }),
+      });
+    }
+    expect(await shownNotifications(page)).toHaveLength(1);
+  }, 20_000);
+}
+
+async function publishWithPush(member: Member, id: string, title: string): Promise<void> {
+  const err: string[] = [];
+  const code = await runPublish(
+    [
+      "post",
+      "--store",
+      member.businessId,
+      "--category",
+      "c-news",
+      "--title",
+      title,
+      "--html",
+      `<p>Σώμα ${id}</p>`,
+      "--id",
+      id,
+      "--push",
+      "--url",
+      appUrl,
+    ],
+    { env: {}, out: () => undefined, err: (l) => err.push(l) },
+  );
+  expect({ code, err }).toEqual({ code: 0, err: [] });
+}
+
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+}
+
+/** The user taps the notification in the tray: the browser's click, dispatched in the worker. */
+async function tapNotification(context: BrowserContext): Promise<void> {
+  const worker = await serviceWorker(context);
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (!notification) throw new Error("no notification to tap");
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
+  });
+}
+
+describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
+  afterAll(closeBrowser);
+
+  it("registers a member's token as android, removes it at sign-out, and registers anew at the next sign-in", async () => {
+    const member = await createMember(api);
+    const { context, page } = await openPhone();
+    try {
+      await signInAs(page, member);
+      const first = await registeredToken(member.uid);
+      expect(await tokensOf(member.uid)).toEqual({ [first]: "android" });
+
+      await signOut(page);
+      await eventually(async () => expect(await tokensOf(member.uid)).toEqual({}));
+
+      await signInFromLoginPage(page, member.email, member.password);
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      const second = await registeredToken(member.uid);
+      expect(second).not.toBe(first);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a published post as the one notification, sets the badge, and a tap opens the post and marks it seen", async () => {
+    const member = await createMember(api);
+    const { context, page } = await openPhone();
+    try {
+      await signInAs(page, member);
+      await untilConnected(page, await registeredToken(member.uid));
+
+      await publishWithPush(member, "push-1", "Πρώτη ανακοίνωση");
+      const expected = (id: string, body: string) => ({
+        title: "TIRENA",
+        body,
+        payload: { postId: id, storeId: member.businessId, notificationBody: body },
+      });
+      await eventually(async () =>
+        expect(await shownNotifications(page)).toEqual([expected("push-1", "Πρώτη ανακοίνωση")]),
+      );
+      await publishWithPush(member, "push-2", "Δεύτερη ανακοίνωση");
+      await eventually(async () =>
+        expect(await shownNotifications(page)).toEqual([expected("push-2", "Δεύτερη ανακοίνωση")]),
+      );
+      const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges);
+      expect(badges.at(-1)).toBe(1);
+
+      await tapNotification(context);
+      await page.getByRole("heading", { level: 1, name: "Δεύτερη ανακοίνωση" }).waitFor();
+      await page.getByText("Σώμα push-2").waitFor();
+      await eventually(async () =>
+        expect(await api.get(`seen/${member.uid}/general/${member.businessId}/push-2`)).toBe(true),
+      );
+      expect(await shownNotifications(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a message for a hidden page is shown by the service worker, titled "Harbek Vale team"', async () => {
+    const member = await createMember(api);
+    const { context, page } = await openPhone();
+    try {
+      await signInAs(page, member);
+      await untilConnected(page, await registeredToken(member.uid));
+      await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
+
+      await publishWithPush(member, "push-hidden", "Όσο έλειπες");
+      await eventually(async () =>
+        expect(await shownNotifications(page)).toEqual([
+          {
+            title: "Harbek Vale team",
+            body: "Όσο έλειπες",
+            payload: { postId: "push-hidden", storeId: member.businessId, notificationBody: "Όσο έλειπες" },
+          },
+        ]),
+      );
+
+      await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = false));
+      await tapNotification(context);
+      await page.getByRole("heading", { level: 1, name: "Όσο έλειπες" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
