@@ -1,7 +1,7 @@
 // The app's Content Security Policy: sent as a header by the server of `npm start` and written
 // into the built index.html, so that a copy on any static host, or inside the Android and iOS
 // app where no server sends headers, keeps it too.
-import { kFrameAncestors } from "./security_headers";
+import { kFrameAncestors } from "./security_headers.ts";
 
 /** The Firebase services a hosted build talks to: the database (REST and WebSocket) and Auth. */
 const kFirebaseHosts = [
