@@ -5,6 +5,7 @@
 //        tsx bench/store-process.ts open DATA_DIR
 import { statSync } from "node:fs";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { openStore } from "../backend/src/store";
 import { STORE_FILES } from "../backend/src/store/open";
 
@@ -32,6 +33,8 @@ async function acks(journalLimit: number, tail: number): Promise<void> {
   const before = mtime();
   const store = await openStore(dataDir!, { journalLimit });
   const delays: number[] = [];
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   let n = 0;
   let stopAt = Number.POSITIVE_INFINITY;
   const started = performance.now();
@@ -62,6 +65,7 @@ async function acks(journalLimit: number, tail: number): Promise<void> {
     pump();
   });
   clearInterval(watch);
+  loop.disable();
   await store.close();
   const sorted = [...delays].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -72,12 +76,13 @@ async function acks(journalLimit: number, tail: number): Promise<void> {
       max: sorted[sorted.length - 1],
       p99: at(0.99),
       p50: at(0.5),
+      loopMax: loop.max / 1e6,
     }),
   );
 }
 
 /**
- * Commits post-like records over 20,000 keys until the journal holds `bytes`, then exits without
+ * Commits post-like records over 50,000 keys until the journal holds `bytes`, then exits without
  * closing (a close would write a snapshot), as a process that was stopped would leave it.
  */
 async function fill(bytes: number): Promise<void> {
@@ -92,7 +97,7 @@ async function fill(bytes: number): Promise<void> {
         body: `Κείμενο ${i} `.repeat(12),
         createdAt: 1_700_000_000_000 + i,
       };
-      batch.push(store.commit([{ path: ["posts", `p${i % 20_000}`], value: record }]));
+      batch.push(store.commit([{ path: ["posts", `p${i % 50_000}`], value: record }]));
     }
     await Promise.all(batch);
   }
@@ -103,7 +108,7 @@ async function fill(bytes: number): Promise<void> {
 /** Opens the folder (replaying whatever it holds) and reports resident memory, peak and settled. */
 async function openOnly(): Promise<void> {
   const t0 = performance.now();
-  await openStore(dataDir!);
+  const store = await openStore(dataDir!);
   const seconds = (performance.now() - t0) / 1000;
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
@@ -113,7 +118,9 @@ async function openOnly(): Promise<void> {
   const kb = (name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) * 1024;
   const heap = process.memoryUsage().heapUsed;
-  console.log(JSON.stringify({ seconds, peakRss: kb("VmHWM"), rss: kb("VmRSS"), heap }));
+  console.log(
+    JSON.stringify({ seconds, peakRss: kb("VmHWM"), rss: kb("VmRSS"), heap, open: store !== null }),
+  );
   // The folder is read only; closing would snapshot it and change what the next run replays.
   process.exit(0);
 }

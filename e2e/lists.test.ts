@@ -13,9 +13,9 @@ import {
   closeBrowser,
   openApp,
   openAsMember,
+  openCategory,
   signInFromLoginPage,
   signOut,
-  openCategory,
 } from "./support/browser";
 import { eventually } from "./support/eventually";
 

@@ -13,7 +13,6 @@ import { nativePlatform } from "./native";
 import { nativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
-import { NativeOpener } from "./opener_native";
 import { WebOpener } from "./opener_web";
 import { toServiceWorker } from "./service_worker_client";
 import type { Messaging, Platform } from "./types";
@@ -43,7 +42,7 @@ function defaultPlatform(): Platform {
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
       device: new NativeDevice(bridge),
-      opener: new NativeOpener(),
+      opener: new WebOpener(),
       notifications: new CapacitorNotifications(native),
       backButton: new NativeBackButton(),
     };

@@ -53,6 +53,28 @@ function decodeEntry(parsed: unknown): Entry | null {
   return { seq: s, writes };
 }
 
+/**
+ * For each path that the commits after `seq` in `files` set, the last commit that sets exactly it.
+ * A set replaces everything at and below its path, and a later set of the same path undoes all
+ * that an earlier one did there, so a replay may leave out every set that is not the last of its
+ * path: it then never builds values only to drop them, which would pile up as garbage that
+ * grows with the journal rather than with the data. Unreadable lines are left to the replay.
+ */
+export async function lastWriters(files: readonly string[], seq: number): Promise<Map<string, number>> {
+  const last = new Map<string, number>();
+  for (const file of files) {
+    for await (const line of readLines(file)) {
+      if (!line.complete) break;
+      const { s, w } = (decodeLine(line.bytes) ?? {}) as { s?: unknown; w?: unknown };
+      if (typeof s !== "number" || s <= seq || !Array.isArray(w)) continue;
+      for (const write of w as unknown[]) {
+        if (Array.isArray(write) && typeof write[0] === "string") last.set(write[0], s);
+      }
+    }
+  }
+  return last;
+}
+
 export interface Replayed {
   /** The sequence number of the last commit applied so far. */
   seq: number;
@@ -169,7 +191,14 @@ export class JournalWriter {
       validBytes = encodeHeader(after).length;
     }
     await handle!.chmod(0o600);
-    if ((await handle!.stat()).size !== validBytes) {
+    if (validBytes === 0) {
+      // An empty file (as older versions left one after a snapshot) gets the header it lacks.
+      const header = Buffer.from(encodeHeader(after));
+      await handle!.truncate(0);
+      await handle!.write(header, 0, header.length, 0);
+      await handle!.datasync();
+      validBytes = header.length;
+    } else if ((await handle!.stat()).size !== validBytes) {
       await handle!.truncate(validBytes);
       await handle!.datasync();
     }

@@ -21,7 +21,7 @@ export function decodeLine(line: Buffer): unknown {
 }
 
 export interface RawLine {
-  /** The line's bytes without its newline. */
+  /** The line's bytes without its newline; only valid until the next line is asked for. */
   bytes: Buffer;
   /** Where the line starts in the file. */
   offset: number;
@@ -52,7 +52,8 @@ export async function* readLines(file: string): AsyncGenerator<RawLine> {
       let start = 0;
       for (let end = chunk.indexOf(0x0a); end >= 0; end = chunk.indexOf(0x0a, start)) {
         const piece = chunk.subarray(start, end);
-        const bytes = carryBytes === 0 ? Buffer.from(piece) : Buffer.concat([...carry, piece]);
+        // A whole line is lent out of the read buffer, valid until the caller asks for the next.
+        const bytes = carryBytes === 0 ? piece : Buffer.concat([...carry, piece]);
         yield { bytes, offset, complete: true };
         offset += bytes.length + 1;
         carry = [];

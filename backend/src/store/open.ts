@@ -2,7 +2,7 @@ import { stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "../contracts";
 import { prepareFolder, retiredJournals, settleRotation } from "./folder";
-import { encodeEntry, encodeHeader, JournalWriter, replayJournal } from "./journal";
+import { encodeEntry, encodeHeader, JournalWriter, lastWriters, replayJournal } from "./journal";
 import { acquireLock } from "./lock";
 import { MemoryStore } from "./memory-store";
 import { resolveServerValues } from "./server-values";
@@ -30,8 +30,11 @@ const SNAPSHOT_RETRY_MS = 10_000;
 /**
  * Opens the database kept in `dataDir`: the last snapshot plus the journal of the commits since.
  * Every commit is appended to the journal and fsynced before it is applied and its promise
- * resolves. A snapshot is written from a frozen copy of the tree while commits go on into a
- * fresh journal file; the older file goes once the snapshot is in place.
+ * resolves. A snapshot is written a slice at a time from the live tree while commits go on into
+ * a fresh journal file, which starts right after the commit the snapshot was begun at. Each part
+ * of the snapshot holds that commit or a later one, and every journal entry sets its path to an
+ * absolute value, so replaying that file over the snapshot gives exactly the tree of its last
+ * entry. The older journal file goes once the snapshot is in place.
  */
 export async function openStore(dataDir: string, opts: StoreOptions = {}): Promise<Store> {
   await prepareFolder(dataDir);
@@ -52,9 +55,13 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
       : () => `there is no snapshot ${files.snapshot} to hold them`;
     let journaled = false;
     let tail = { validBytes: 0, size: 0 };
-    for (const file of [...retired.map((r) => r.file), files.journal]) {
+    const journals = [...retired.map((r) => r.file), files.journal];
+    const last = await lastWriters(journals, seq);
+    for (const file of journals) {
       const replayed = await replayJournal(file, seq, holder, (entry) => {
-        for (const { path, value } of entry.writes) tree.set(path, value);
+        for (const { path, value } of entry.writes) {
+          if (last.get(path.join("/")) === entry.seq) tree.set(path, value);
+        }
       });
       seq = replayed.seq;
       journaled ||= replayed.entries;
@@ -91,8 +98,6 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
       if (running || Date.now() < nextTry) return;
       if (writer.size - headerBytes + retiredBytes < Math.max(limit, snapshotBytes)) return;
       const at = appliedSeq;
-      // What get() hands out is never changed in place: later commits copy what they change.
-      const frozen = tree.get([]);
       if (writer.size > headerBytes) {
         const name = join(dataDir, `${STORE_FILES.journal.replace(/\.ndjson$/, "")}.${at}.ndjson`);
         const bytes = writer.size;
@@ -102,7 +107,7 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
       }
       running = (async () => {
         try {
-          snapshotBytes = await writeSnapshot(files.snapshot, at, frozen);
+          snapshotBytes = await writeSnapshot(files.snapshot, at, tree.peekRoot());
           await dropRetired(at);
         } catch (error) {
           nextTry = Date.now() + SNAPSHOT_RETRY_MS;

@@ -26,7 +26,7 @@ export class SnapshotDamagedError extends Error {
 const kFormat = 2;
 const kLineBytes = 64 * 1024;
 /** How long the serialiser runs before it lets the event loop answer others. */
-const kSliceMs = 4;
+const kSliceMs = 3;
 const kWriteBytes = 1 << 20;
 
 export async function readSnapshot(file: string): Promise<Snapshot | null> {
@@ -137,8 +137,8 @@ function place(root: Json, [path, value]: [unknown, unknown]): Json {
 
 /**
  * Writes the snapshot beside the old one and renames it over, so a crash leaves one whole file.
- * `tree` must not change while this runs (hand it a frozen copy). The text is made a group of
- * children at a time, letting the event loop run between slices of a few milliseconds.
+ * The text is made a group of children at a time, letting the event loop run between slices of
+ * a few milliseconds; `tree` may change between slices (see openStore for why that is sound).
  */
 export async function writeSnapshot(file: string, seq: number, tree: Json): Promise<number> {
   const temp = `${file}.tmp`;
@@ -164,8 +164,10 @@ export async function writeSnapshot(file: string, seq: number, tree: Json): Prom
     };
     add(encodeLine(JSON.stringify({ snapshot: kFormat, seq })));
     for (const body of bodyLines(tree)) {
-      add(encodeLine(body));
-      lines++;
+      if (body !== null) {
+        add(encodeLine(body));
+        lines++;
+      }
       if (partBytes >= kWriteBytes) await flush();
       if (performance.now() - sliceStart > kSliceMs) {
         await nextTurn();
@@ -183,25 +185,35 @@ export async function writeSnapshot(file: string, seq: number, tree: Json): Prom
   return bytes;
 }
 
-/** The JSON of the body lines, each [path, value]: a group of children or, at the root, a leaf. */
-function* bodyLines(tree: Json): Generator<string> {
+/**
+ * The JSON of the body lines, each [path, value]: a group of children or, at the root, a leaf;
+ * null between two pieces of work, where the writer may let others run.
+ */
+function* bodyLines(tree: Json): Generator<string | null> {
   if (tree === null) return;
   if (!isObject(tree)) {
     yield `[[],${JSON.stringify(tree)}]`;
     return;
   }
-  yield* groups([], tree);
+  yield* groups([], tree, Object.keys(tree));
 }
 
-function* groups(path: string[], node: JsonObject): Generator<string> {
+function* groups(path: string[], node: JsonObject, keys: string[]): Generator<string | null> {
   const at = JSON.stringify(path);
   let group: string[] = [];
   let groupBytes = 0;
-  for (const key in node) {
+  for (const key of keys) {
+    if (!Object.hasOwn(node, key)) continue;
     const child = node[key]!;
-    if (isObject(child) && !fitsIn(child, kLineBytes)) {
-      yield* groups([...path, key], child);
-      continue;
+    if (isObject(child)) {
+      // Listing the keys of an object of a few hundred thousand takes tens of milliseconds, so
+      // a large child's keys are listed once, apart from other work.
+      const own = Object.keys(child);
+      if (own.length > kLineBytes / 8 || !fitsIn(child, kLineBytes)) {
+        yield null;
+        yield* groups([...path, key], child, own);
+        continue;
+      }
     }
     const text = `${JSON.stringify(key)}:${JSON.stringify(child)}`;
     if (group.length > 0 && groupBytes + text.length > kLineBytes) {

@@ -22,6 +22,11 @@ export class Tree {
     return value;
   }
 
+  /** What `get` returns, for a caller that keeps no part of it (see TreeView.peek). */
+  peek(path: Path): Json {
+    return getIn(this.root, path);
+  }
+
   /** What `get` would return, told apart without handing the value out (and so marking it shared). */
   shape(path: Path): Shape {
     return shapeOf(getIn(this.root, path));
@@ -57,6 +62,16 @@ export class Tree {
       delete node[path[i - 1]!];
     }
     if (isEmpty(node) && node === this.root) this.root = null;
+  }
+
+  /**
+   * The root as it is now, without marking it shared (which would make the next write copy the
+   * objects on its path): for a reader that reads a little between writes and accepts that what
+   * it has not read yet may change meanwhile, as a snapshot followed by a replay of the journal
+   * from the snapshot's start does.
+   */
+  peekRoot(): Json {
+    return this.root;
   }
 
   serialize(): string {

@@ -272,6 +272,30 @@ describe("when a journal write fails", () => {
   });
 });
 
+describe("a replay", () => {
+  it("that leaves out every set a later set of the same path undoes still rebuilds the tree exactly", async () => {
+    const dir = tempDir();
+    const store = await openStore(dir);
+    // Sets that overlap every way: a parent over its children, a child below a leaf, deletions
+    // that empty and remove their parents, the same path again and again.
+    let state = 7;
+    const next = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const keys = ["a", "b", "c"];
+    const values = (): Json => [null, 1, "x", { a: 1 }, { b: { c: 2 } }, null][next(6)]!;
+    for (let i = 0; i < 400; i++) {
+      const path = Array.from({ length: 1 + next(3) }, () => keys[next(3)]!).join("/");
+      await store.commit([w(path, values())]);
+    }
+    const expected = store.exportTree();
+    await crashCopy(dir, async (copy) => {
+      const reopened = await openStore(copy);
+      expect(reopened.exportTree()).toEqual(expected);
+      await reopened.close();
+    });
+    await store.close();
+  });
+});
+
 describe("snapshots written while commits go on", () => {
   it("hold exactly the tree of their moment, in lines of bounded size, and lose nothing", async () => {
     const dir = tempDir();
