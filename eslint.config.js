@@ -31,6 +31,41 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker is a program of its own, started without the app: it may use the
+    // notification routine and worker-safe adapters, never the screens, the database or the
+    // platform choice (which would bundle every adapter into it).
+    files: ["src/background/**", "src/services/show_badge.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "react",
+                "react-dom",
+                "react-dom/*",
+                "firebase/auth",
+                "firebase/database",
+                "**/pages/*",
+                "**/ui/*",
+                "**/services/init_messaging",
+                "**/services/auth_service",
+                "**/services/posts_service",
+                "**/services/firebase",
+              ],
+              message: "The service worker runs apart from the app.",
+            },
+            {
+              regex: "(^|/)platform(/index)?$",
+              message: "The service worker runs apart from the app: import the adapter it needs.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The backend is a separate program: it must not depend on the app.
     files: ["backend/**"],
     rules: {

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./scripts/build/precompress.ts";
+import { withCspMeta } from "./scripts/content_security_policy.js";
 
 /**
  * The service worker is a script of its own at the site's root (its scope is then the whole
@@ -43,8 +44,18 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  // The compressed copies are made last, once the service worker is written too.
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    {
+      // Built files only: the development server's hot reload runs an inline script.
+      name: "content-security-policy",
+      apply: "build",
+      transformIndexHtml: withCspMeta,
+    },
+    serviceWorker(),
+    // The compressed copies are made last, once the service worker is written too.
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     // Written beside the build for debugging, but not named in the bundle, and never served.

@@ -10,6 +10,7 @@ import WebSocket from "ws";
 import { startChild } from "./child";
 import { fanOutRounds, startGroups } from "./fan-out";
 import { kFanOutPath } from "./fan-out-listeners";
+import { record } from "./results";
 
 const kListeners = 200;
 const kRounds = 40;
@@ -85,6 +86,22 @@ async function fanOut(dataDir: string): Promise<void> {
     const { backend: b, ws: w } = figures[i]!;
     console.log(`  ${row.label.padEnd(32)}${ms(b)}${ms(w)}   ${(b / w).toFixed(2)}x`);
   });
+  record("backend-fan-out", {
+    title: `Backend: one write to ${kListeners} listeners, against a bare ws broadcast`,
+    note: `median of ${kRounds} rounds after ${kWarmUpRounds} untimed ones, each row beside its yardstick`,
+    figures: kFanOutRows.map((row, i) => {
+      const { backend: b, ws: w } = figures[i]!;
+      return {
+        label: row.label,
+        value: b / w,
+        unit: "x",
+        goal: 2,
+        goalKind: "max" as const,
+        caption: `backend ${b.toFixed(2)} ms, bare ws ${w.toFixed(2)} ms`,
+        detail: { backendMs: b, wsMs: w, listeners: kListeners, rounds: kRounds },
+      };
+    }),
+  });
 }
 
 async function manyWrites(dataDir: string): Promise<void> {
@@ -93,12 +110,19 @@ async function manyWrites(dataDir: string): Promise<void> {
   try {
     await set(ref(client.db, "warm-up"), true);
     console.log(`${kWrites} small writes from one SDK client, acknowledged (goal: 10000/s):`);
+    const rates: { label: string; value: number; unit: string; goal: number; goalKind: "min" }[] = [];
     for (const window of [200, kWrites]) {
       const seconds = await timedWrites(client.db, `writes-${window}`, window);
       const how =
         window === kWrites ? "all sent at once" : `at most ${window} awaiting their acknowledgement`;
       console.log(`  ${how}: ${seconds.toFixed(2)} s, ${Math.round(kWrites / seconds)} writes/s`);
+      rates.push({ label: how, value: kWrites / seconds, unit: "writes/s", goal: 10_000, goalKind: "min" });
     }
+    record("backend-writes", {
+      title: `Backend: ${kWrites} small writes from one SDK client`,
+      note: "acknowledged writes per second, each durable in the journal before its acknowledgement",
+      figures: rates,
+    });
   } finally {
     await client.close();
     await backend.stop();
@@ -145,10 +169,25 @@ async function memory(dataDir: string): Promise<void> {
     // A few writes into the big tree, so the figure is of a working backend and not a cold one.
     await Promise.all(Array.from({ length: 100 }, (_, i) => set(ref(client.db, `posts/p${i}/seen`), true)));
     console.log(`resident memory of the backend process (${mb(seedText.length)} tree as JSON):`);
+    const loadedRss = backend.rss();
     console.log(
-      `  empty: ${mb(emptyRss)}; with the tree loaded: ${mb(backend.rss())} ` +
+      `  empty: ${mb(emptyRss)}; with the tree loaded: ${mb(loadedRss)} ` +
         `(start-up with the tree: ${loadSeconds.toFixed(2)} s)`,
     );
+    const inMb = (bytes: number) => bytes / 1024 / 1024;
+    record("backend-memory", {
+      title: `Backend: resident memory with a ${mb(seedText.length)} tree`,
+      note: "resident set of the backend process from /proc, after a restart that loads the tree",
+      figures: [
+        { label: "empty data folder", value: inMb(emptyRss), unit: "MB" },
+        {
+          label: "with the tree loaded",
+          value: inMb(loadedRss),
+          unit: "MB",
+          caption: `start-up with the tree ${loadSeconds.toFixed(2)} s`,
+        },
+      ],
+    });
   } finally {
     await client.close();
     await backend.stop();

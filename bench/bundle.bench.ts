@@ -1,11 +1,16 @@
-// The initial JavaScript of the app (entry chunk and everything it imports statically), gzipped.
+// The app's initial JavaScript and CSS: the entry chunk and everything it imports statically,
+// gzipped; and what Chromium really downloads of them until the first screen is up, both as the
+// server sends it and in gzip terms.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { buildDemoExport, demoAccounts } from "../seed/demo_content";
+import { startBenchApp, ui } from "./app_in_browser";
+import { record } from "./results";
 
-/** The budget for the initial JavaScript, Firebase included, in gzip KB. */
+/** The budget for the initial JavaScript and CSS, Firebase included, in gzip KB. */
 export const kInitialJsBudgetKb = 170;
 
 interface ManifestChunk {
@@ -55,11 +60,65 @@ export async function run(): Promise<void> {
     }
     let cssKb = 0;
     for (const file of css) cssKb += gzipKb(readFileSync(join(outDir, file)));
-    const verdict = jsKb <= kInitialJsBudgetKb ? "within" : "OVER";
+    const verdict = jsKb + cssKb <= kInitialJsBudgetKb ? "within" : "OVER";
     console.log(
-      `bundle: initial JS ${jsKb.toFixed(1)} KB gzip in ${chunks.length} chunk(s), ${verdict} the ${kInitialJsBudgetKb} KB budget; CSS ${cssKb.toFixed(1)} KB gzip`,
+      `bundle: initial JS ${jsKb.toFixed(1)} KB + CSS ${cssKb.toFixed(1)} KB gzip in ${chunks.length} chunk(s), ${verdict} the ${kInitialJsBudgetKb} KB budget`,
     );
+    const fetched = await downloadedAtStart(outDir);
+    console.log(
+      `  fetched by Chromium until the first screen: ${fetched.files} JS and CSS files, ` +
+        `${fetched.wireKb.toFixed(1)} KB on the wire as served, ${fetched.gzipKb.toFixed(1)} KB gzip`,
+    );
+    const budget = { unit: "KB", goal: kInitialJsBudgetKb, goalKind: "max" as const };
+    record("bundle", {
+      title: "JavaScript and CSS of the first screen",
+      note: "Firebase included; gzip -6 of the built files, and what Chromium downloaded as the server sent it",
+      figures: [
+        {
+          label: "entry and its static imports, gzip",
+          value: jsKb + cssKb,
+          ...budget,
+          caption: `JS ${jsKb.toFixed(1)} KB, CSS ${cssKb.toFixed(1)} KB`,
+        },
+        {
+          label: "fetched until the first screen, gzip",
+          value: fetched.gzipKb,
+          ...budget,
+          caption: `${fetched.files} files`,
+        },
+        { label: "the same on the wire, as served", value: fetched.wireKb, ...budget },
+      ],
+    });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Loads the built app as a fresh visitor and adds up the JS and CSS files it fetched until its
+ * first screen was up: their bytes on the wire (the server's encoding) and their gzip size.
+ */
+async function downloadedAtStart(outDir: string): Promise<{ files: number; wireKb: number; gzipKb: number }> {
+  const app = await startBenchApp(outDir, { seed: buildDemoExport(Date.now()), accounts: demoAccounts });
+  try {
+    const context = await app.context();
+    const page = await context.newPage();
+    await page.goto(`${app.url}/`);
+    await ui.firstScreen(page);
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => e as PerformanceResourceTiming)
+        .map((e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize })),
+    );
+    await context.close();
+    const files = entries.filter((e) => /\.(js|css)$/.test(e.path));
+    return {
+      files: files.length,
+      wireKb: files.reduce((sum, f) => sum + f.wire, 0) / 1024,
+      gzipKb: files.reduce((sum, f) => sum + gzipKb(readFileSync(join(outDir, f.path))), 0),
+    };
+  } finally {
+    await app.close();
   }
 }

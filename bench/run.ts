@@ -1,8 +1,10 @@
-// Runs every bench/*.bench.ts, one after another, each through its exported run().
+// Runs every bench/*.bench.ts, one after another, each through its exported run(), then writes
+// their figures to docs/bench/results.json and redraws the charts there.
 // `npm run bench -- NAME...` runs only the files whose names contain one of the NAMEs.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { writeResults } from "./results";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -17,3 +19,6 @@ for (const file of files) {
   if (typeof mod.run !== "function") throw new Error(`${file} exports no run()`);
   await mod.run();
 }
+
+// Written once every benchmark that ran has recorded its figures.
+for (const file of writeResults()) console.log(`wrote ${file}`);

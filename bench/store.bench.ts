@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore } from "../backend/src/store";
+import { record } from "./results";
 
 const kTreeBytes = 50 * 1024 * 1024;
 const kJournalBytes = 60 * 1024 * 1024;
@@ -55,6 +56,20 @@ async function snapshotPause(temp: string): Promise<void> {
     `  largest delay with a snapshot: ${withSnapshot.max.toFixed(1)} ms (goal: under 50 ms), ` +
       `${(withSnapshot.max / without.max).toFixed(2)}x the yardstick's`,
   );
+  record("backend-snapshot", {
+    title: "Backend: commit acknowledgement while a snapshot is written",
+    note: "16 commits in flight over a 50 MB tree; the yardstick is the same store with no snapshot due",
+    figures: [
+      {
+        label: "largest delay, snapshot written",
+        value: withSnapshot.max,
+        unit: "ms",
+        goal: 50,
+        goalKind: "max",
+        caption: `p99 ${withSnapshot.p99.toFixed(1)} ms; yardstick max ${without.max.toFixed(1)} ms`,
+      },
+    ],
+  });
 }
 
 interface Opened {
@@ -93,6 +108,20 @@ async function replayMemory(temp: string): Promise<void> {
     `  data loaded with nothing to replay: ${mb(data)}; peak while replaying: ${mb(peak)} ` +
       `(${replay.seconds.toFixed(2)} s); ${(peak / data).toFixed(2)}x the data (goal: under 2x); medians of ${kRuns}`,
   );
+  record("backend-replay", {
+    title: `Backend: peak memory replaying a ${mb(journalBytes)} journal`,
+    note: "resident memory beyond an empty store's, against the same data loaded with nothing to replay",
+    figures: [
+      {
+        label: "peak while replaying / data",
+        value: peak / data,
+        unit: "x",
+        goal: 2,
+        goalKind: "max",
+        caption: `${mb(peak)} against ${mb(data)}, ${replay.seconds.toFixed(2)} s`,
+      },
+    ],
+  });
 }
 
 function runJson<T>(args: string[], env: NodeJS.ProcessEnv = {}, nodeFlags: string[] = []): Promise<T> {

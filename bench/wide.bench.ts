@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startChild } from "./child";
 import { ProtocolClient } from "./protocol-client";
+import { record } from "./results";
 
 const kSizes = [1_000, 10_000, 100_000];
 const kListeners = 50;
@@ -42,6 +43,21 @@ export async function run(): Promise<void> {
       `  ${String(size).padEnd(12)} ${`${cpuMs.toFixed(3)} ms`.padStart(20)} ${`${medianMs.toFixed(2)} ms`.padStart(12)}` +
         `   ${ratio.toFixed(2)}x${i === kSizes.length - 1 ? " (goal: at most 2x)" : ""}`,
     );
+  });
+  const last = kSizes.length - 1;
+  record("backend-wide", {
+    title: `Backend: a write under ${kListeners} limited listens, by the location's size`,
+    note: `backend CPU per write (${kWrites} writes) at N children, as a multiple of that at N = ${kSizes[0]}`,
+    figures: kSizes.slice(1).map((size, j) => {
+      const { cpuMs, medianMs } = figures[j + 1]!;
+      return {
+        label: `N = ${size}`,
+        value: cpuMs / figures[0]!.cpuMs,
+        unit: "x",
+        ...(j + 1 === last ? { goal: 2, goalKind: "max" as const } : {}),
+        caption: `${cpuMs.toFixed(3)} ms CPU, median ack ${medianMs.toFixed(2)} ms`,
+      };
+    }),
   });
 }
 

@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi, createMember, publishGeneral } from "./support/backend_api";
-import { appUrl, chromiumPath, closeBrowser, launchBrowser, signInFromLoginPage } from "./support/browser";
+import {
+  appUrl,
+  chromiumPath,
+  closeBrowser,
+  launchBrowser,
+  openCategory,
+  signInFromLoginPage,
+} from "./support/browser";
 
 const api = new BackendApi(appUrl);
 
@@ -39,6 +46,7 @@ async function openPostOfMember(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
   await drawer(page).getByRole("button").click();
   await signInFromLoginPage(page, member.email, member.password);
+  await openCategory(page, "Επιστροφή");
   await page.locator(`[data-post-id="${post.id}"]`).getByRole("button").click();
   await page.getByRole("heading", { level: 1, name: post.title }).waitFor();
   return post.title;

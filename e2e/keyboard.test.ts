@@ -2,7 +2,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi, createMember, publishGeneral } from "./support/backend_api";
-import { appUrl, chromiumPath, closeBrowser, launchBrowser, signInFromLoginPage } from "./support/browser";
+import {
+  appUrl,
+  chromiumPath,
+  closeBrowser,
+  launchBrowser,
+  openCategory,
+  signInFromLoginPage,
+} from "./support/browser";
 import { contrastRatio } from "./support/contrast";
 
 const api = new BackendApi(appUrl);
@@ -209,6 +216,7 @@ describe.skipIf(chromiumPath === null)("a desktop-wide window", () => {
           if (box === null) throw new Error(`no ${selector}`);
           return { width: box.width, centre: box.x + box.width / 2 };
         };
+        await openCategory(page, "Πλάτος");
         await page.locator("[data-post-id]").first().waitFor();
         for (const selector of ["[data-post-id]", ".bottom-nav-item"]) {
           const { width, centre } = await column(selector);

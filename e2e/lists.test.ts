@@ -13,6 +13,7 @@ import {
   closeBrowser,
   openApp,
   openAsMember,
+  openCategory,
   signInFromLoginPage,
   signOut,
 } from "./support/browser";
@@ -28,13 +29,6 @@ function tab(page: Page, name: string) {
 
 function rows(page: Page, listName: string) {
   return page.getByRole("list", { name: listName }).locator("[data-post-id]");
-}
-
-/** Chooses a category on the reports tab and waits for the panel to be down. */
-async function openCategory(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).click();
-  await page.locator(".reports-strip:not([inert])").waitFor();
-  await page.locator(".reports-backdrop").waitFor({ state: "detached" });
 }
 
 async function withMember<T>(member: Member, body: (page: Page) => Promise<T>): Promise<T> {
@@ -175,7 +169,7 @@ describe.skipIf(chromiumPath === null)(
         const { scrollWidth, clientWidth, drawing } = await body.evaluate((el) => ({
           scrollWidth: el.scrollWidth,
           clientWidth: el.clientWidth,
-          drawing: el.querySelector("svg")!.getBoundingClientRect(),
+          drawing: el.querySelector(".post-body")!.shadowRoot!.querySelector("svg")!.getBoundingClientRect(),
         }));
         expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
         // Scaled down whole, not cropped: the drawing keeps its 260 : 150 shape.

@@ -220,4 +220,32 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
       await context.close();
     }
   });
+
+  it("a window the worker opens for a tap opens the post once the shell is up, and drops the payload from its address", async () => {
+    const member = await createMember(api);
+    await api.put(`posts/summaries/${member.businessId}/launched`, {
+      id: "launched",
+      storeId: member.businessId,
+      title: "Από την ειδοποίηση",
+      createdAt: Date.now(),
+      categoryId: "c-news",
+    });
+    const { context, page } = await openPhone();
+    try {
+      await signInAs(page, member);
+      const payload = JSON.stringify({
+        postId: "launched",
+        storeId: member.businessId,
+        notificationBody: "x",
+      });
+      await page.goto(`${appUrl}/?notification=${encodeURIComponent(payload)}`);
+      await page.getByRole("heading", { level: 1, name: "Από την ειδοποίηση" }).waitFor();
+      expect(new URL(page.url()).search).toBe("");
+      await eventually(async () =>
+        expect(await api.get(`seen/${member.uid}/general/${member.businessId}/launched`)).toBe(true),
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi, createMember, publishGeneral, type Member } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openAsMember } from "./support/browser";
@@ -110,6 +110,10 @@ class App {
   async settles(where: "open" | "collapsed"): Promise<void> {
     const height = where === "open" ? openHeight : collapsedHeight;
     await eventually(async () => expect(await this.sheetHeight()).toBeCloseTo(height, 0));
+    // Exactly at rest: the strip takes no touches only when fully open, the backdrop goes only
+    // when fully down.
+    if (where === "open") await this.page.locator(".reports-strip[inert]").waitFor();
+    else await this.page.locator(".reports-backdrop").waitFor({ state: "detached" });
   }
 
   async choose(name: string): Promise<void> {
@@ -120,37 +124,48 @@ class App {
   /**
    * A drag that starts on the collapsed strip and moves through `path` (each leg `dy` px,
    * negative up, in `steps` moves `ms` apart), then stays still for `holdMs` before the release:
-   * a pause leaves no speed.
+   * a pause leaves no speed. The events carry their own times, so a busy machine that delivers
+   * them late does not change the speed the page sees.
    */
   async drag(path: { dy: number; steps: number; ms: number }[], holdMs: number): Promise<void> {
     const box = await this.page.locator(".reports-panel").boundingBox();
     if (box === null) throw new Error("no panel");
     const x = box.x + box.width / 3;
     let y = box.y + 30;
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    let cdp: CDPSession | null = null;
-    const touch = async (type: "touchStart" | "touchMove" | "touchEnd", at: number | null) => {
-      cdp ??= await this.page.context().newCDPSession(this.page);
-      await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at === null ? [] : [{ x, y: at }] });
+    let time = Date.now() / 1000;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const send = async (kind: "start" | "move" | "end") => {
+      if (this.input === "touch") {
+        const type = kind === "start" ? "touchStart" : kind === "move" ? "touchMove" : "touchEnd";
+        await cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints: kind === "end" ? [] : [{ x, y }],
+          timestamp: time,
+        });
+        return;
+      }
+      const type = kind === "start" ? "mousePressed" : kind === "move" ? "mouseMoved" : "mouseReleased";
+      await cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y,
+        button: "left",
+        buttons: kind === "end" ? 0 : 1,
+        clickCount: 1,
+        timestamp: time,
+      });
     };
-    if (this.input === "mouse") {
-      await this.page.mouse.move(x, y);
-      await this.page.mouse.down();
-    } else {
-      await touch("touchStart", y);
-    }
+    await send("start");
     for (const leg of path) {
       for (let i = 1; i <= leg.steps; i++) {
         y += leg.dy / leg.steps;
-        if (this.input === "mouse") await this.page.mouse.move(x, y);
-        else await touch("touchMove", y);
-        if (leg.ms > 0) await sleep(leg.ms);
+        time += leg.ms / 1000;
+        await send("move");
       }
     }
-    await sleep(holdMs);
-    if (this.input === "mouse") await this.page.mouse.up();
-    else await touch("touchEnd", null);
-    await (cdp as CDPSession | null)?.detach();
+    time += holdMs / 1000;
+    await send("end");
+    await cdp.detach();
   }
 }
 
@@ -246,6 +261,30 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
         await app.choose(f.shifts);
         expect(await app.posts(f.shifts).count()).toBe(1);
         expect(await page.getByRole("list", { name: f.news }).count()).toBe(0);
+
+        // Live changes reach the chosen list in place: a new post, then all of them gone.
+        const shiftsId = `shifts-${f.member.businessId.slice(4)}`;
+        await publishGeneral(api, {
+          id: `${f.postIds.shifts[0]}-new`,
+          storeId: f.member.businessId,
+          title: "Νέα βάρδια",
+          createdAt: Date.now(),
+          categoryId: shiftsId,
+        });
+        await eventually(async () => expect(await app.posts(f.shifts).count()).toBe(2));
+        expect(await app.posts(f.shifts).first().getAttribute("data-post-id")).toBe(
+          `${f.postIds.shifts[0]}-new`,
+        );
+        // A marker written elsewhere (another device) clears the dot with no action here.
+        await api.put(`seen/${f.member.uid}/general/${f.member.businessId}/${f.postIds.shifts[0]}`, true);
+        await api.put(`seen/${f.member.uid}/general/${f.member.businessId}/${f.postIds.shifts[0]}-new`, true);
+        await eventually(async () =>
+          expect(await app.tile(f.shifts).getAttribute("aria-describedby")).toBeNull(),
+        );
+        await api.remove(`posts/summaries/${f.member.businessId}/${f.postIds.shifts[0]}`);
+        await api.remove(`posts/summaries/${f.member.businessId}/${f.postIds.shifts[0]}-new`);
+        await eventually(async () => expect(await app.posts(f.shifts).count()).toBe(0));
+        await page.getByRole("list", { name: f.shifts }).waitFor();
       });
     },
   );
@@ -318,15 +357,13 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
         await app.tap(app.page.getByRole("button", { name: "Κλείσιμο κατηγοριών" }));
         await app.settles("collapsed");
         // A quick flick up opens, though it went only a fifth of the way.
-        await app.drag([{ dy: -0.2 * travel, steps: 3, ms: 0 }], 0);
+        await app.drag([{ dy: -0.2 * travel, steps: 3, ms: 8 }], 0);
         await app.settles("open");
-        // Chromium takes a touch flick for a fling too, and a tap while one runs only stops it.
-        await new Promise((r) => setTimeout(r, 1000));
 
         // Up past three quarters, then flicked down: it closes.
         await app.tap(app.page.locator(".reports-top-logo"));
         await app.settles("collapsed");
-        await app.drag([slowly(0.8), { dy: 0.15 * travel, steps: 3, ms: 0 }], 0);
+        await app.drag([slowly(0.8), { dy: 0.15 * travel, steps: 3, ms: 8 }], 0);
         await app.settles("collapsed");
       });
     });

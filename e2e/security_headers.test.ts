@@ -23,8 +23,12 @@ describe.skipIf(appUrl === "")("npm start's responses", () => {
   ])("$what carries them", async ({ path, init }) => {
     const response = await fetch(`${appUrl}${path}`, init);
     await response.arrayBuffer();
-    for (const [name, value] of Object.entries(kSecurityHeaders))
-      expect(response.headers.get(name)).toBe(value);
+    for (const [name, value] of Object.entries(kSecurityHeaders)) {
+      const header = response.headers.get(name);
+      // The app's own files carry the whole policy, which must keep the framing rule.
+      if (name === "Content-Security-Policy") expect(header?.split(/;\s*/)).toContain(value);
+      else expect(header).toBe(value);
+    }
   });
 
   it("serves no source maps, and the bundle names none", async () => {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { acceptedEncodings } from "./build/accept_encoding";
 import { kCompressible, kEncodings } from "./build/precompress";
+import { kContentSecurityPolicyHeader } from "./content_security_policy";
 
 const kContentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -118,6 +119,7 @@ async function sendFile(
     "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: tag,
     "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": kContentSecurityPolicyHeader,
   };
   if (compressible) headers.Vary = "Accept-Encoding";
   if (body.encoding) headers["Content-Encoding"] = body.encoding;

@@ -10,6 +10,7 @@ import { setNotificationTitle } from "./services/init_messaging";
 import { setLocaleMessages } from "./services/time_ago";
 import { SignInGate } from "./pages/sign_in_gate";
 import { BrandProvider } from "./ui/brand";
+import { connectHardwareBack } from "./ui/hardware_back";
 import { NavigatorHost } from "./ui/navigation";
 import { useStream } from "./ui/use_stream";
 
@@ -71,6 +72,8 @@ function renderIntoPage(root: ReactElement): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error('start-up: the page has no element "root"');
   createRoot(container).render(root);
+  // Inside the Android shell the hardware back button joins the browser's back on the one back path.
+  connectHardwareBack();
 }
 
 /**

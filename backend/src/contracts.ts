@@ -20,6 +20,11 @@ export interface TreeView {
    * out the value: a preview answers this for a location with many children without copying them.
    */
   shape?(path: Path): Shape;
+  /**
+   * The value at `path` for a look that ends before the caller returns: not marked as handed out,
+   * so the next write below it need not copy it. The caller must not keep it or any part of it.
+   */
+  peek?(path: Path): Json;
 }
 
 export type Shape = "none" | "leaf" | "children";

@@ -4,6 +4,7 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/database";
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MAX_UNDECLARED_ORDERS } from "../src/query";
 import { valueHash } from "../src/realtime";
 import { toFrames } from "../src/realtime/framing";
 import { startTestBackend, type TestBackend } from "./support/backend";
@@ -229,6 +230,33 @@ describe("listens", () => {
       { a: "d", b: { p: "open/q", d: { b: { n: 2 }, c: { n: 3 } }, t: 7 } },
       ...want,
     ]);
+  });
+
+  it("indexes a bounded number of orders the rules do not declare at one location", async () => {
+    const reader = await open();
+    const listen = (i: string, t: number) =>
+      reader.request("q", { p: "/open/indexed/u2", q: { i, l: 1, vf: "r" }, t, h: "" });
+    for (let t = 1; t <= MAX_UNDECLARED_ORDERS; t++) expect((await listen(`x${t}`, t)).s).toBe("ok");
+    // Another query in an order already indexed, and the order the rules declare, cost no new index.
+    expect((await listen("x1", 90)).s).toBe("ok");
+    expect((await listen("createdAt", 91)).s).toBe("ok");
+    const refused = await listen("extra", 92);
+    expect(refused.s).toBe("invalid_query");
+    expect(refused.d).toMatch(/add ".indexOn": "extra" there to the rules/);
+    expect((await reader.request("n", { p: "/open/indexed/u2", t: 2 })).s).toBe("ok");
+    expect((await listen("extra", 93)).s).toBe("ok");
+    // A closed connection gives its indexes back.
+    await new Promise((closed) => {
+      reader.socket.once("close", closed);
+      reader.socket.close();
+    });
+    const next = await open();
+    const fresh = await Promise.all(
+      [1, 2, 3, 4].map((t) =>
+        next.request("q", { p: "/open/indexed/u2", q: { i: `y${t}`, l: 1 }, t, h: "" }),
+      ),
+    );
+    expect(fresh.map((answer) => answer.s)).toEqual(["ok", "ok", "ok", "ok"]);
   });
 
   it("answers a listen whose order the rules do not index with the no_index warning", async () => {

@@ -69,3 +69,10 @@ export async function openAsMember(
   await app.page.getByRole("heading", { name: "TIRENA" }).waitFor();
   return app;
 }
+
+/** Chooses a category on the reports tab and waits for the panel to be down. */
+export async function openCategory(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).click();
+  await page.locator(".reports-strip:not([inert])").waitFor();
+  await page.locator(".reports-backdrop").waitFor({ state: "detached" });
+}

@@ -18,6 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("chromiumPath", chromiumPath);
   project.provide("appUrl", "");
   if (chromiumPath === null) {
+    // `npm run test:e2e` has installed Chromium or stopped by now; under CI nothing may skip.
+    if (process.env.CI === "true") throw new Error("CI: the browser tests need Chromium, and none was found");
     console.warn(
       "browser tests skipped: no Chromium found (set CHROMIUM_PATH, put chromium on PATH or install Debian's chromium)",
     );

@@ -1,10 +1,10 @@
 import { Canvas } from "./canvas";
 import { drawEmblem, drawSignal } from "./emblem";
 import { slate, white } from "./palette";
-import { encodePng } from "./png";
+import { encodePng, type RgbaImage } from "./png";
 
 /** Android's density buckets and their scale against mdpi. */
-const kDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+export const kDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
 /** The emblem alone on a transparent square, filling most of it (launchers that show icons as they are). */
 function emblemIcon(size: number): Buffer {
@@ -28,14 +28,14 @@ function maskableIcon(size: number, radiusShare: number): Buffer {
  * Android's notification icon: the system keeps only the alpha channel, so the mark is drawn as a
  * white silhouette of the arcs and the source point, without the disc.
  */
-function notificationIcon(size: number): Buffer {
+export function drawNotificationIcon(size: number): RgbaImage {
   const c = new Canvas(size, size);
   drawSignal(c, size / 2 + size * 0.06, size / 2 - size * 0.06, size * 0.62, {
     arcs: white,
     outer: white,
     source: white,
   });
-  return encodePng(c.toImage());
+  return c.toImage();
 }
 
 /** The launch screen: the emblem in the middle of a slate page, a quarter of its short side wide. */
@@ -70,7 +70,7 @@ export function buildAppIcons(): Record<string, Buffer> {
     out[`${res}/mipmap-${density}/ic_launcher.png`] = emblemIcon(48 * scale);
     out[`${res}/mipmap-${density}/ic_launcher_round.png`] = emblemIcon(48 * scale);
     out[`${res}/mipmap-${density}/ic_launcher_foreground.png`] = maskableIcon(108 * scale, 0.3);
-    out[`${res}/drawable-${density}/app_icon.png`] = notificationIcon(24 * scale);
+    out[`${res}/drawable-${density}/app_icon.png`] = encodePng(drawNotificationIcon(24 * scale));
   }
   for (const [density, [w, h]] of Object.entries(kSplashSizes)) {
     out[`${res}/drawable-port-${density}/splash.png`] = splash(w, h);

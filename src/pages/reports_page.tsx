@@ -155,7 +155,8 @@ function ReportsScreen({ user }: { user: AppUser }) {
     return (
       <>
         <img className="reports-background" src={assetUrl(kBackgroundAsset)} alt="" />
-        <div className="reports-tiles">
+        {/* Focusable, so that a keyboard can scroll it even when no tile takes focus (all without posts). */}
+        <div className="reports-tiles" tabIndex={0} role="group" aria-label="Κατηγορίες">
           <div className="reports-tiles-content">
             <div className="reports-grid">
               {grid.map(({ category, index }) => tile(category, index, false))}

@@ -56,7 +56,7 @@ export async function initMessaging(context: MessagingContext): Promise<void> {
       ),
   );
 
-  const opened = (message: PushMessage) => _handleMessage(launchData(message), context);
+  const opened = async (message: PushMessage) => _handleMessage(launchData(message), context);
   client.setHandlers({
     foreground: showBadge,
     launch: opened,
@@ -69,8 +69,10 @@ export async function initMessaging(context: MessagingContext): Promise<void> {
   if (uid === null) throw new Error("initMessaging: the profile has no uid");
   await authService().sendToken(token, uid);
   // The new token is the one that reaches this installation from now on: it is what the sender
-  // must find in the registry.
+  // must find in the registry. A run of a user who has since signed out must not put this
+  // device under that user again.
   client.onTokenRefresh((fresh) => {
+    if (authService().currentUser()?.uid !== uid) return;
     void authService()
       .sendToken(fresh, uid)
       .catch(() => undefined);

@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent, type PointerEvent } from "react";
+import { useCallback, useRef, type MouseEvent, type PointerEvent } from "react";
 import type { PanelController } from "./panel_controller";
 
 /** How far a press must move before it is a drag rather than a tap, by kind of pointer. */
@@ -60,7 +60,18 @@ export function usePanelDrag(controller: PanelController, travel: number) {
     controller.release(released ? releaseVelocity(d.samples, e.timeStamp) : 0);
   };
 
+  // Chromium still reads a touch drag as a scroll gesture and, after a quick one, runs a fling
+  // of nothing; a tap while that fling runs only stops it, so the next tap on the panel was
+  // lost. A touch drag that is not let through to the browser leaves no fling behind.
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    const hold = (e: TouchEvent) => e.preventDefault();
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, []);
+
   return {
+    ref,
     onPointerDown(e: PointerEvent<HTMLElement>) {
       if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
       swallowClick.current = false;

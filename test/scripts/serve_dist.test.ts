@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { kContentSecurityPolicyHeader } from "../../scripts/content_security_policy";
 import { serveDirectory } from "../../scripts/serve_dist";
 
 let folder: string;
@@ -33,14 +34,22 @@ afterAll(async () => {
 });
 
 /** A raw request, so that the path reaches the server exactly as written. */
-function fetchRaw(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+function fetchRaw(
+  path: string,
+  method = "GET",
+): Promise<{ status: number; type: string; body: string; csp?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, method }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers["content-type"] ?? "", body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers["content-type"] ?? "",
+          body,
+          csp: res.headers["content-security-policy"] as string | undefined,
+        }),
       );
     });
     req.on("error", reject);
@@ -64,7 +73,7 @@ describe("serveDirectory", () => {
     { path: "/assets/index-abc.js.map", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
     { path: "/assets/index-abc.js.MAP", status: 404, type: "text/plain; charset=utf-8", body: "Not found\n" },
   ])("answers $path with $status", async ({ path, status, type, body }) => {
-    expect(await fetchRaw(path)).toEqual({ status, type, body });
+    expect(await fetchRaw(path)).toMatchObject({ status, type, body });
   });
 
   it.each([
@@ -81,6 +90,10 @@ describe("serveDirectory", () => {
     expect(answer.body).not.toContain("secret");
     expect([200, 400, 404]).toContain(answer.status);
     if (answer.status === 200) expect(answer.body).toContain("<title>app</title>");
+  });
+
+  it.each(["/", "/posts/42", "/assets/index-abc.js"])("sends the app's policy with %s", async (path) => {
+    expect((await fetchRaw(path)).csp).toBe(kContentSecurityPolicyHeader);
   });
 
   it("answers HEAD without a body and refuses other methods", async () => {

@@ -9,6 +9,7 @@ import {
   onSelectNotification,
   showBadge,
 } from "../../src/services/init_messaging";
+import { fakeUser } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
 import { eventually } from "../support/recorder";
 import { memoryDevice, OpenedPosts, type Device } from "../support/notification_fakes";
@@ -292,6 +293,21 @@ describe("initMessaging", () => {
       "token-1": "android",
       "token-2": "android",
     });
+  });
+
+  it("a refresh after the run's user signed out registers nothing for that user", async () => {
+    const messaging = new RecordingMessaging();
+    installPlatform({ messaging });
+    await initMessaging(new OpenedPosts());
+    const [listener] = messaging.refreshListeners;
+    const sendToken = vi.spyOn(AuthService.instance(), "sendToken");
+    AuthService.instance().authUser.next(fakeUser("someone-else"));
+    listener!("token-2");
+    AuthService.instance().authUser.next(null);
+    listener!("token-3");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sendToken).not.toHaveBeenCalled();
+    expect(await guest.admin.get(`user-tokens/${guest.user.uid}`)).toEqual({ "token-1": "android" });
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Json, Path, Write } from "../contracts";
 import { indexName, OrderedIndex } from "./ordered-index";
 import { PathTrie } from "./path-trie";
-import type { QueryIndex } from "./spec";
+import { QueryError, type QueryIndex } from "./spec";
 
 type Read = (path: Path) => Json;
 
@@ -11,14 +11,21 @@ interface Entry {
   path: Path;
   index: OrderedIndex;
   users: number;
+  declared: boolean;
 }
 
-// Past this share of an index's children changed in one commit, sorting them all again is cheaper.
-const REBUILD_SHARE = 0.25;
+/**
+ * How many orders that the rules do not declare may be indexed at one location at once. Each index
+ * holds every child and is updated by every write below the location; the rules' own `.indexOn`
+ * orders are bounded by the rules, these only by what clients ask for.
+ */
+export const MAX_UNDECLARED_ORDERS = 4;
 
 export class IndexSet {
   private readonly entries = new Map<string, Entry>();
   private readonly trie = new PathTrie<Entry>();
+  /** The undeclared orders indexed at each location, by its path. */
+  private readonly undeclared = new Map<string, number>();
 
   constructor(private readonly read: Read) {}
 
@@ -26,12 +33,24 @@ export class IndexSet {
     return this.entries.size;
   }
 
-  /** The index of `path`'s children in `order`, built on first use; release() it when done. */
-  acquire(path: Path, order: QueryIndex): OrderedIndex {
+  /**
+   * The index of `path`'s children in `order`, built on first use; release() it when done.
+   * `declared` tells whether the rules name the order; throws QueryError past the bound on others.
+   */
+  acquire(path: Path, order: QueryIndex, declared: boolean): OrderedIndex {
     const id = entryId(path, order);
     let entry = this.entries.get(id);
     if (!entry) {
-      entry = { path, index: new OrderedIndex(order, this.read(path)), users: 0 };
+      const location = path.join("/");
+      const undeclared = this.undeclared.get(location) ?? 0;
+      if (!declared && undeclared >= MAX_UNDECLARED_ORDERS) {
+        throw new QueryError(
+          `More than ${MAX_UNDECLARED_ORDERS} orders without an ".indexOn" are queried at /${location}; ` +
+            `add ".indexOn": "${indexName(order)}" there to the rules`,
+        );
+      }
+      entry = { path, index: new OrderedIndex(order, this.read(path)), users: 0, declared };
+      if (!declared) this.undeclared.set(location, undeclared + 1);
       this.entries.set(id, entry);
       this.trie.add(path, entry);
     }
@@ -45,6 +64,12 @@ export class IndexSet {
     if (!entry || --entry.users > 0) return;
     this.entries.delete(id);
     this.trie.delete(path, entry);
+    if (!entry.declared) {
+      const location = path.join("/");
+      const left = (this.undeclared.get(location) ?? 1) - 1;
+      if (left > 0) this.undeclared.set(location, left);
+      else this.undeclared.delete(location);
+    }
   }
 
   /** The index in use for `path` and `order`, if any. */
@@ -55,28 +80,29 @@ export class IndexSet {
   /** Brings every index that `writes` touch up to date with the tree as it now is. */
   onCommit(writes: readonly Write[]): void {
     if (this.entries.size === 0) return;
-    const rebuild = new Set<Entry>();
-    const changed = new Map<Entry, Set<string>>();
+    const rebuild = new Set<ReadonlySet<Entry>>();
+    const changed = new Map<ReadonlySet<Entry>, Set<string>>();
     for (const write of writes) {
       this.trie.visit(
         write.path,
-        (entry, depth) => {
-          if (rebuild.has(entry)) return;
-          let keys = changed.get(entry);
-          if (!keys) changed.set(entry, (keys = new Set()));
+        (entries, depth) => {
+          let keys = changed.get(entries);
+          if (!keys) changed.set(entries, (keys = new Set()));
           keys.add(write.path[depth]!);
         },
-        (entry) => rebuild.add(entry),
+        (entries) => rebuild.add(entries),
       );
     }
-    for (const entry of rebuild) entry.index.rebuild(this.read(entry.path));
-    for (const [entry, keys] of changed) {
-      if (rebuild.has(entry)) continue;
-      if (keys.size > REBUILD_SHARE * Math.max(entry.index.size, 64)) {
-        entry.index.rebuild(this.read(entry.path));
-        continue;
+    for (const entries of rebuild) {
+      for (const entry of entries) entry.index.rebuild(this.read(entry.path));
+    }
+    for (const [entries, keys] of changed) {
+      if (rebuild.has(entries)) continue;
+      // One child at a time even when most of them changed: each insert costs what sorting
+      // them all would cost per child, without the sort.
+      for (const entry of entries) {
+        for (const key of keys) entry.index.update(key, this.read([...entry.path, key]));
       }
-      for (const key of keys) entry.index.update(key, this.read([...entry.path, key]));
     }
   }
 }

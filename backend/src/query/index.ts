@@ -1,5 +1,5 @@
 export { applyQuery } from "./apply";
-export { IndexSet } from "./index-set";
+export { IndexSet, MAX_UNDECLARED_ORDERS } from "./index-set";
 export { indexName, OrderedIndex } from "./ordered-index";
 export { compareKeys, compareValues, MAX_KEY, MIN_KEY } from "./order";
 export { PathTrie } from "./path-trie";

@@ -43,6 +43,16 @@ export function comparePosts(a: Post, b: Post): number {
   return a.key < b.key ? -1 : 1;
 }
 
+// Objects all tie in the value order: an index keeps this in their place rather than the object,
+// so that it holds no part of the tree.
+const AN_OBJECT: Json = Object.freeze({}) as Json;
+
+/** What a child is ordered by, for an index: never a part of the tree itself. */
+function sortValue(index: QueryIndex, child: Json): SortValue {
+  const value = indexedValue(index, child);
+  return value !== null && typeof value === "object" ? AN_OBJECT : value;
+}
+
 /** What a child is ordered by. Stored data has no priorities, so the priority order is the key order. */
 export function indexedValue(index: QueryIndex, child: Json): Json {
   switch (index.kind) {
@@ -74,6 +84,10 @@ export function indexName(index: QueryIndex): string {
   }
 }
 
+/**
+ * The children of one location in one order. It keeps keys and sort values only, never a part of
+ * the tree, so that it may read the tree without marking what it read as handed out.
+ */
 export class OrderedIndex {
   private readonly order = new BTree<Post, undefined>(undefined, comparePosts);
   private readonly posts = new Map<string, Post>();
@@ -94,15 +108,15 @@ export class OrderedIndex {
     this.order.clear();
     this.posts.clear();
     if (value === null || typeof value !== "object") return;
-    const posts: [Post, undefined][] = [];
+    const posts: Post[] = [];
     for (const key of Object.keys(value)) {
-      const post = makePost(key, indexedValue(this.index, (value as JsonObject)[key] ?? null));
+      const post = makePost(key, sortValue(this.index, (value as JsonObject)[key] ?? null));
       this.posts.set(key, post);
-      posts.push([post, undefined]);
+      posts.push(post);
     }
-    // Loading sorted pairs fills the tree's nodes in order instead of splitting them at random.
-    posts.sort((a, b) => comparePosts(a[0], b[0]));
-    this.order.setPairs(posts);
+    // Inserted in order, the tree's nodes fill from one end instead of splitting at random.
+    posts.sort(comparePosts);
+    this.order.setPairs(posts.map((post): [Post, undefined] => [post, undefined]));
   }
 
   /** Moves one child to its new place; null removes it. */
@@ -115,7 +129,7 @@ export class OrderedIndex {
       }
       return;
     }
-    const value = indexedValue(this.index, child);
+    const value = sortValue(this.index, child);
     if (old) {
       // Still in the same place: every value that compares equal sorts the same.
       if (compareValues(old.value, value) === 0) return;

@@ -45,20 +45,25 @@ export class PathTrie<T> {
   }
 
   /**
-   * Calls `below` for each item at a proper prefix of `path` (with that prefix's length) and
-   * `atOrAbove` for each item at `path` or under it.
+   * Calls `below` with the items at each proper prefix of `path` (and that prefix's length), and
+   * `atOrAbove` with the items at `path` and under it: once per path, however many items share
+   * it, so that a commit of many writes under many listens costs their sum and not their product.
    */
-  visit(path: Path, below: (item: T, depth: number) => void, atOrAbove: (item: T) => void): void {
+  visit(
+    path: Path,
+    below: (items: ReadonlySet<T>, depth: number) => void,
+    atOrAbove: (items: ReadonlySet<T>) => void,
+  ): void {
     let at: TrieNode<T> | undefined = this.root;
     for (let depth = 0; depth < path.length; depth++) {
-      for (const item of at.items) below(item, depth);
+      if (at.items.size > 0) below(at.items, depth);
       at = at.children.get(path[depth]!);
       if (!at) return;
     }
     const stack = [at];
     while (stack.length > 0) {
       const next = stack.pop()!;
-      for (const item of next.items) atOrAbove(item);
+      if (next.items.size > 0) atOrAbove(next.items);
       for (const child of next.children.values()) stack.push(child);
     }
   }

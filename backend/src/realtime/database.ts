@@ -66,7 +66,11 @@ export class Database {
     private readonly clock: () => number = Date.now,
     private readonly budget: WriteBudget | null = null,
   ) {
-    this.indexes = new IndexSet((path) => this.store.view().get(path));
+    // An index keeps no part of what it reads, so the reads need not mark the values handed out.
+    this.indexes = new IndexSet((path) => {
+      const view = this.store.view();
+      return view.peek ? view.peek(path) : view.get(path);
+    });
   }
 
   now(): number {

@@ -41,11 +41,17 @@ interface QueryView {
   readonly listens: Set<Listen>;
 }
 
-/** What a commit touched of one registered item: everything at its path, or these writes below it. */
+/**
+ * What a commit touched at one path: everything there, or these writes below it (also by the
+ * child they are under). Shared by every item at the path.
+ */
 interface Touch {
   above: boolean;
   below: Write[];
+  byChild: Map<string, Write[]>;
 }
+
+const EVERYTHING: Touch = { above: true, below: [], byChild: new Map() };
 
 type Item = Listen | QueryView;
 
@@ -65,6 +71,7 @@ export class ListenRegistry {
 
   constructor(private readonly db: Database) {}
 
+  /** Registers a listen; throws QueryError, registering nothing, when its query cannot be indexed. */
   add(listen: Listen): void {
     if (this.viewOf.has(listen) || this.plain.has(listen)) return;
     if (!listen.spec || loadsAllData(listen.spec)) {
@@ -75,7 +82,8 @@ export class ListenRegistry {
     const id = `${listen.pathText}\u0000${JSON.stringify(listen.spec)}`;
     let view = this.queries.get(id);
     if (!view) {
-      const index = this.db.indexes.acquire(listen.path, listen.spec.index);
+      const { path, spec } = listen;
+      const index = this.db.indexes.acquire(path, spec.index, this.db.isIndexed(path, spec.index));
       view = {
         id,
         path: listen.path,
@@ -120,27 +128,30 @@ export class ListenRegistry {
   onCommit(writes: readonly Write[]): void {
     this.db.indexes.onCommit(writes);
     if (this.items.size === 0) return;
-    const touched = new Map<Item, Touch>();
-    const touch = (item: Item): Touch => {
-      let t = touched.get(item);
-      if (!t) touched.set(item, (t = { above: false, below: [] }));
-      return t;
-    };
+    const groups = new Map<ReadonlySet<Item>, Touch>();
+    const above = new Set<ReadonlySet<Item>>();
     for (const write of writes) {
       this.items.visit(
         write.path,
-        (item) => {
-          const t = touch(item);
-          if (!t.above) t.below.push(write);
+        (items, depth) => {
+          let t = groups.get(items);
+          if (!t) groups.set(items, (t = { above: false, below: [], byChild: new Map() }));
+          t.below.push(write);
+          const key = write.path[depth]!;
+          const list = t.byChild.get(key);
+          if (list) list.push(write);
+          else t.byChild.set(key, [write]);
         },
-        (item) => {
-          const t = touch(item);
-          t.above = true;
-          t.below = [];
-        },
+        (items) => above.add(items),
       );
     }
-    if (touched.size === 0) return;
+    // Taken before anything is sent: a revoked listen leaves its set while this runs.
+    const touched: [Item, Touch][] = [];
+    for (const items of above) for (const item of items) touched.push([item, EVERYTHING]);
+    for (const [items, t] of groups) {
+      if (!above.has(items)) for (const item of items) touched.push([item, t]);
+    }
+    if (touched.length === 0) return;
     const now = this.db.now();
     const readable = (listen: Listen): boolean => {
       if (this.db.canRead(listen.owner.principal, listen.path, now)) return true;
@@ -221,9 +232,11 @@ export class ListenRegistry {
       const changes = new Map<string, Json>();
       for (const key of before) if (!now.has(key)) changes.set(key, null);
       for (const key of view.window) if (!old.has(key)) changes.set(key, this.read([...view.path, key]));
-      for (const write of t.below) {
-        const key = write.path[view.path.length]!;
-        if (old.has(key) && now.has(key)) changes.set(relative(view.path, write.path), this.read(write.path));
+      for (const key of view.window) {
+        if (!old.has(key)) continue;
+        for (const write of t.byChild.get(key) ?? []) {
+          changes.set(relative(view.path, write.path), this.read(write.path));
+        }
       }
       if (changes.size === 0) return null;
       if (changes.size === 1) {

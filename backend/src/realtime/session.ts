@@ -136,7 +136,9 @@ export class Session implements ListenOwner, UnreadHolder {
     let size = 0;
     for (const frame of message) size += frame.length;
     // Without this a client that stops reading would hold every later push in memory, without end.
-    if (this.socket.bufferedAmount + size > this.ctx.maxBufferedBytes) {
+    // A single message larger than the limit still goes to a client that has read everything.
+    const waiting = this.socket.bufferedAmount;
+    if (waiting > 0 && waiting + size > this.ctx.maxBufferedBytes) {
       console.warn(
         `realtime: dropped a connection that would have more than ${this.ctx.maxBufferedBytes} bytes it did not read`,
       );
@@ -306,8 +308,8 @@ export class Session implements ListenOwner, UnreadHolder {
       this.respond(r, "permission_denied", PERMISSION_DENIED);
       return;
     }
-    this.listens.set(this.keyOf(listen), listen);
     this.ctx.listens.add(listen);
+    this.listens.set(this.keyOf(listen), listen);
     this.ctx.listens.start(listen);
     // As the hosted service answers a query whose order the rules do not index: the SDK then
     // logs its warning naming the ".indexOn" to add. The query is served all the same.

@@ -45,6 +45,7 @@ export class MemoryStore implements Store {
     this.treeView = {
       get: (path: Path) => this.tree.get(path),
       shape: (path: Path) => this.tree.shape(path),
+      peek: (path: Path) => this.tree.peek(path),
     };
     this.pending = new PendingLayer(this.treeView);
   }

@@ -37,22 +37,24 @@ export function overlayView(base: TreeView, writes: readonly Write[]): TreeView 
     node.children = null;
   }
 
-  /** The deepest overlay node on `path`, how far it reaches, and what lies below it. */
-  function locate(path: Path): { node: Node; depth: number; below: Below } {
+  /**
+   * The deepest overlay node on `path` and how far it reaches; `inside` is what a replaced node
+   * above or at it holds there (undefined when none was replaced, the base tree then showing).
+   */
+  function locate(path: Path): { node: Node; depth: number; inside: Json | undefined } {
     let node = root;
-    let below: Below = { path: [] };
+    let inside: Json | undefined;
     let depth = 0;
     for (;;) {
-      if (node.replaced) below = { value: node.value };
+      if (node.replaced) inside = node.value;
       if (depth === path.length) break;
       const next = node.children?.get(path[depth]!);
       if (!next) break;
+      if (inside !== undefined) inside = childOf(inside, path[depth]!);
       node = next;
       depth++;
-      if ("value" in below) below = { value: childOf(below.value, path[depth - 1]!) };
     }
-    if ("path" in below) below = { path: path.slice(0, depth) };
-    return { node, depth, below };
+    return { node, depth, inside };
   }
 
   const belowValue = (below: Below): Json => ("value" in below ? below.value : base.get(below.path));
@@ -98,19 +100,17 @@ export function overlayView(base: TreeView, writes: readonly Write[]): TreeView 
 
   return {
     get(path: Path): Json {
-      const { node, depth, below } = locate(path);
-      if (depth < path.length) {
-        return "value" in below ? getIn(below.value, path, depth) : base.get(path);
-      }
-      return merge(node, below);
+      const { node, depth, inside } = locate(path);
+      if (depth < path.length) return inside !== undefined ? getIn(inside, path, depth) : base.get(path);
+      return merge(node, inside !== undefined ? { value: inside } : { path });
     },
     shape(path: Path): Shape {
-      const { node, depth, below } = locate(path);
+      const { node, depth, inside } = locate(path);
       if (depth < path.length) {
-        if ("value" in below) return shapeOf(getIn(below.value, path, depth));
+        if (inside !== undefined) return shapeOf(getIn(inside, path, depth));
         return base.shape ? base.shape(path) : shapeOf(base.get(path));
       }
-      return shape(node, below);
+      return shape(node, inside !== undefined ? { value: inside } : { path });
     },
   };
 }

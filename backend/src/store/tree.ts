@@ -22,6 +22,11 @@ export class Tree {
     return value;
   }
 
+  /** What `get` returns, for a caller that keeps no part of it (see TreeView.peek). */
+  peek(path: Path): Json {
+    return getIn(this.root, path);
+  }
+
   /** What `get` would return, told apart without handing the value out (and so marking it shared). */
   shape(path: Path): Shape {
     return shapeOf(getIn(this.root, path));

@@ -148,15 +148,21 @@ describe("combining the three live inputs", () => {
 
     seen.next(ok({ a: true, b: true }));
     expect(out.map((g) => shape(g).unread)).toEqual([["news"], []]);
+    // Only the markers changed: the category's list is the same one, not laid out again.
+    expect(out[1]!.postsByCategory.get("news")).toBe(out[0]!.postsByCategory.get("news"));
 
     posts.next(err(new Error('post summary: "title" is not a string')));
     expect(out).toHaveLength(2);
     expect(reported).toEqual(['post summary: "title" is not a string']);
 
-    categories.next(ok([news, shifts]));
+    posts.next(ok([post("a", "news"), post("b", "news")]));
     expect(out).toHaveLength(3);
-    expect(shape(out[2]!)).toEqual({ posts: [["news", ["a", "b"]]], unread: [] });
-    expect(out[2]!.categories).toEqual([news, shifts]);
+    expect(out[2]!.postsByCategory.get("news")).not.toBe(out[1]!.postsByCategory.get("news"));
+
+    categories.next(ok([news, shifts]));
+    expect(out).toHaveLength(4);
+    expect(shape(out[3]!)).toEqual({ posts: [["news", ["a", "b"]]], unread: [] });
+    expect(out[3]!.categories).toEqual([news, shifts]);
     sub.unsubscribe();
     expect(posts.observed || seen.observed || categories.observed).toBe(false);
   });

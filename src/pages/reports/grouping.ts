@@ -1,4 +1,4 @@
-import { combineLatest, filter, map, type Observable } from "rxjs";
+import { combineLatest, defer, filter, map, type Observable } from "rxjs";
 import type { Category } from "../../models/PostsState";
 import type { PostSummary } from "../../models/post";
 import type { Result } from "../../services/result";
@@ -30,23 +30,36 @@ export function isRead(seen: SeenMarkers, summary: PostSummary): boolean {
   return summary.id !== null && Object.hasOwn(seen, summary.id);
 }
 
-/** Groups the summaries by category (keeping their order) and flags every category with an unread one. */
+/**
+ * Groups the summaries by category (keeping their order) and flags every category with an
+ * unread one. `sameSummaries`, a grouping made from this very summaries list, lends its lists:
+ * they are never edited, and a list that stays the same object is not laid out again.
+ */
 export function regroup(
   summaries: readonly PostSummary[] | null | undefined,
   seenMarkers: SeenMarkers | null | undefined,
   categories: readonly Category[] | null | undefined,
+  sameSummaries?: ReportsGrouping,
 ): ReportsGrouping {
   const seen = seenMarkers ?? {};
+  const reuse = sameSummaries?.postsByCategory;
   const postsByCategory = new Map<string, PostSummary[]>();
   const unseenCategories = new Set<string>();
   for (const summary of summaries ?? []) {
     const key = summary.categoryId ?? kDefaultCategoryId;
-    const list = postsByCategory.get(key);
-    if (list === undefined) postsByCategory.set(key, [summary]);
-    else list.push(summary);
+    if (reuse === undefined) {
+      const list = postsByCategory.get(key);
+      if (list === undefined) postsByCategory.set(key, [summary]);
+      else list.push(summary);
+    }
     if (!isRead(seen, summary)) unseenCategories.add(key);
   }
-  return { seenMarkers: seen, categories: categories ?? [], postsByCategory, unseenCategories };
+  return {
+    seenMarkers: seen,
+    categories: categories ?? [],
+    postsByCategory: reuse ?? postsByCategory,
+    unseenCategories,
+  };
 }
 
 export function postsOf(grouping: ReportsGrouping, category: Category | null): readonly PostSummary[] {
@@ -70,11 +83,20 @@ export function groupings(
   sources: ReportsSources,
   report: (error: Error) => void,
 ): Observable<ReportsGrouping> {
-  return combineLatest([
-    valuesOf(sources.posts, report),
-    valuesOf(sources.seen, report),
-    valuesOf(sources.categories, report),
-  ]).pipe(map(([posts, seen, categories]) => regroup(posts, seen, categories)));
+  return defer(() => {
+    let last: { posts: readonly PostSummary[]; grouping: ReportsGrouping } | null = null;
+    return combineLatest([
+      valuesOf(sources.posts, report),
+      valuesOf(sources.seen, report),
+      valuesOf(sources.categories, report),
+    ]).pipe(
+      map(([posts, seen, categories]) => {
+        const grouping = regroup(posts, seen, categories, last?.posts === posts ? last.grouping : undefined);
+        last = { posts, grouping };
+        return grouping;
+      }),
+    );
+  });
 }
 
 function valuesOf<T>(source: Observable<Result<T>>, report: (error: Error) => void): Observable<T> {

@@ -1,0 +1,124 @@
+// What the browser benchmarks share: the app built as for production with the bare yardstick
+// page beside it (at /bare/), a local backend serving both, Chromium, and remembered sign-ins.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import type { Json } from "../backend/src/contracts";
+import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
+import { serveBuiltApp, type ServedApp } from "../e2e/support/demo_server";
+
+const root = resolve(import.meta.dirname, "..");
+
+export const kPhone = { width: 390, height: 844 };
+
+/** Where the UI is reached; kept here so that a new screen design changes one file. */
+export const ui = {
+  /** The sign-in form's fields and button, on the sign-in screen. */
+  async signIn(page: Page, email: string, password: string): Promise<void> {
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+    await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+    await page.getByLabel("Λογαριασμός Email").fill(email);
+    await page.getByLabel("Κωδικός").fill(password);
+    await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+  },
+  /** Fails unless the drawer names a signed-in member (an anonymous visitor has no name line). */
+  async expectMember(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+    await page
+      .getByRole("dialog", { name: "Μενού" })
+      .getByText("Συνδεδεμένος ως:")
+      .waitFor({ timeout: 30_000 });
+  },
+  /** The first screen is up: the reports tab's category tiles are drawn. */
+  async firstScreen(page: Page): Promise<void> {
+    await page.locator(".category-tile").first().waitFor({ timeout: 60_000 });
+  },
+  /** Opens the reports tab's category `name` from its tile and waits for its first post row. */
+  async openCategory(page: Page, name: string): Promise<void> {
+    await page.getByRole("button", { name, exact: true }).click({ timeout: 120_000 });
+    await page.locator("[data-post-id]").first().waitFor({ timeout: 120_000 });
+  },
+};
+
+export interface BenchApp {
+  url: string;
+  browser: Browser;
+  /** A fresh browser context at phone size, optionally with a remembered sign-in. */
+  context(storageState?: StorageState): Promise<BrowserContext>;
+  /** Signs `email` in through the app once and returns what the browser keeps of it. */
+  remember(email: string, password: string): Promise<StorageState>;
+  close(): Promise<void>;
+}
+
+export type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+/** Builds the app and the yardstick page once per benchmark file. */
+export async function buildApp(): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), "tirena-bench-app-"));
+  const quiet = { logLevel: "warn" as const };
+  await build({ ...quiet, root, build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
+  await build({
+    ...quiet,
+    root: resolve(root, "bench/bare-start"),
+    base: "/bare/",
+    configFile: false,
+    build: { outDir: join(dir, "bare"), emptyOutDir: true, sourcemap: false },
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function startBenchApp(
+  distDir: string,
+  data: { seed: Json; accounts: readonly { uid: string; email: string; password: string }[] },
+): Promise<BenchApp> {
+  const executablePath = findChromium();
+  if (executablePath === null)
+    throw new Error("no Chromium: install Debian's chromium (apt-get install chromium)");
+  const dataDir = mkdtempSync(join(tmpdir(), "tirena-bench-data-"));
+  let served: ServedApp | undefined;
+  let browser: Browser | undefined;
+  try {
+    served = await serveBuiltApp({ distDir, dataDir, seed: data.seed, accounts: data.accounts });
+    browser = await chromium.launch({ executablePath, args: kChromiumArgs });
+  } catch (e) {
+    await served?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const b = browser;
+  const s = served;
+  const context = (storageState?: StorageState) =>
+    b.newContext({ viewport: kPhone, locale: "el-GR", ...(storageState ? { storageState } : {}) });
+  return {
+    url: s.url,
+    browser: b,
+    context,
+    async remember(email, password) {
+      const ctx = await context();
+      try {
+        const page = await ctx.newPage();
+        await page.goto(`${s.url}/`);
+        await ui.signIn(page, email, password);
+        // The SDK keeps the session in IndexedDB, which storageState leaves out unless asked.
+        return await ctx.storageState({ indexedDB: true });
+      } finally {
+        await ctx.close();
+      }
+    },
+    async close() {
+      await b.close();
+      await s.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Slows the page's CPU by `rate`, as a phone is slower than this machine. */
+export async function throttleCpu(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}

@@ -1,0 +1,133 @@
+// Cold start to the first categories on screen, the app beside a bare page that makes the same
+// Firebase SDK calls (bench/bare-start), in Chromium at phone size with the CPU slowed 4x: for
+// an anonymous visitor (fresh install) and for a member whose sign-in the browser remembers.
+import type { BrowserContext, Page } from "playwright-core";
+import { buildDemoExport, demoAccounts, demoCategories } from "../seed/demo_content";
+import { buildApp, startBenchApp, throttleCpu, ui, type BenchApp, type StorageState } from "./app_in_browser";
+import { median, record } from "./results";
+
+const kPairs = 20;
+const kCpuSlowdown = 4;
+/** The goal: the app's start at most this many times the bare page's. */
+export const kStartGoal = 1.3;
+
+/**
+ * What "the first categories are on screen" is for both pages: the name of some category is in
+ * the page (which one comes first depends on the screen's design and on who is signed in).
+ */
+const kProbeNames = demoCategories.map((c) => c.name);
+
+declare global {
+  interface Window {
+    __firstCategories?: number;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: notes the moment of the first frame after a probe
+ * name entered the document, in ms since navigation start. Only added nodes are looked at, so the
+ * probe costs both pages alike and forces no layout. A string, not a function: the TypeScript
+ * loader would wrap a function's inner functions in a helper that the page does not have.
+ */
+function probe(names: string[]): string {
+  return `(() => {
+    const names = ${JSON.stringify(names)};
+    const seen = (node) => names.some((name) => (node.textContent || "").includes(name));
+    const observer = new MutationObserver((mutations) => {
+      const found = mutations.some(
+        (m) => Array.from(m.addedNodes).some(seen) || (m.type === "characterData" && seen(m.target)),
+      );
+      if (!found) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstCategories = performance.now(); });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+async function coldStart(
+  app: BenchApp,
+  path: string,
+  state: StorageState | undefined,
+  check?: (page: Page) => Promise<void>,
+): Promise<number> {
+  const context: BrowserContext = await app.context(state);
+  try {
+    await context.addInitScript(probe(kProbeNames));
+    const page = await context.newPage();
+    await throttleCpu(context, page, kCpuSlowdown);
+    await page.goto(`${app.url}${path}`);
+    await page.waitForFunction(() => window.__firstCategories !== undefined, null, { timeout: 120_000 });
+    const time = await page.evaluate(() => window.__firstCategories!);
+    await check?.(page);
+    return time;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StartFigures {
+  app: number;
+  bare: number;
+  ratio: number;
+}
+
+/** Paired runs, the order within a pair alternating, so that load of the moment weighs on both. */
+async function paired(app: BenchApp, state: StorageState | undefined): Promise<StartFigures> {
+  // Untimed: the server's first reads and Chromium's first process start are not a cold start of the app.
+  // The remembered member must start as that member, not as a new anonymous visitor.
+  await coldStart(app, "/", state, state ? ui.expectMember : undefined);
+  await coldStart(app, "/bare/index.html", state);
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < kPairs; i++) {
+    const order = i % 2 === 0 ? (["/", "/bare/index.html"] as const) : (["/bare/index.html", "/"] as const);
+    for (const path of order) (path === "/" ? appTimes : bareTimes).push(await coldStart(app, path, state));
+  }
+  const a = median(appTimes);
+  const b = median(bareTimes);
+  return { app: a, bare: b, ratio: a / b };
+}
+
+export async function run(): Promise<void> {
+  const built = await buildApp();
+  const member = demoAccounts.find((a) => a.role !== "guest")!;
+  const app = await startBenchApp(built.dir, { seed: buildDemoExport(Date.now()), accounts: demoAccounts });
+  try {
+    const visitor = await paired(app, undefined);
+    const remembered = await app.remember(member.email, member.password);
+    const signedIn = await paired(app, remembered);
+    const ms = (t: number) => `${t.toFixed(0)} ms`;
+    console.log(
+      `start to the first categories, ${kCpuSlowdown}x CPU slowdown, median of ${kPairs} paired runs (goal: at most ${kStartGoal}x):`,
+    );
+    const rows = [
+      { label: "anonymous visitor, fresh install", f: visitor },
+      { label: "member, remembered sign-in", f: signedIn },
+    ];
+    for (const { label, f } of rows) {
+      console.log(`  ${label.padEnd(34)} app ${ms(f.app)}, bare page ${ms(f.bare)}: ${f.ratio.toFixed(2)}x`);
+    }
+    record("start", {
+      title: "Cold start to the first categories, against a bare SDK page",
+      note: `Chromium 390x844, CPU ${kCpuSlowdown}x slower, fresh context per run, median of ${kPairs} paired runs`,
+      figures: rows.map(({ label, f }) => ({
+        label,
+        value: f.ratio,
+        unit: "x",
+        goal: kStartGoal,
+        goalKind: "max" as const,
+        caption: `app ${ms(f.app)}, bare page ${ms(f.bare)}`,
+        detail: {
+          appMs: Math.round(f.app),
+          bareMs: Math.round(f.bare),
+          pairs: kPairs,
+          cpuSlowdown: kCpuSlowdown,
+        },
+      })),
+    });
+  } finally {
+    await app.close();
+    built.remove();
+  }
+}

@@ -1,0 +1,49 @@
+// The app's Content Security Policy: sent as a header by the server of `npm start` and written
+// into the built index.html, so that a copy on any static host, or inside the Android and iOS
+// app where no server sends headers, keeps it too.
+import { kFrameAncestors } from "./security_headers.ts";
+
+/** The Firebase services a hosted build talks to: the database (REST and WebSocket) and Auth. */
+const kFirebaseHosts = [
+  "https://*.firebaseio.com",
+  "wss://*.firebaseio.com",
+  "https://*.firebasedatabase.app",
+  "wss://*.firebasedatabase.app",
+  "https://identitytoolkit.googleapis.com",
+  "https://securetoken.googleapis.com",
+];
+
+export const kCspDirectives: readonly string[] = [
+  "default-src 'self'",
+  // The app's own bundles only: no inline script, no eval, nothing from another host.
+  "script-src 'self'",
+  // Post bodies carry inline styles and style elements of their own (kept inside the body's
+  // shadow tree).
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' https: http: data:",
+  "media-src 'self' https: http:",
+  "font-src 'self' https: data:",
+  // 'self' also admits ws: to the serving origin, where the local backend's WebSocket is.
+  `connect-src 'self' ${kFirebaseHosts.join(" ")}`,
+  // Embedded pages of post bodies, and nothing over plain http.
+  "frame-src https:",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+];
+
+export const kContentSecurityPolicy = kCspDirectives.join("; ");
+
+/** As a response header, with frame-ancestors, which browsers take from headers only. */
+export const kContentSecurityPolicyHeader = [...kCspDirectives, kFrameAncestors].join("; ");
+
+/** `html` with the policy as a meta element at the top of its head, after the charset. */
+export function withCspMeta(html: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}" />`;
+  const anchor = /<meta charset=[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
+  // A page without the policy must not be built quietly.
+  if (!anchor) throw new Error("index.html has no <head>: nowhere to put the Content-Security-Policy");
+  const at = anchor.index + anchor[0].length;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}
