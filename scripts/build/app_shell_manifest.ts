@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
-import { kEncodings } from "./precompress";
-import { kManifestGlobal, type AppShellManifest } from "../../src/background/app_shell_manifest";
+import { kEncodings } from "./precompress.ts";
+import { kManifestGlobal, type AppShellManifest } from "../../src/background/app_shell_manifest.ts";
 
 /** The worker itself is kept by the browser; maps are never served; compressed copies stand in for their original. */
 function isShellFile(path: string): boolean {
