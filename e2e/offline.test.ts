@@ -149,6 +149,36 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
     }
   });
 
+  it("installs nothing when a file changed on the server since its worker was built", async () => {
+    // Every file of the worker's build is there (a deploy that keeps the old bundles), but the
+    // page is already the next build's.
+    await serveBuild(first.dir);
+    await cp(join(second.dir, "static"), join(site, "static"), { recursive: true });
+    for (const name of ["index.html", "index.html.br", "index.html.gz"]) {
+      await cp(join(second.dir, name), join(site, name));
+    }
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      const started = context.waitForEvent("serviceworker");
+      await page.goto(app.url);
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await started;
+      // Once the worker runs, its install is under way; it ends with no worker kept and no cache.
+      const outcome = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        while (registration?.installing) await new Promise((r) => setTimeout(r, 50));
+        return {
+          kept: registration?.active ?? registration?.waiting ?? null,
+          caches: await caches.keys(),
+        };
+      });
+      expect(outcome).toEqual({ kept: null, caches: [] });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("takes a new build on the next start, never mixing it with the running one", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
