@@ -33,9 +33,13 @@ export const ui = {
       .getByText("Συνδεδεμένος ως:")
       .waitFor({ timeout: 30_000 });
   },
-  /** Opens the reports tab's category `name` and waits for its first post row. */
-  async openCategory(page: Page, _name: string): Promise<void> {
-    // The reports tab lists every category's posts at once; a panel of tiles would be tapped here.
+  /** The first screen is up: the reports tab's category tiles are drawn. */
+  async firstScreen(page: Page): Promise<void> {
+    await page.locator(".category-tile").first().waitFor({ timeout: 60_000 });
+  },
+  /** Opens the reports tab's category `name` from its tile and waits for its first post row. */
+  async openCategory(page: Page, name: string): Promise<void> {
+    await page.getByRole("button", { name, exact: true }).click({ timeout: 120_000 });
     await page.locator("[data-post-id]").first().waitFor({ timeout: 120_000 });
   },
 };

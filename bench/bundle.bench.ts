@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
-import { startBenchApp } from "./app_in_browser";
+import { startBenchApp, ui } from "./app_in_browser";
 import { record } from "./results";
 
 /** The budget for the initial JavaScript and CSS, Firebase included, in gzip KB. */
@@ -96,7 +96,7 @@ export async function run(): Promise<void> {
 
 /**
  * Loads the built app as a fresh visitor and adds up the JS and CSS files it fetched until its
- * first screen's rows were up: their bytes on the wire (the server's encoding) and their gzip size.
+ * first screen was up: their bytes on the wire (the server's encoding) and their gzip size.
  */
 async function downloadedAtStart(outDir: string): Promise<{ files: number; wireKb: number; gzipKb: number }> {
   const app = await startBenchApp(outDir, { seed: buildDemoExport(Date.now()), accounts: demoAccounts });
@@ -104,7 +104,7 @@ async function downloadedAtStart(outDir: string): Promise<{ files: number; wireK
     const context = await app.context();
     const page = await context.newPage();
     await page.goto(`${app.url}/`);
-    await page.locator("[data-post-id]").first().waitFor({ timeout: 60_000 });
+    await ui.firstScreen(page);
     const entries = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")

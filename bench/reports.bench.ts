@@ -13,6 +13,7 @@ import { startApp } from "../e2e/support/server";
 import { Category } from "../src/models/PostsState";
 import { PostSummary } from "../src/models/post";
 import { regroup } from "../src/pages/reports/grouping";
+import { record, type Figure } from "./results";
 
 const kBig = 5_000;
 const kSmall = 50;
@@ -124,6 +125,7 @@ async function inChromium(regroup: { big: number; small: number }): Promise<void
         }
       }
     }
+    const chart: Figure[] = [];
     const report = (
       what: string,
       figures: { big: number[]; small: number[] },
@@ -142,10 +144,22 @@ async function inChromium(regroup: { big: number; small: number }): Promise<void
       console.log(
         `reports ${what}: ${kBig} posts ${fmt(b)}, ${kSmall} posts ${fmt(s)}, ratio ${ratio.toFixed(2)}x${verdict} (median of ${figures.big.length})`,
       );
+      chart.push({
+        label: what,
+        value: ratio,
+        unit: "x",
+        ...(goal === undefined ? {} : { goal, goalKind: "max" as const }),
+        caption: `${b.toFixed(1)} ms against ${s.toFixed(1)} ms`,
+      });
     };
     report("tile tap to the drawn list", draw);
     report("regrouping and first draw", draw, kGoalRatio, regroup);
     report("read marker to the redrawn dot", dot);
+    record("reports", {
+      title: `The reports tab with ${kBig} posts in a category, against ${kSmall}`,
+      note: `Chromium on the built app; median of ${kRounds} rounds, the two sizes alternating`,
+      figures: chart,
+    });
   } finally {
     await browser?.close();
     await server.stop();

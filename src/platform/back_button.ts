@@ -9,26 +9,21 @@ export interface AppPlugin {
 /**
  * Android's hardware back button. The plugin is loaded on first use, so a browser never
  * downloads it. Once a listener is added the shell no longer goes back in the WebView's history
- * by itself: every press goes to the app, which leaves through `leave` when nothing is open.
+ * by itself: whatever the app's back path does not take, leaves the app.
  */
 export class NativeBackButton implements BackButton {
-  private plugin: Promise<AppPlugin> | undefined;
-
   constructor(
     private readonly load: () => Promise<AppPlugin> = () => import("@capacitor/app").then((m) => m.App),
   ) {}
 
-  private app(): Promise<AppPlugin> {
-    this.plugin ??= this.load();
-    return this.plugin;
-  }
-
-  listen(back: () => void): () => void {
+  listen(back: () => boolean): () => void {
     let stopped = false;
     let handle: { remove(): Promise<void> } | undefined;
-    void this.app()
+    void this.load()
       .then(async (app) => {
-        const added = await app.addListener("backButton", back);
+        const added = await app.addListener("backButton", () => {
+          if (!back()) void app.exitApp();
+        });
         // Stopped while the plugin was loading: the listener must not outlive its owner.
         if (stopped) void added.remove();
         else handle = added;
@@ -39,8 +34,11 @@ export class NativeBackButton implements BackButton {
       void handle?.remove();
     };
   }
+}
 
-  async leave(): Promise<void> {
-    await (await this.app()).exitApp();
+/** A browser has its own back button, and it already takes the app's back path. */
+export class WebBackButton implements BackButton {
+  listen(): () => void {
+    return () => undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { firebaseApp, localBackendOrigin } from "../services/firebase";
 import { firebaseTarget } from "../services/firebase_config";
-import { NativeBackButton } from "./back_button";
+import { NativeBackButton, WebBackButton } from "./back_button";
 import { CapacitorBadge, CapacitorShortcutBadge } from "./badge_capacitor";
 import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
@@ -13,7 +13,6 @@ import { nativePlatform } from "./native";
 import { nativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
-import { NativeOpener } from "./opener_native";
 import { WebOpener } from "./opener_web";
 import { toServiceWorker } from "./service_worker_client";
 import type { Messaging, Platform } from "./types";
@@ -43,7 +42,7 @@ function defaultPlatform(): Platform {
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
       device: new NativeDevice(bridge),
-      opener: new NativeOpener(),
+      opener: new WebOpener(),
       notifications: new CapacitorNotifications(native),
       backButton: new NativeBackButton(),
     };
@@ -57,8 +56,7 @@ function defaultPlatform(): Platform {
     device: new WebDevice(),
     opener: new WebOpener(),
     notifications: new WebNotifications(),
-    // A browser has its own back button, and it already takes the app's back path.
-    backButton: null,
+    backButton: new WebBackButton(),
   };
 }
 

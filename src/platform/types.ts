@@ -125,10 +125,11 @@ export interface LocalNotifications {
 
 /** A phone's own back control (Android's back button or gesture). */
 export interface BackButton {
-  /** Hands each press to `back`; returns the function that stops listening. */
-  listen(back: () => void): () => void;
-  /** Leaves the app, as back does once nothing of the app is open. */
-  leave(): Promise<void>;
+  /**
+   * Hands each press to `back`, which goes back one step and says whether it could; when it
+   * could not, the app is left. Returns the function that stops listening.
+   */
+  listen(back: () => boolean): () => void;
 }
 
 export interface Platform {
@@ -138,6 +139,5 @@ export interface Platform {
   device: Device;
   opener: AddressOpener;
   notifications: LocalNotifications;
-  /** Null in a browser: its own back button already takes the app's back path. */
-  backButton: BackButton | null;
+  backButton: BackButton;
 }

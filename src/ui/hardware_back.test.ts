@@ -4,29 +4,26 @@ import type { BackButton } from "../platform";
 import { appBackStack } from "./back_stack";
 import { connectHardwareBack } from "./hardware_back";
 
-/** Stands in for the shell's back button, which only a phone has. */
+/** Stands in for the shell's back button, which only a phone has: it records what back answered. */
 function fakeButton() {
-  const listeners = new Set<() => void>();
-  let leaves = 0;
+  const listeners = new Set<() => boolean>();
+  const answers: boolean[] = [];
   const button: BackButton = {
     listen(back) {
       listeners.add(back);
       return () => listeners.delete(back);
     },
-    async leave() {
-      leaves++;
-    },
   };
   return {
     button,
-    press: () => [...listeners].forEach((l) => l()),
-    leaves: () => leaves,
+    press: () => [...listeners].forEach((l) => answers.push(l())),
+    answers,
     listening: () => listeners.size,
   };
 }
 
 describe("the hardware back button on the app's back path", () => {
-  it("closes what was opened last, leaves the app once nothing is open, and disconnects", () => {
+  it("closes what was opened last, then tells the adapter that nothing is open; disconnects", () => {
     const fake = fakeButton();
     const disconnect = connectHardwareBack({ backButton: fake.button });
     const closed: string[] = [];
@@ -34,16 +31,11 @@ describe("the hardware back button on the app's back path", () => {
 
     fake.press();
     expect(closed).toEqual(["drawer"]);
-    expect(fake.leaves()).toBe(0);
-
+    // Nothing left: false, on which the adapter leaves the app.
     fake.press();
-    expect(fake.leaves()).toBe(1);
+    expect(fake.answers).toEqual([true, false]);
 
     disconnect();
     expect(fake.listening()).toBe(0);
-  });
-
-  it("connects nothing in a browser, whose own back already takes that path", () => {
-    expect(() => connectHardwareBack({ backButton: null })()).not.toThrow();
   });
 });

@@ -35,7 +35,6 @@ describe("the native shell's bridge and device query", () => {
 function fakeApp() {
   const listeners = new Set<() => void>();
   let exits = 0;
-  let loads = 0;
   const app: AppPlugin = {
     async addListener(_event, listener) {
       listeners.add(listener);
@@ -45,35 +44,28 @@ function fakeApp() {
       exits++;
     },
   };
-  const load = async () => {
-    loads++;
-    return app;
-  };
   return {
-    load,
+    app,
     press: () => [...listeners].forEach((l) => l()),
     listeners: () => listeners.size,
     exits: () => exits,
-    loads: () => loads,
   };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the hardware back button", () => {
-  it("hands each press to the app, leaves through the plugin, and stops when told", async () => {
+  it("goes back while the app can, then leaves the app; stopping removes the listener", async () => {
     const fake = fakeApp();
-    const button = new NativeBackButton(fake.load);
-    let presses = 0;
-    const stop = button.listen(() => presses++);
+    let steps = 2;
+    const stop = new NativeBackButton(async () => fake.app).listen(() => steps-- > 0);
     await settle();
     fake.press();
     fake.press();
-    expect(presses).toBe(2);
-    await button.leave();
+    expect(fake.exits()).toBe(0);
+    fake.press();
+    await settle();
     expect(fake.exits()).toBe(1);
-    // The plugin is loaded once, however often it is used.
-    expect(fake.loads()).toBe(1);
 
     stop();
     await settle();
@@ -82,7 +74,7 @@ describe("the hardware back button", () => {
 
   it("stopped before the plugin has loaded, adds no listener that stays", async () => {
     const fake = fakeApp();
-    const stop = new NativeBackButton(fake.load).listen(() => undefined);
+    const stop = new NativeBackButton(async () => fake.app).listen(() => true);
     stop();
     await settle();
     await settle();
