@@ -165,9 +165,22 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
       await page.getByRole("heading", { name: "TIRENA" }).waitFor();
       await started;
       // Once the worker runs, its install is under way; it ends with no worker kept and no cache.
+      // The worker may not have reached "installing" yet when the page first asks: wait for the
+      // install to settle, then for the failed build's cache to be gone.
       const outcome = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        while (registration?.installing) await new Promise((r) => setTimeout(r, 50));
+        const sleep = () => new Promise((r) => setTimeout(r, 50));
+        const deadline = Date.now() + 20_000;
+        let registration = await navigator.serviceWorker.getRegistration();
+        while (Date.now() < deadline) {
+          registration = await navigator.serviceWorker.getRegistration();
+          const settled = !registration?.installing;
+          if (
+            settled &&
+            (registration?.active || registration?.waiting || (await caches.keys()).length === 0)
+          )
+            break;
+          await sleep();
+        }
         return {
           kept: registration?.active ?? registration?.waiting ?? null,
           caches: await caches.keys(),

@@ -205,8 +205,11 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
           "rgba(0, 0, 0, 0)",
         );
         // A tile is 5 : 3 less its margins (16 at the sides and below).
-        const tile = (await app.tile(f.news).boundingBox())!;
-        expect((tile.width + 32) / (tile.height + 16)).toBeCloseTo(5 / 3, 1);
+        await eventually(async () => {
+          const tile = await app.tile(f.news).boundingBox();
+          expect(tile).not.toBeNull();
+          expect((tile!.width + 32) / (tile!.height + 16)).toBeCloseTo(5 / 3, 1);
+        });
 
         if (input === "touch") await empty.tap({ force: true });
         else await empty.click({ force: true });
