@@ -9,6 +9,8 @@ import { BackendApi, createMember, publishGeneral } from "../e2e/support/backend
 import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
 import { startApp } from "../e2e/support/server";
 import { handbookSections } from "../seed/handbook";
+import { ui } from "./app_in_browser";
+import { record } from "./results";
 
 const kRounds = 15;
 
@@ -50,6 +52,7 @@ export async function run(): Promise<void> {
     await signIn(page, server.url, member.email, member.password);
     // tsx names the functions it compiles through a helper of its own, which the page lacks.
     await page.evaluate("globalThis.__name = (f) => f");
+    await ui.openCategory(page, "Νέα");
     await page.locator(`[data-post-id="long"]`).getByRole("button").click();
     await page.locator(".post-body").getByText("Κείμενο").waitFor();
 
@@ -68,6 +71,18 @@ export async function run(): Promise<void> {
         `app ${median(app).toFixed(0)} ms, in one go ${median(oneGo).toFixed(0)} ms, ` +
         `ratio ${(median(app) / median(oneGo)).toFixed(2)} (median of ${kRounds} rounds)`,
     );
+    record("post-body", {
+      title: "Post screen: longest frame gap laying out a long body",
+      note: `${longBody(0).length.toLocaleString("en")} characters, against the same body put into the page in one go; median of ${kRounds} rounds`,
+      figures: [
+        {
+          label: "app / in one go",
+          value: median(app) / median(oneGo),
+          unit: "x",
+          caption: `app ${median(app).toFixed(0)} ms, in one go ${median(oneGo).toFixed(0)} ms`,
+        },
+      ],
+    });
   } finally {
     await browser.close();
     await server.stop();
