@@ -1,12 +1,14 @@
 import { resolve } from "node:path";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { appShellManifest, manifestBanner } from "./scripts/build/app_shell_manifest.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { withCspMeta } from "./scripts/content_security_policy.js";
 
 /**
  * The service worker is a script of its own at the site's root (its scope is then the whole
  * app), in one classic file: module service workers are not in every browser the app serves.
+ * Its first line lists the files the app's build wrote, so that every build is a new worker.
  */
 function serviceWorker(): Plugin {
   let outDir = "dist";
@@ -21,6 +23,7 @@ function serviceWorker(): Plugin {
       mode = config.mode;
     },
     async closeBundle() {
+      const manifest = await appShellManifest(outDir);
       await build({
         configFile: false,
         root,
@@ -31,6 +34,7 @@ function serviceWorker(): Plugin {
           emptyOutDir: false,
           sourcemap: true,
           minify: true,
+          rollupOptions: { output: { banner: manifestBanner(manifest) } },
           lib: {
             entry: resolve(root, "src/background/service_worker.ts"),
             formats: ["iife"],

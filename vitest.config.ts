@@ -1,5 +1,7 @@
 import { defineConfig } from "vitest/config";
 
+const kAlone = ["backend/test/attacks/**/*.test.ts", "backend/test/store/faults.test.ts"];
+
 export default defineConfig({
   test: {
     exclude: ["**/node_modules/**", "**/dist/**"],
@@ -11,7 +13,17 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["**/*.test.ts", "**/*.test.tsx"],
-          exclude: ["**/node_modules/**", "**/dist/**", "e2e/**"],
+          exclude: ["**/node_modules/**", "**/dist/**", "e2e/**", ...kAlone],
+        },
+      },
+      {
+        // Backend processes pushed to their limits: they run one file at a time, after the other
+        // tests, so that what they state of answers within a time is not the other files' load.
+        extends: true,
+        test: {
+          name: "alone",
+          include: kAlone,
+          fileParallelism: false,
         },
       },
       {

@@ -1,12 +1,11 @@
 // JavaScript heap of the page after a member opens a category of 5,000 posts, beside the same
 // with a category of 50: what a long category costs the phone's memory.
-import type { Json } from "../backend/src/contracts";
 import { buildApp, startBenchApp, ui, type BenchApp, type StorageState } from "./app_in_browser";
+import { categoryMember, categorySeed, kBenchCategory } from "./category_fixture";
 import { median, record } from "./results";
 
 const kSizes = [50, 5000] as const;
 const kRuns = 5;
-const kCategory = { id: "bench-news", name: "Νέα", order: "1" };
 /**
  * What the heap may grow to with 100 times the posts. The posts' own data (about 150 bytes each,
  * held by the SDK's cache and by the list's model) cannot be avoided; what a row costs on screen
@@ -14,43 +13,7 @@ const kCategory = { id: "bench-news", name: "Νέα", order: "1" };
  */
 export const kHeapGoal = 2;
 
-function member(size: number) {
-  return {
-    uid: `bench-heap-${size}`,
-    email: `heap-${size}@bench.example`,
-    password: `heap-${size}-password`,
-    businessId: `bench-heap-${size}`,
-  };
-}
-
-function seed(): Json {
-  const now = Date.now();
-  const users: Record<string, Json> = {};
-  const summaries: Record<string, Json> = {};
-  for (const size of kSizes) {
-    const m = member(size);
-    users[m.uid] = {
-      uid: m.uid,
-      firstName: "Μέλος",
-      lastName: `${size}`,
-      businessId: m.businessId,
-      role: "staff",
-    };
-    const posts: Record<string, Json> = {};
-    for (let i = 0; i < size; i++) {
-      const id = `p${String(i).padStart(5, "0")}`;
-      posts[id] = {
-        id,
-        storeId: m.businessId,
-        title: `Ανακοίνωση ${i}: πρόγραμμα βαρδιών και νέα του καταστήματος`,
-        createdAt: now - i * 60_000,
-        categoryId: kCategory.id,
-      };
-    }
-    summaries[m.businessId] = posts;
-  }
-  return { categories: { [kCategory.id]: kCategory }, users, posts: { summaries } };
-}
+const member = (size: number) => categoryMember("heap", size);
 
 /** Used JS heap in bytes after a full collection, with the category open. */
 async function heapAfterOpening(app: BenchApp, state: StorageState): Promise<number> {
@@ -58,7 +21,7 @@ async function heapAfterOpening(app: BenchApp, state: StorageState): Promise<num
   try {
     const page = await context.newPage();
     await page.goto(`${app.url}/`);
-    await ui.openCategory(page, kCategory.name);
+    await ui.openCategory(page, kBenchCategory.name);
     // Let the list finish its first measurements and the SDK its follow-up work.
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
@@ -73,7 +36,10 @@ async function heapAfterOpening(app: BenchApp, state: StorageState): Promise<num
 export async function run(): Promise<void> {
   const built = await buildApp();
   const accounts = kSizes.map(member);
-  const app = await startBenchApp(built.dir, { seed: seed(), accounts });
+  const app = await startBenchApp(built.dir, {
+    seed: categorySeed(kSizes.map((size) => ({ ...member(size), size }))),
+    accounts,
+  });
   try {
     const states = await Promise.all(accounts.map((m) => app.remember(m.email, m.password)));
     const heaps: number[][] = kSizes.map(() => []);

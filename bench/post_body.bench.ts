@@ -9,8 +9,7 @@ import { BackendApi, createMember, publishGeneral } from "../e2e/support/backend
 import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
 import { startApp } from "../e2e/support/server";
 import { handbookSections } from "../seed/handbook";
-import { ui } from "./app_in_browser";
-import { record } from "./results";
+import { median, record } from "./results";
 
 const kRounds = 15;
 
@@ -52,7 +51,8 @@ export async function run(): Promise<void> {
     await signIn(page, server.url, member.email, member.password);
     // tsx names the functions it compiles through a helper of its own, which the page lacks.
     await page.evaluate("globalThis.__name = (f) => f");
-    await ui.openCategory(page, "Νέα");
+    await page.getByRole("button", { name: "Νέα", exact: true }).click();
+    await page.locator(".reports-backdrop").waitFor({ state: "detached" });
     await page.locator(`[data-post-id="long"]`).getByRole("button").click();
     await page.locator(".post-body").getByText("Κείμενο").waitFor();
 
@@ -65,22 +65,29 @@ export async function run(): Promise<void> {
       app.push(await watching);
       oneGo.push(await page.evaluate(oneGoLayout, html));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const chars = longBody(0).length;
+    const ratio = median(app) / median(oneGo);
     console.log(
-      `post body: longest frame gap laying out ${longBody(0).length.toLocaleString("en")} characters: ` +
+      `post body: longest frame gap laying out ${chars.toLocaleString("en")} characters: ` +
         `app ${median(app).toFixed(0)} ms, in one go ${median(oneGo).toFixed(0)} ms, ` +
-        `ratio ${(median(app) / median(oneGo)).toFixed(2)} (median of ${kRounds} rounds)`,
+        `ratio ${ratio.toFixed(2)} (median of ${kRounds} rounds)`,
     );
     record("post-body", {
-      title: "Post screen: longest frame gap laying out a long body",
-      note: `${longBody(0).length.toLocaleString("en")} characters, against the same body put into the page in one go; median of ${kRounds} rounds`,
+      title: "A long post body: the longest pause between painted frames",
+      note: `${chars.toLocaleString("en")} characters laid out by the app beside the same body parsed and laid out in one task (the yardstick), in the same page, median of ${kRounds} rounds`,
       figures: [
         {
-          label: "app / in one go",
-          value: median(app) / median(oneGo),
+          label: "the app, against the yardstick",
+          value: ratio,
           unit: "x",
-          caption: `app ${median(app).toFixed(0)} ms, in one go ${median(oneGo).toFixed(0)} ms`,
+          // Sanitised and added in slices, the app should hold up no frame longer than the
+          // browser's own one-task layout of the same body.
+          goal: 1.5,
+          goalKind: "max",
+          detail: { appMs: median(app), oneGoMs: median(oneGo), rounds: kRounds },
         },
+        { label: "the app", value: median(app), unit: "ms" },
+        { label: "in one go", value: median(oneGo), unit: "ms" },
       ],
     });
   } finally {

@@ -3,7 +3,10 @@
 // app where no server sends headers, keeps it too.
 import { kFrameAncestors } from "./security_headers.ts";
 
-/** The Firebase services a hosted build talks to: the database (REST and WebSocket) and Auth. */
+/**
+ * The Firebase services a hosted build talks to: the database (REST and WebSocket), Auth, and
+ * the registration of this browser with the messaging service.
+ */
 const kFirebaseHosts = [
   "https://*.firebaseio.com",
   "wss://*.firebaseio.com",
@@ -11,6 +14,8 @@ const kFirebaseHosts = [
   "wss://*.firebasedatabase.app",
   "https://identitytoolkit.googleapis.com",
   "https://securetoken.googleapis.com",
+  "https://firebaseinstallations.googleapis.com",
+  "https://fcmregistrations.googleapis.com",
 ];
 
 export const kCspDirectives: readonly string[] = [

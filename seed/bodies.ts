@@ -1,4 +1,19 @@
-import { a, barChart, esc, h, img, ol, p, pHtml, strong, svgDataUri, table, ul, ulHtml } from "./html";
+import {
+  a,
+  assetDataUri,
+  barChart,
+  esc,
+  h,
+  img,
+  ol,
+  p,
+  pHtml,
+  strong,
+  svgDataUri,
+  table,
+  ul,
+  ulHtml,
+} from "./html";
 import { handbookSections } from "./handbook";
 
 export type BodyKind =
@@ -73,9 +88,9 @@ const builders: Record<BodyKind, (spec: BodySpec, n: number) => string> = {
     p("Οι ώρες αφορούν τις βάρδιες του καταστήματος της Αθήνας."),
   gallery: (s) =>
     intro(s) +
-    img("assets/velmora/corvalis.png", "Η μασκότ μας, ο κορβάλης", 240) +
+    img(assetDataUri("corvalis.png"), "Η μασκότ μας, ο κορβάλης", 240) +
     p("Στιγμιότυπα από τη χθεσινή μας συνάντηση.") +
-    img("assets/velmora/banner.jpg", "Το λάβαρο της εταιρείας") +
+    img(assetDataUri("banner.jpg"), "Το λάβαρο της εταιρείας") +
     img(badge, "Σήμα ολοκλήρωσης", 96),
   map: (s) =>
     intro(s) +
@@ -87,7 +102,7 @@ const builders: Record<BodyKind, (spec: BodySpec, n: number) => string> = {
     p("Αν η φόρμα δεν εμφανίζεται, δοκιμάστε ξανά αργότερα."),
   video: (s) =>
     intro(s) +
-    `<video controls width="640" poster="assets/velmora/banner.jpg" src="https://media.velmora.example/ekpaideusi/asfaleia.mp4"></video>` +
+    `<video controls width="640" poster="${assetDataUri("banner.jpg")}" src="https://media.velmora.example/ekpaideusi/asfaleia.mp4"></video>` +
     p("Η παρακολούθηση του βίντεο διαρκεί περίπου δώδεκα λεπτά."),
   chart: (s) =>
     intro(s) +

@@ -78,7 +78,7 @@ describe("demo content", () => {
       /<ul>/,
       /<ol>/,
       /<table>/,
-      /<img src="assets\/velmora\//,
+      /<img src="data:image\/png;base64,/,
       /<img src="data:image\/svg\+xml/,
       /<iframe width="\d+" height="\d+"/,
       /<iframe src=/,

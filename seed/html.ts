@@ -1,4 +1,6 @@
 // Small builders for the demo bodies; every text that reaches them is escaped here.
+import { readFileSync } from "node:fs";
+import { extname } from "node:path";
 
 export function esc(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -23,6 +25,24 @@ export function table(head: readonly string[], rows: readonly (readonly string[]
 
 export function img(src: string, alt: string, width?: number): string {
   return `<img src="${esc(src)}" alt="${esc(alt)}"${width ? ` width="${width}"` : ""}>`;
+}
+
+const kImageTypes: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+};
+
+/**
+ * One of the app's own images as a data address. A post body's relative addresses are not
+ * followed (the body belongs to the publishing side, not to whatever site shows it), and the
+ * address of the serving site is not known when the demo content is written.
+ */
+export function assetDataUri(name: string): string {
+  const type = kImageTypes[extname(name).toLowerCase()];
+  if (type === undefined) throw new Error(`assetDataUri: not an image: ${name}`);
+  const bytes = readFileSync(new URL(`../public/assets/velmora/${name}`, import.meta.url));
+  return `data:${type};base64,${bytes.toString("base64")}`;
 }
 
 /** An SVG drawing as a data address, for an image that needs no file and no network. */

@@ -96,6 +96,11 @@ export interface Store {
    */
   commit(writes: readonly Write[]): Promise<void>;
   onChange(listener: (writes: readonly Write[]) => void): () => void;
+  /**
+   * Resolves once every commit accepted so far is durable or refused, and its listeners have
+   * heard of it: a client told that its view is stale gets the news after the newer value.
+   */
+  settled(): Promise<void>;
   /** The whole tree, for an export. */
   exportTree(): Json;
   close(): Promise<void>;

@@ -24,9 +24,11 @@ export async function serveBuiltApp(options: {
   dataDir: string;
   seed?: Json;
   accounts?: readonly { uid: string; email: string; password: string }[];
+  /** A port of an earlier run, to come back where a browser knew the app; a free one otherwise. */
+  port?: number;
 }): Promise<ServedApp> {
   const backend = await startBackend({
-    port: 0,
+    port: options.port ?? 0,
     host: "127.0.0.1",
     dataDir: options.dataDir,
     rulesFile: resolve(root, "database.rules.json"),

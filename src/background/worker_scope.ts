@@ -13,6 +13,11 @@ export interface NotificationEventLike extends ExtendableEventLike {
   readonly notification: Notification;
 }
 
+export interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
 export interface WindowClientLike {
   readonly url: string;
   readonly focused: boolean;
@@ -29,8 +34,10 @@ export interface ServiceWorkerScope {
     openWindow(url: string): Promise<WindowClientLike | null>;
     claim(): Promise<void>;
   };
-  skipWaiting(): Promise<void>;
+  readonly caches: CacheStorage;
+  fetch(request: Request): Promise<Response>;
   addEventListener(type: "message", listener: (event: ExtendableMessageEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
 }

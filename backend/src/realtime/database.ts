@@ -33,7 +33,14 @@ export interface PreparedWrite {
 export type WriteOutcome =
   | { status: "ok"; writes: readonly Write[]; durable: Promise<void> }
   | { status: "permission_denied" }
-  | { status: "datastale" }
+  | {
+      status: "datastale";
+      /**
+       * When to answer: a value the client has not been sent yet (a commit not durable yet)
+       * must reach it before the answer, or its next try would be as stale.
+       */
+      answerAfter: Promise<void>;
+    }
   /** Over the user's write budget: too much a minute, or an own subtree grown too big. */
   | { status: "too_many_requests" | "too_big"; message: string };
 
@@ -157,7 +164,7 @@ export class Database {
   ): WriteOutcome {
     if (!this.canWrite(principal, writes, now)) return { status: "permission_denied" };
     if (expect && valueHash(this.store.latest().get(expect.path)) !== expect.hash)
-      return { status: "datastale" };
+      return { status: "datastale", answerAfter: this.store.settled() };
     if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
     if (this.budget) {
       const view = this.store.latest();

@@ -345,8 +345,11 @@ export class Session implements ListenOwner, UnreadHolder {
     const expect = typeof body.h === "string" ? { path, hash: body.h } : undefined;
     const outcome = db.write(this.principal, db.resolve(prepared, now), now, expect);
     if (outcome.status === "permission_denied") return this.respond(r, outcome.status, PERMISSION_DENIED);
-    if (outcome.status === "datastale")
-      return this.respond(r, outcome.status, "The value changed since the transaction read it");
+    if (outcome.status === "datastale") {
+      const answer = () => this.respond(r, "datastale", "The value changed since the transaction read it");
+      this.ctx.track(outcome.answerAfter.then(answer));
+      return;
+    }
     if (outcome.status !== "ok") return this.respond(r, outcome.status, outcome.message);
     // Acknowledged only once durable: an acked write survives a crash of the backend.
     const ack = this.reserve();

@@ -162,8 +162,10 @@ export function createRestHandler(
     if (!db.canWrite(principal, writes, now)) throw new HttpError(401, PERMISSION_DENIED);
     const ifMatch = req.headers["if-match"];
     if (typeof ifMatch === "string" && method !== "POST") {
-      const current = db.store.latest().get(path);
-      if (etagOf(current) !== ifMatch) {
+      if (etagOf(db.store.latest().get(path)) !== ifMatch) {
+        // The answer shows the value, so not before it is durable.
+        await db.store.settled();
+        const current = db.store.view().get(path);
         const shown = db.canRead(principal, path, now) ? current : null;
         return sendJson(res, 412, shown, { headers: { ETag: etagOf(current) } });
       }

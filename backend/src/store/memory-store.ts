@@ -19,6 +19,8 @@ interface Waiting {
   writes: readonly Write[];
   resolve: () => void;
   reject: (error: Error) => void;
+  /** Called once it is settled, either way, after its listeners. */
+  then?: (() => void)[];
 }
 
 /**
@@ -84,6 +86,12 @@ export class MemoryStore implements Store {
     });
   }
 
+  settled(): Promise<void> {
+    const last = this.waiting[this.waiting.length - 1];
+    if (!last) return Promise.resolve();
+    return new Promise((resolve) => (last.then ??= []).push(resolve));
+  }
+
   onChange(listener: Listener): () => void {
     const own = (writes: readonly Write[]) => listener(writes);
     this.listeners.add(own);
@@ -107,10 +115,11 @@ export class MemoryStore implements Store {
     this.pendingStale = true;
     if (error) {
       entry.reject(error);
-      return;
+    } else {
+      this.apply(entry.writes);
+      entry.resolve();
     }
-    this.apply(entry.writes);
-    entry.resolve();
+    for (const done of entry.then ?? []) done();
   }
 
   private apply(writes: readonly Write[]): void {

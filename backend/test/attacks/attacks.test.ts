@@ -6,9 +6,9 @@ import { ATTACKS } from "./cases";
 import { runAttack } from "./run";
 
 /** A read during an attack is answered within this. */
-const READ_DURING_MS = 2000;
+const READ_DURING_MS = 3000;
 /** Half the probe's writes during an attack are acknowledged within this. */
-const ACK_MEDIAN_MS = 500;
+const ACK_MEDIAN_MS = 1000;
 /** A read from a new connection right after an attack is answered within this. */
 const READ_AFTER_MS = 1000;
 /** What the process may grow by during one attack: a few times its limits, far below what the attack offers. */

@@ -4,7 +4,7 @@
 // serves answers a read within kReadMs, and after a kill -9 and a restart it holds every write
 // it acknowledged and none that it refused.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { closeSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +15,16 @@ const ROOT = resolve(import.meta.dirname, "../../..");
 const kReadMs = 1000;
 const isRoot = process.getuid?.() === 0;
 const canUnsharePid = isRoot && spawnSync("unshare", ["--pid", "--fork", "true"]).status === 0;
+// Root inside a container may still be refused a mount.
+const canMount =
+  isRoot &&
+  (() => {
+    const probe = mkdtempSync(join(tmpdir(), "mount-probe-"));
+    const mounted = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe]).status === 0;
+    if (mounted) spawnSync("umount", [probe]);
+    rmSync(probe, { recursive: true, force: true });
+    return mounted;
+  })();
 
 interface Backend {
   process: ChildProcess;
@@ -118,7 +128,7 @@ const payload = (i: number) => ({ i, text: "ω".repeat(500) });
 const faults: Fault[] = [
   {
     name: "the disk fills up, then space is freed",
-    skip: isRoot ? false : "mounting a small file system needs root",
+    skip: canMount ? false : "mounting a small file system needs root and the right to mount",
     async inflict(folder) {
       execFileSync("mount", ["-t", "tmpfs", "-o", "size=4m,mode=0700", "tmpfs", folder.data]);
       cleanups.push(() => {

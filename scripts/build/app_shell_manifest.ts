@@ -1,0 +1,43 @@
+import { createHash } from "node:crypto";
+import { readdir, readFile } from "node:fs/promises";
+import { join, relative, sep } from "node:path";
+import { kEncodings } from "./precompress.ts";
+import { kManifestGlobal, type AppShellManifest } from "../../src/background/app_shell_manifest.ts";
+
+/** The worker itself is kept by the browser; maps are never served; compressed copies stand in for their original. */
+function isShellFile(path: string): boolean {
+  if (path === "sw.js" || path.endsWith(".map")) return false;
+  return !kEncodings.some((e) => path.endsWith(e.suffix));
+}
+
+/**
+ * The list of a built app's own files (everything the server hands out from `dir` but the
+ * worker), each with the integrity of its bytes, and a version that changes with any of them.
+ */
+export async function appShellManifest(dir: string): Promise<AppShellManifest> {
+  const found = await readdir(dir, { withFileTypes: true, recursive: true });
+  const paths = found
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join("/"))
+    .filter(isShellFile)
+    .sort();
+  if (!paths.includes("index.html")) throw new Error(`app shell: ${dir} holds no index.html`);
+  const entries = await Promise.all(
+    paths.map(async (path) => ({
+      url: `/${path}`,
+      integrity: `sha256-${createHash("sha256")
+        .update(await readFile(join(dir, path)))
+        .digest("base64")}`,
+    })),
+  );
+  const version = createHash("sha256")
+    .update(entries.map((e) => `${e.url} ${e.integrity}\n`).join(""))
+    .digest("hex")
+    .slice(0, 16);
+  return { version, entries };
+}
+
+/** The worker's first line: the manifest as the global it reads. */
+export function manifestBanner(manifest: AppShellManifest): string {
+  return `self.${kManifestGlobal}=${JSON.stringify(manifest)};`;
+}
