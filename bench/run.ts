@@ -13,12 +13,24 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
   .sort();
 
+// A benchmark that fails is reported and the others still run: one broken file must not cost
+// the figures of all the rest. The run then ends with a failure status.
+const failed: string[] = [];
 for (const file of files) {
   console.log(`# ${file}`);
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<void> };
-  if (typeof mod.run !== "function") throw new Error(`${file} exports no run()`);
-  await mod.run();
+  try {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<void> };
+    if (typeof mod.run !== "function") throw new Error(`${file} exports no run()`);
+    await mod.run();
+  } catch (e) {
+    failed.push(file);
+    console.error(`${file} failed:`, e);
+  }
 }
 
-// Written once every benchmark that ran has recorded its figures.
+// Written once every benchmark that ran has recorded its figures; a failed one keeps its old chart.
 for (const file of writeResults()) console.log(`wrote ${file}`);
+if (failed.length > 0) {
+  console.error(`failed: ${failed.join(", ")}`);
+  process.exitCode = 1;
+}
