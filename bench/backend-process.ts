@@ -1,6 +1,8 @@
 // The backend in a process of its own, so that the benchmarks measure it apart from their
 // clients: prints {"port": N} once it listens and stops on SIGTERM.
 // Usage: tsx bench/backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]
+// With BENCH_NO_WRITE_BUDGET=1 the per-user write budget is lifted, for benchmarks that measure
+// what a flood costs the backend once it is let in.
 import { readFileSync } from "node:fs";
 import { startBackend } from "../backend/src/server";
 
@@ -15,6 +17,15 @@ const backend = await startBackend({
   projectId: "demo-velmora",
   namespace: "demo-velmora",
   adminToken: "owner",
+  ...(process.env.BENCH_NO_WRITE_BUDGET === "1"
+    ? {
+        writeBudget: {
+          bytesPerMinute: Number.MAX_SAFE_INTEGER,
+          keysPerMinute: Number.MAX_SAFE_INTEGER,
+          ownSubtreeBytes: Number.MAX_SAFE_INTEGER,
+        },
+      }
+    : {}),
 });
 // Garbage from start-up (a parsed seed, say) is not what the resident figure should show.
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -12,10 +12,16 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export async function startChild(script: string, args: string[], nodeFlags: string[] = []): Promise<Child> {
+export async function startChild(
+  script: string,
+  args: string[],
+  nodeFlags: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   const file = fileURLToPath(new URL(script, import.meta.url));
   const child = spawn(process.execPath, [...nodeFlags, "--import", "tsx", file, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const port = await readyPort(child);

@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
   });
   record("backend-guest-flood", {
     title: `Backend: a guest's ${kKeys.toLocaleString("en")}-key flood of its read markers`,
-    note: `then ${kQueries} distinct query listens on them; times in ms, shown without a goal`,
+    note: `then ${kQueries} distinct query listens on them, with the per-user write budget lifted (by default it refuses the flood); times in ms, shown without a goal`,
     figures: kRows.flatMap((row, i) => {
       const f = rows[i]!;
       return [
@@ -71,7 +71,10 @@ export async function run(): Promise<void> {
 
 async function flood(queryOf: (i: number) => object): Promise<Figures> {
   const temp = mkdtempSync(join(tmpdir(), "bench-flood-"));
-  const backend = await startChild("./backend-process.ts", [join(temp, "data"), rulesFile]);
+  // The per-user budget refuses such a flood; lifted, the figures show what it costs once let in.
+  const backend = await startChild("./backend-process.ts", [join(temp, "data"), rulesFile], [], {
+    BENCH_NO_WRITE_BUDGET: "1",
+  });
   const clients: ProtocolClient[] = [];
   try {
     const base = `http://127.0.0.1:${backend.port}`;

@@ -7,9 +7,15 @@ export interface Push {
   b: { p: string; d: unknown; t?: number };
 }
 
+/** The longest frame the SDK sends, and the backend takes; longer messages go in several. */
+const kMaxFrameChars = 16_384;
+
 export class ProtocolClient {
   private r = 0;
-  private readonly waiting = new Map<number, (body: { s: string; d: unknown }) => void>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (body: { s: string; d: unknown }) => void; reject: (e: Error) => void }
+  >();
   private pending: string[] | null = null;
   private expected = 0;
   /** Called with every data push. */
@@ -17,6 +23,12 @@ export class ProtocolClient {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on("message", (data) => this.onFrame(data.toString()));
+    // A request the backend will never answer must fail the benchmark, not hang it.
+    socket.on("close", (code, reason) => {
+      const error = new Error(`connection closed (${code} ${reason.toString()})`);
+      for (const { reject } of this.waiting.values()) reject(error);
+      this.waiting.clear();
+    });
   }
 
   static async open(port: number): Promise<ProtocolClient> {
@@ -26,10 +38,28 @@ export class ProtocolClient {
     return client;
   }
 
+  /** Opens a connection and authenticates it with the admin credential, as the publisher is. */
+  static async openAsAdmin(port: number, token = "owner"): Promise<ProtocolClient> {
+    const client = await ProtocolClient.open(port);
+    const answer = await client.request("gauth", { cred: token });
+    if (answer.s !== "ok") throw new Error(`admin authentication refused: ${JSON.stringify(answer)}`);
+    return client;
+  }
+
   request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
     const r = ++this.r;
-    this.socket.send(JSON.stringify({ t: "d", d: { r, a: action, b: body } }));
-    return new Promise((resolve) => this.waiting.set(r, resolve));
+    const message = JSON.stringify({ t: "d", d: { r, a: action, b: body } });
+    const answered = new Promise<{ s: string; d: unknown }>((resolve, reject) =>
+      this.waiting.set(r, { resolve, reject }),
+    );
+    if (message.length <= kMaxFrameChars) this.socket.send(message);
+    else {
+      const frames = Math.ceil(message.length / kMaxFrameChars);
+      this.socket.send(String(frames));
+      for (let i = 0; i < frames; i++)
+        this.socket.send(message.slice(i * kMaxFrameChars, (i + 1) * kMaxFrameChars));
+    }
+    return answered;
   }
 
   close(): void {
@@ -52,7 +82,7 @@ export class ProtocolClient {
     const message = JSON.parse(frame) as { t: string; d: { r?: number; a?: string; b?: unknown } };
     if (message.t !== "d") return;
     if (typeof message.d.r === "number") {
-      this.waiting.get(message.d.r)?.(message.d.b as { s: string; d: unknown });
+      this.waiting.get(message.d.r)?.resolve(message.d.b as { s: string; d: unknown });
       this.waiting.delete(message.d.r);
     } else if (message.d.a) {
       this.onPush(message.d as Push);

@@ -65,7 +65,7 @@ async function measure(dataDir: string, size: number): Promise<Figure> {
   const backend = await startChild("./backend-process.ts", [dataDir, rulesFile]);
   const clients: ProtocolClient[] = [];
   try {
-    const writer = await ProtocolClient.open(backend.port);
+    const writer = await ProtocolClient.openAsAdmin(backend.port);
     clients.push(writer);
     const posts: Record<string, unknown> = {};
     for (let i = 0; i < size; i++) posts[`p${i}`] = { title: `Ανακοίνωση ${i}`, createdAt: i };
