@@ -8,6 +8,7 @@ import { build } from "vite";
 import type { Json } from "../backend/src/contracts";
 import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
 import { serveBuiltApp, type ServedApp } from "../e2e/support/demo_server";
+import { precompressFolder } from "../scripts/build/precompress";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -68,6 +69,8 @@ export async function buildApp(): Promise<{ dir: string; remove(): void }> {
     configFile: false,
     build: { outDir: join(dir, "bare"), emptyOutDir: true, sourcemap: false },
   });
+  // Served compressed like the app: its own build has no plugins, so not the app's precompression.
+  await precompressFolder(join(dir, "bare"));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
