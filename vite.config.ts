@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { compileHints } from "./scripts/build/compile_hints.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { withCspMeta } from "./scripts/content_security_policy.js";
 
@@ -52,6 +53,7 @@ export default defineConfig({
       apply: "build",
       transformIndexHtml: withCspMeta,
     },
+    compileHints(),
     serviceWorker(),
     // The compressed copies are made last, once the service worker is written too.
     precompress(),

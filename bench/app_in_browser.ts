@@ -8,6 +8,7 @@ import { build } from "vite";
 import type { Json } from "../backend/src/contracts";
 import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
 import { serveBuiltApp, type ServedApp } from "../e2e/support/demo_server";
+import { compileHints } from "../scripts/build/compile_hints";
 import { precompressFolder } from "../scripts/build/precompress";
 
 const root = resolve(import.meta.dirname, "..");
@@ -67,9 +68,10 @@ export async function buildApp(): Promise<{ dir: string; remove(): void }> {
     root: resolve(root, "bench/bare-start"),
     base: "/bare/",
     configFile: false,
+    // Built as the app is built: with its compile hints, and served compressed like it.
+    plugins: [compileHints()],
     build: { outDir: join(dir, "bare"), emptyOutDir: true, sourcemap: false },
   });
-  // Served compressed like the app: its own build has no plugins, so not the app's precompression.
   await precompressFolder(join(dir, "bare"));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
