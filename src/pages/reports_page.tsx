@@ -21,7 +21,7 @@ import { useStream } from "../ui/use_stream";
 import { CategoryTile } from "../widgets/category_tile";
 import { kCollapsedHeight, kOpenHeightFraction, PanelController } from "../widgets/panel_controller";
 import { usePanelDrag } from "../widgets/panel_drag";
-import { PostList } from "../widgets/post_list";
+import { PostList, preloadPostList } from "../widgets/post_list";
 import {
   groupings,
   isRead,
@@ -79,6 +79,13 @@ function ReportsScreen({ user }: { user: AppUser }) {
     if (stream.error !== undefined) reportError(stream.error);
   }, [stream.error]);
   const grouping = stream.value ?? kEmptyGrouping;
+  const tilesUp = stream.value !== undefined;
+  useEffect(() => {
+    if (!tilesUp) return;
+    // After the tiles' frame: a chosen category's list should not wait for its code.
+    const id = setTimeout(preloadPostList, 0);
+    return () => clearTimeout(id);
+  }, [tilesUp]);
 
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
   const [panelHandle] = useState(() => new PanelController(1, prefersReducedMotion));
