@@ -4,13 +4,17 @@ import type { PostListRows } from "./post_list_rows";
 const load = () => import("./post_list_rows");
 const Rows = lazy(async () => ({ default: (await load()).PostListRows }));
 
+let loading: Promise<unknown> | undefined;
+
 /**
- * Starts loading the list's code (the virtual list) ahead of its first use. The first screen
- * shows no list, so that code is not in the first download; the reports tab asks for it once
- * its tiles are up.
+ * Starts loading the list's code (the virtual list) ahead of its first use; later calls do
+ * nothing. The first screen shows no list, so that code is not in the first download.
  */
 export function preloadPostList(): void {
-  void load().catch(() => undefined);
+  loading ??= load().catch(() => {
+    // A failed load is tried again by the next caller, or by the list itself when drawn.
+    loading = undefined;
+  });
 }
 
 /** Post rows in the order given (see `PostListRows`), drawn once the list's code is in. */
