@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { appShellManifest, manifestBanner } from "./scripts/build/app_shell_manifest.ts";
+import { compileHints } from "./scripts/build/compile_hints.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { withCspMeta } from "./scripts/content_security_policy.js";
 
@@ -56,6 +57,7 @@ export default defineConfig({
       apply: "build",
       transformIndexHtml: withCspMeta,
     },
+    compileHints(),
     serviceWorker(),
     // The compressed copies are made last, once the service worker is written too.
     precompress(),

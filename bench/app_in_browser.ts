@@ -8,6 +8,8 @@ import { build } from "vite";
 import type { Json } from "../backend/src/contracts";
 import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
 import { serveBuiltApp, type ServedApp } from "../e2e/support/demo_server";
+import { compileHints } from "../scripts/build/compile_hints";
+import { precompressFolder } from "../scripts/build/precompress";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -66,8 +68,11 @@ export async function buildApp(): Promise<{ dir: string; remove(): void }> {
     root: resolve(root, "bench/bare-start"),
     base: "/bare/",
     configFile: false,
+    // Built as the app is built: with its compile hints, and served compressed like it.
+    plugins: [compileHints()],
     build: { outDir: join(dir, "bare"), emptyOutDir: true, sourcemap: false },
   });
+  await precompressFolder(join(dir, "bare"));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

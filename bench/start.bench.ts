@@ -24,9 +24,12 @@ declare global {
 }
 
 /**
- * Runs in the page before its own scripts: notes the moment of the first frame after a probe
- * name entered the document, in ms since navigation start. Only added nodes are looked at, so the
- * probe costs both pages alike and forces no layout. A string, not a function: the TypeScript
+ * Runs in the page before its own scripts: notes the moment the first frame after a probe name
+ * entered the document has its layout, in ms since navigation start. Only added nodes are looked
+ * at, so the probe costs both pages alike. The layout is the one that frame makes anyway, only
+ * made at once: without it the time would be taken before the names' text is laid out, and the
+ * first text a page lays out carries the set-up of its fonts, which the bare page would then
+ * never pay while the app pays it for its title bar. A string, not a function: the TypeScript
  * loader would wrap a function's inner functions in a helper that the page does not have.
  */
 function probe(names: string[]): string {
@@ -39,7 +42,10 @@ function probe(names: string[]): string {
       );
       if (!found) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__firstCategories = performance.now(); });
+      requestAnimationFrame(() => {
+        document.documentElement.getBoundingClientRect();
+        window.__firstCategories = performance.now();
+      });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;

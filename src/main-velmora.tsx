@@ -4,7 +4,8 @@ import { authState } from "rxfire/auth";
 import { signInAnonymously, type Auth, type User, type UserCredential } from "firebase/auth";
 import { getPlatform, type AppBadge } from "./platform";
 import { AuthService } from "./services/auth_service";
-import { firebaseAuth } from "./services/firebase";
+import { connectDatabase, firebaseAuth } from "./services/firebase";
+import { startFirstScreenReads } from "./services/first_screen_reads";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
 import { setNotificationTitle } from "./services/init_messaging";
 import { setLocaleMessages } from "./services/time_ago";
@@ -47,11 +48,13 @@ export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> 
   const auth = _auth;
   _authService ??= AuthService.instance();
   const authService = _authService;
+  connectDatabase();
 
   // currentUser is null until the SDK has read its persisted session.
   await auth.authStateReady();
   let user: User | null = auth.currentUser;
   if (user === null) user = (await deps.signInAnonymously(auth)).user;
+  startFirstScreenReads(user.uid);
 
   setNotificationTitle(kAppTitle);
 

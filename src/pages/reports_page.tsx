@@ -21,7 +21,7 @@ import { useStream } from "../ui/use_stream";
 import { CategoryTile } from "../widgets/category_tile";
 import { kCollapsedHeight, kOpenHeightFraction, PanelController } from "../widgets/panel_controller";
 import { usePanelDrag } from "../widgets/panel_drag";
-import { PostList } from "../widgets/post_list";
+import { PostList, preloadPostList } from "../widgets/post_list";
 import {
   groupings,
   isRead,
@@ -36,6 +36,8 @@ import "../styles/reports.css";
 const kTopLogoSize = 100;
 /** Width of the close tab at the top right, which slides in with the panel. */
 const kCloseTabWidth = 50;
+/** How long after the tiles are up the post list's code is loaded, if nothing asked for it before. */
+const kPreloadListMs = 2000;
 
 /** Where the errors of the live inputs go: the page's own reporting of uncaught errors. */
 function reportError(error: unknown): void {
@@ -79,6 +81,14 @@ function ReportsScreen({ user }: { user: AppUser }) {
     if (stream.error !== undefined) reportError(stream.error);
   }, [stream.error]);
   const grouping = stream.value ?? kEmptyGrouping;
+  const tilesUp = stream.value !== undefined;
+  useEffect(() => {
+    if (!tilesUp) return;
+    // A chosen category's list should not wait for its code: it is loaded at the first touch or
+    // key on the tab, or in any case a while after the tiles are up, off the start's path.
+    const id = setTimeout(preloadPostList, kPreloadListMs);
+    return () => clearTimeout(id);
+  }, [tilesUp]);
 
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
   const [panelHandle] = useState(() => new PanelController(1, prefersReducedMotion));
@@ -177,7 +187,15 @@ function ReportsScreen({ user }: { user: AppUser }) {
   const topLogoOffset = ((areaHeight - kTopLogoSize) * (panelPosition - 1)) / 4;
 
   return (
-    <div ref={root} className="reports" onKeyDown={onKeyDown}>
+    <div
+      ref={root}
+      className="reports"
+      onKeyDown={(e) => {
+        preloadPostList();
+        onKeyDown(e);
+      }}
+      onPointerDown={preloadPostList}
+    >
       <div className="reports-body" inert={!isClosed}>
         {selectedCategory !== null && (
           <CategoryPosts

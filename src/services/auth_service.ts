@@ -8,6 +8,7 @@ import {
   of,
   ReplaySubject,
   switchMap,
+  tap,
   type Observable,
 } from "rxjs";
 import { DecodeError } from "../models/decode";
@@ -17,6 +18,7 @@ import { firebaseAuth, firebaseDb } from "./firebase";
 import { checkId } from "./ids";
 import { attempt, err, ok, type Result } from "./result";
 import { liveSnapshot } from "./rx/live_snapshot";
+import { WarmUps } from "./rx/warm_ups";
 
 /** Who is signed in, their profile, this device's push token, and signing out. */
 export class AuthService {
@@ -28,6 +30,7 @@ export class AuthService {
    */
   readonly authUser = new ReplaySubject<User | null>(1);
   private latest: User | null = null;
+  private _warmUps: WarmUps | undefined;
 
   private _db: Database | undefined;
   private _rootRef: DatabaseReference | undefined;
@@ -44,6 +47,12 @@ export class AuthService {
 
   static instance(): AuthService {
     return new AuthService();
+  }
+
+  /** Reads started ahead of the screens that need them; each ends with a change of user. */
+  get warmUps(): WarmUps {
+    this._warmUps ??= new WarmUps(this.authUser);
+    return this._warmUps;
   }
 
   get db(): Database {
@@ -86,7 +95,30 @@ export class AuthService {
    * the next sign-in is followed again, so that the sign-in screen keeps working.
    */
   getUser(): Observable<Result<AppUser | null>> {
-    return this.authUser.pipe(switchMap((user) => (user ? this.profileOf(user.uid) : of(ok(null)))));
+    return this.authUser.pipe(
+      switchMap((user) =>
+        user ? this.warmUps.takeOver(profileKey(user.uid), this.profileOf(user.uid)) : of(ok(null)),
+      ),
+    );
+  }
+
+  /**
+   * Starts reading `uid`'s profile before the gate asks for it (see `WarmUps`), and hands the
+   * first profile read to `then`, for the reads that depend on it.
+   */
+  warmUpProfile(uid: string, then: (profile: AppUser) => void): void {
+    let handed = false;
+    this.warmUps.hold(
+      uid,
+      profileKey(uid),
+      this.profileOf(uid).pipe(
+        tap((profile) => {
+          if (handed || !profile.ok || profile.value === null) return;
+          handed = true;
+          then(profile.value);
+        }),
+      ),
+    );
   }
 
   private profileOf(uid: string): Observable<Result<AppUser | null>> {
@@ -142,4 +174,8 @@ export class AuthService {
   private tokenRef(token: string, uid: string): DatabaseReference {
     return child(this.rootRef, `user-tokens/${checkId("uid", uid)}/${checkId("token", token)}`);
   }
+}
+
+function profileKey(uid: string): string {
+  return `profile ${uid}`;
 }

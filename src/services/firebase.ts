@@ -7,7 +7,7 @@ import {
   inMemoryPersistence,
   type Auth,
 } from "firebase/auth";
-import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database";
+import { connectDatabaseEmulator, getDatabase, goOnline, type Database } from "firebase/database";
 import { firebaseTarget, kLocalOptions, type FirebaseTarget } from "./firebase_config";
 
 /**
@@ -44,6 +44,15 @@ export function firebaseAuth(): Auth {
 
 export function firebaseDb(): Database {
   return started().db;
+}
+
+/**
+ * Opens the database connection now instead of at the first read. The SDK connects only once the
+ * Auth client has read its remembered session, and signs the connection in again by itself when
+ * the user changes; until then the socket and its handshake get ready in the meantime.
+ */
+export function connectDatabase(): void {
+  goOnline(firebaseDb());
 }
 
 /** The origin of the local backend the app talks to: the configured one, else the page's own. */

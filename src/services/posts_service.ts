@@ -67,6 +67,24 @@ export class PostsService {
 
   /** All categories, by "order" as text. */
   getCategories(): Observable<Result<Category[]>> {
+    return this.authService.warmUps.takeOver(kCategoriesKey, this.categoriesOf());
+  }
+
+  /**
+   * Starts the reads of the reports tab for `profile` before the tab asks for them (see
+   * `WarmUps`): the categories, the posts and the read markers, each through the stream the
+   * tab will get, so that what the tab shows is the same as without the warm-up.
+   */
+  warmUpReports(profile: AppUser): void {
+    const { uid, businessId } = profile;
+    if (uid === null) return;
+    const warm = this.authService.warmUps;
+    warm.hold(uid, kCategoriesKey, this.categoriesOf());
+    warm.hold(uid, allPostsKey(businessId, uid), this.sharedAllPosts(businessId, uid));
+    warm.hold(uid, seenKey(businessId, uid), this.seenOf(uid, businessId));
+  }
+
+  private categoriesOf(): Observable<Result<Category[]>> {
     return liveSnapshot(child(this.rootRef, "categories")).pipe(
       map((snapshot) =>
         attempt(() => byOrder(branchRecords(snapshot, "categories").map((c) => Category.fromJson(c)))),
@@ -100,6 +118,13 @@ export class PostsService {
    * business once more. An error ends the shared listen, so the next caller starts afresh.
    */
   getAllPosts(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
+    return this.authService.warmUps.takeOver(
+      allPostsKey(storeId, userUid),
+      this.sharedAllPosts(storeId, userUid),
+    );
+  }
+
+  private sharedAllPosts(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
     const key = JSON.stringify([storeId, userUid]);
     const known = this.sharedPosts.get(key);
     if (known) return known;
@@ -231,6 +256,10 @@ export class PostsService {
   getAllSeen(storeId: string | null): Observable<Result<SeenMap>> {
     const uid = this.authService.currentUser()?.uid;
     if (uid === undefined) return of(ok<SeenMap>({}));
+    return this.authService.warmUps.takeOver(seenKey(storeId, uid), this.seenOf(uid, storeId));
+  }
+
+  private seenOf(uid: string, storeId: string | null): Observable<Result<SeenMap>> {
     return defer(() => {
       const user = checkId("uid", uid);
       const general = liveSnapshot(
@@ -298,6 +327,16 @@ export class PostsService {
         : `seen/${user}/general/${checkId("business id", storeId)}/${id}`;
     return child(this.rootRef, path);
   }
+}
+
+const kCategoriesKey = "categories";
+
+function allPostsKey(storeId: string | null, userUid: string | null): string {
+  return `all posts ${JSON.stringify([storeId, userUid])}`;
+}
+
+function seenKey(storeId: string | null, uid: string): string {
+  return `seen ${JSON.stringify([storeId, uid])}`;
 }
 
 function summariesOf(snapshot: DataSnapshot, personal: boolean): PostSummary[] {

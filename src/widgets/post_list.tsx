@@ -1,23 +1,27 @@
-import type { PostSummary } from "../models/post";
-import { LazyList } from "../ui/lazy_list";
-import { PostSummaryListItem } from "./post_summary";
+import { lazy, Suspense, type ComponentProps } from "react";
+import type { PostListRows } from "./post_list_rows";
 
-interface PostListProps {
-  summaries: readonly PostSummary[];
-  /** Whether a post counts as read; without it every row is drawn as read. */
-  isSeen?: (summary: PostSummary) => boolean;
-  label: string;
+const load = () => import("./post_list_rows");
+const Rows = lazy(async () => ({ default: (await load()).PostListRows }));
+
+let loading: Promise<unknown> | undefined;
+
+/**
+ * Starts loading the list's code (the virtual list) ahead of its first use; later calls do
+ * nothing. The first screen shows no list, so that code is not in the first download.
+ */
+export function preloadPostList(): void {
+  loading ??= load().catch(() => {
+    // A failed load is tried again by the next caller, or by the list itself when drawn.
+    loading = undefined;
+  });
 }
 
-/** Post rows in the order given, with 200 px of space after the last one. */
-export function PostList({ summaries, isSeen, label }: PostListProps) {
+/** Post rows in the order given (see `PostListRows`), drawn once the list's code is in. */
+export function PostList(props: ComponentProps<typeof PostListRows>) {
   return (
-    <LazyList
-      label={label}
-      items={summaries}
-      itemKey={(s) => `${s.isPersonal ? "personal" : "general"}:${s.id ?? ""}`}
-      renderItem={(s) => <PostSummaryListItem summary={s} seen={isSeen ? isSeen(s) : true} />}
-      trailingSpace={200}
-    />
+    <Suspense fallback={null}>
+      <Rows {...props} />
+    </Suspense>
   );
 }

@@ -27,6 +27,8 @@ interface Run {
   steps: string[];
   rendered: ReactElement[];
   signIns: User[];
+  /** What was being read ahead of the screens when the root view was shown. */
+  heldAtRender: string[];
 }
 
 /** Runs start-up around the real Auth client with stand-ins that note each step in order. */
@@ -54,6 +56,7 @@ async function start(badge: MemoryBadge, run: Run, failSignIn = false): Promise<
       const minutesAgo = Date.now() - 5 * 60_000;
       expect(format(minutesAgo, { locale: "el" })).not.toBe(format(minutesAgo, { locale: "el_short" }));
       run.rendered.push(root);
+      run.heldAtRender = service.warmUps.held();
     },
   };
   // The value authUser replays to a new subscriber was published before this run.
@@ -69,7 +72,7 @@ async function start(badge: MemoryBadge, run: Run, failSignIn = false): Promise<
   }
 }
 
-const newRun = (): Run => ({ steps: [], rendered: [], signIns: [] });
+const newRun = (): Run => ({ steps: [], rendered: [], signIns: [], heldAtRender: [] });
 
 describe("main", () => {
   it("on a first start signs in anonymously once, before everything else, and shows MyApp", async () => {
@@ -89,6 +92,8 @@ describe("main", () => {
     ]);
     expect(badge.count).toBeNull();
     expect(run.rendered.map((root) => root.type)).toEqual([MyApp]);
+    // The gate's profile is already being read when the gate is first drawn.
+    expect(run.heldAtRender).toContain(`profile ${uid}`);
     expect((await published.next())?.uid).toBe(uid);
   });
 
