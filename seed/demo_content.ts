@@ -1,6 +1,7 @@
 // The demo organisation's data as a database export, for a fresh local backend and for the tests.
 import type { JsonObject } from "../backend/src/contracts";
-import { pushId, seededRandom64 } from "../scripts/publish/push_id";
+import { pushId } from "../backend/src/rest/push-id";
+import { seededRandom64 } from "./seeded_random";
 import { buildBody } from "./bodies";
 import { demoAccounts, demoCategories, kDemoBusinessId, kDemoMemberUid } from "./catalogue";
 import { generalPosts, personalPosts, type PostRow } from "./post_table";

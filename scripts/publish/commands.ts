@@ -1,4 +1,4 @@
-import { pushId } from "./push_id";
+import { pushId } from "../../backend/src/rest/push-id";
 import type { JsonValue, RestClient } from "./rest";
 import { checkSegment, UsageError } from "./segment";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { pushId, seededRandom64 } from "./push_id";
+import { seededRandom64 } from "../../../seed/seeded_random";
+import { createPushIds, pushId } from "../../src/rest/push-id";
 
 describe("pushId", () => {
   it("is 20 key-safe characters that sort by time as text", () => {
@@ -18,5 +19,12 @@ describe("pushId", () => {
 
   it.each([-1, 1.5, NaN])("rejects the time %s", (t) => {
     expect(() => pushId(t)).toThrow(RangeError);
+  });
+
+  it("keeps ids made within one millisecond in creation order", () => {
+    const next = createPushIds(() => 1_700_000_000_000);
+    const ids = Array.from({ length: 50 }, next);
+    expect([...ids].sort()).toEqual(ids);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
