@@ -3,6 +3,7 @@
 // that a sender written for that service works here unchanged.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendJson as json } from "../json-response";
 import type { Connection, PushRelay } from "./relay";
 
 export const INSTALLATIONS_PATH = "/push/v1/installations";
@@ -199,14 +200,4 @@ function methodNotAllowed(res: ServerResponse, allow: string): true {
 function notFound(res: ServerResponse): true {
   fcmError(res, 404, "NOT_FOUND", "Requested entity was not found.");
   return true;
-}
-
-function json(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-  });
-  res.end(text);
 }
