@@ -1,10 +1,11 @@
 // Members who each read a business of their own with one category of a given number of posts:
 // what the list benchmarks open, the long category beside the short one.
 import type { Json } from "../backend/src/contracts";
+import { buildApp, startBenchApp, type BenchApp, type StorageState } from "./app_in_browser";
 
 export const kBenchCategory = { id: "bench-news", name: "Νέα", order: "1" };
 
-export interface CategoryMember {
+interface CategoryMember {
   uid: string;
   email: string;
   password: string;
@@ -12,7 +13,7 @@ export interface CategoryMember {
 }
 
 /** The member whose business holds `size` posts; `tag` keeps benchmarks' accounts apart. */
-export function categoryMember(tag: string, size: number): CategoryMember {
+function categoryMember(tag: string, size: number): CategoryMember {
   return {
     uid: `bench-${tag}-${size}`,
     email: `${tag}-${size}@bench.example`,
@@ -22,7 +23,7 @@ export function categoryMember(tag: string, size: number): CategoryMember {
 }
 
 /** The database: a profile per member, and each member's business with its posts. */
-export function categorySeed(members: readonly (CategoryMember & { size: number })[]): Json {
+function categorySeed(members: readonly (CategoryMember & { size: number })[]): Json {
   const now = Date.now();
   const users: Record<string, Json> = {};
   const summaries: Record<string, Json> = {};
@@ -48,4 +49,35 @@ export function categorySeed(members: readonly (CategoryMember & { size: number 
     summaries[m.businessId] = posts;
   }
   return { categories: { [kBenchCategory.id]: kBenchCategory }, users, posts: { summaries } };
+}
+
+/**
+ * Builds and serves the app with one member per size, each signed in once, then measures
+ * `measure` for every size in turn, `runs` rounds after one untimed round: side by side, so that
+ * every size sees the same load of the machine. One list of figures per size, in `sizes` order.
+ */
+export async function measureCategories<T>(
+  tag: string,
+  sizes: readonly number[],
+  runs: number,
+  measure: (app: BenchApp, state: StorageState) => Promise<T>,
+): Promise<T[][]> {
+  const members = sizes.map((size) => ({ ...categoryMember(tag, size), size }));
+  const built = await buildApp();
+  try {
+    const app = await startBenchApp(built.dir, { seed: categorySeed(members), accounts: members });
+    try {
+      const states = await Promise.all(members.map((m) => app.remember(m.email, m.password)));
+      await measure(app, states[0]!);
+      const figures: T[][] = sizes.map(() => []);
+      for (let run = 0; run < runs; run++) {
+        for (let i = 0; i < sizes.length; i++) figures[i]!.push(await measure(app, states[i]!));
+      }
+      return figures;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    built.remove();
+  }
 }

@@ -1,7 +1,7 @@
 // JavaScript heap of the page after a member opens a category of 5,000 posts, beside the same
 // with a category of 50: what a long category costs the phone's memory.
-import { buildApp, startBenchApp, ui, type BenchApp, type StorageState } from "./app_in_browser";
-import { categoryMember, categorySeed, kBenchCategory } from "./category_fixture";
+import { ui, type BenchApp, type StorageState } from "./app_in_browser";
+import { kBenchCategory, measureCategories } from "./category_fixture";
 import { median, record } from "./results";
 
 const kSizes = [50, 5000] as const;
@@ -12,8 +12,6 @@ const kRuns = 5;
  * can, since only a screenful of rows exists at a time.
  */
 export const kHeapGoal = 2;
-
-const member = (size: number) => categoryMember("heap", size);
 
 /** Used JS heap in bytes after a full collection, with the category open. */
 async function heapAfterOpening(app: BenchApp, state: StorageState): Promise<number> {
@@ -34,43 +32,27 @@ async function heapAfterOpening(app: BenchApp, state: StorageState): Promise<num
 }
 
 export async function run(): Promise<void> {
-  const built = await buildApp();
-  const accounts = kSizes.map(member);
-  const app = await startBenchApp(built.dir, {
-    seed: categorySeed(kSizes.map((size) => ({ ...member(size), size }))),
-    accounts,
+  const heaps = await measureCategories("heap", kSizes, kRuns, heapAfterOpening);
+  const [small, large] = heaps.map(median) as [number, number];
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+  const ratio = large / small;
+  console.log(
+    `JS heap with a category open, median of ${kRuns}: ${kSizes[0]} posts ${mb(small)}, ` +
+      `${kSizes[1]} posts ${mb(large)}: ${ratio.toFixed(2)}x (goal: at most ${kHeapGoal}x)`,
+  );
+  record("heap", {
+    title: `JS heap with a category of ${kSizes[1]} posts open, against one of ${kSizes[0]}`,
+    note: `Chromium 390x844, after a full garbage collection, median of ${kRuns} runs each`,
+    figures: [
+      {
+        label: `${kSizes[1]} posts / ${kSizes[0]} posts`,
+        value: ratio,
+        unit: "x",
+        goal: kHeapGoal,
+        goalKind: "max",
+        caption: `${mb(large)} against ${mb(small)}`,
+        detail: { smallBytes: small, largeBytes: large, runs: kRuns },
+      },
+    ],
   });
-  try {
-    const states = await Promise.all(accounts.map((m) => app.remember(m.email, m.password)));
-    const heaps: number[][] = kSizes.map(() => []);
-    await heapAfterOpening(app, states[0]!);
-    for (let run = 0; run < kRuns; run++) {
-      for (let i = 0; i < kSizes.length; i++) heaps[i]!.push(await heapAfterOpening(app, states[i]!));
-    }
-    const [small, large] = heaps.map(median) as [number, number];
-    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-    const ratio = large / small;
-    console.log(
-      `JS heap with a category open, median of ${kRuns}: ${kSizes[0]} posts ${mb(small)}, ` +
-        `${kSizes[1]} posts ${mb(large)}: ${ratio.toFixed(2)}x (goal: at most ${kHeapGoal}x)`,
-    );
-    record("heap", {
-      title: `JS heap with a category of ${kSizes[1]} posts open, against one of ${kSizes[0]}`,
-      note: `Chromium 390x844, after a full garbage collection, median of ${kRuns} runs each`,
-      figures: [
-        {
-          label: `${kSizes[1]} posts / ${kSizes[0]} posts`,
-          value: ratio,
-          unit: "x",
-          goal: kHeapGoal,
-          goalKind: "max",
-          caption: `${mb(large)} against ${mb(small)}`,
-          detail: { smallBytes: small, largeBytes: large, runs: kRuns },
-        },
-      ],
-    });
-  } finally {
-    await app.close();
-    built.remove();
-  }
 }

@@ -1,8 +1,8 @@
 // Scrolling a category of 5,000 posts beside one of 50, in Chromium at phone size with the CPU
 // slowed 4x: a scrolled frame should cost the same whatever the length of the list, since only
 // a screenful of rows exists at a time.
-import { buildApp, startBenchApp, throttleCpu, ui, type BenchApp, type StorageState } from "./app_in_browser";
-import { categoryMember, categorySeed, kBenchCategory } from "./category_fixture";
+import { throttleCpu, ui, type BenchApp, type StorageState } from "./app_in_browser";
+import { kBenchCategory, measureCategories } from "./category_fixture";
 import { median, record } from "./results";
 
 const kSizes = [50, 5000] as const;
@@ -13,8 +13,6 @@ const kStep = 24;
 const kCpuSlowdown = 4;
 /** The goal: the long list's median frame at most this many times the short one's. */
 export const kScrollGoal = 1.2;
-
-const member = (size: number) => categoryMember("scroll", size);
 
 interface Scrolled {
   /** The median time between frames. */
@@ -63,55 +61,38 @@ async function scrolled(app: BenchApp, state: StorageState): Promise<Scrolled> {
 }
 
 export async function run(): Promise<void> {
-  const built = await buildApp();
-  const accounts = kSizes.map(member);
-  const app = await startBenchApp(built.dir, {
-    seed: categorySeed(kSizes.map((size) => ({ ...member(size), size }))),
-    accounts,
+  const runs = await measureCategories("scroll", kSizes, kRuns, scrolled);
+  const [short, long] = runs.map((r) => median(r.map((s) => s.frameMs))) as [number, number];
+  const [shortBusy, longBusy] = runs.map((r) => median(r.map((s) => s.busyMs))) as [number, number];
+  const ratio = long / short;
+  const busyRatio = longBusy / shortBusy;
+  console.log(
+    `scrolling a category, ${kCpuSlowdown}x CPU slowdown, median of ${kRuns} runs: median frame ${kSizes[0]} posts ` +
+      `${short.toFixed(1)} ms, ${kSizes[1]} posts ${long.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal: at most ${kScrollGoal}x); ` +
+      `main thread busy per frame ${shortBusy.toFixed(2)} ms against ${longBusy.toFixed(2)} ms: ${busyRatio.toFixed(2)}x`,
+  );
+  record("scroll", {
+    title: `Scrolling a category of ${kSizes[1]} posts, against one of ${kSizes[0]}`,
+    note: `Chromium 390x844, ${kCpuSlowdown}x CPU slowdown, ${kStep} px a frame for ${kFrames} frames; median frame, median of ${kRuns} runs each`,
+    figures: [
+      {
+        label: `${kSizes[1]} posts / ${kSizes[0]} posts`,
+        value: ratio,
+        unit: "x",
+        goal: kScrollGoal,
+        goalKind: "max",
+        caption: `${long.toFixed(1)} ms against ${short.toFixed(1)} ms a frame`,
+        detail: { shortMs: short, longMs: long, runs: kRuns, cpuSlowdown: kCpuSlowdown },
+      },
+      {
+        label: "main thread busy per frame",
+        value: busyRatio,
+        unit: "x",
+        goal: kScrollGoal,
+        goalKind: "max",
+        caption: `${longBusy.toFixed(2)} ms against ${shortBusy.toFixed(2)} ms a frame`,
+        detail: { shortMs: shortBusy, longMs: longBusy, runs: kRuns, cpuSlowdown: kCpuSlowdown },
+      },
+    ],
   });
-  try {
-    const states = await Promise.all(accounts.map((m) => app.remember(m.email, m.password)));
-    const runs: Scrolled[][] = kSizes.map(() => []);
-    await scrolled(app, states[0]!);
-    // Side by side: each run measures both lists, so both see the same load of the machine.
-    for (let run = 0; run < kRuns; run++) {
-      for (let i = 0; i < kSizes.length; i++) runs[i]!.push(await scrolled(app, states[i]!));
-    }
-    const [short, long] = runs.map((r) => median(r.map((s) => s.frameMs))) as [number, number];
-    const [shortBusy, longBusy] = runs.map((r) => median(r.map((s) => s.busyMs))) as [number, number];
-    const ratio = long / short;
-    const busyRatio = longBusy / shortBusy;
-    console.log(
-      `scrolling a category, ${kCpuSlowdown}x CPU slowdown, median of ${kRuns} runs: median frame ${kSizes[0]} posts ` +
-        `${short.toFixed(1)} ms, ${kSizes[1]} posts ${long.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal: at most ${kScrollGoal}x); ` +
-        `main thread busy per frame ${shortBusy.toFixed(2)} ms against ${longBusy.toFixed(2)} ms: ${busyRatio.toFixed(2)}x`,
-    );
-    record("scroll", {
-      title: `Scrolling a category of ${kSizes[1]} posts, against one of ${kSizes[0]}`,
-      note: `Chromium 390x844, ${kCpuSlowdown}x CPU slowdown, ${kStep} px a frame for ${kFrames} frames; median frame, median of ${kRuns} runs each`,
-      figures: [
-        {
-          label: `${kSizes[1]} posts / ${kSizes[0]} posts`,
-          value: ratio,
-          unit: "x",
-          goal: kScrollGoal,
-          goalKind: "max",
-          caption: `${long.toFixed(1)} ms against ${short.toFixed(1)} ms a frame`,
-          detail: { shortMs: short, longMs: long, runs: kRuns, cpuSlowdown: kCpuSlowdown },
-        },
-        {
-          label: "main thread busy per frame",
-          value: busyRatio,
-          unit: "x",
-          goal: kScrollGoal,
-          goalKind: "max",
-          caption: `${longBusy.toFixed(2)} ms against ${shortBusy.toFixed(2)} ms a frame`,
-          detail: { shortMs: shortBusy, longMs: longBusy, runs: kRuns, cpuSlowdown: kCpuSlowdown },
-        },
-      ],
-    });
-  } finally {
-    await app.close();
-    built.remove();
-  }
 }
