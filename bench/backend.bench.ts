@@ -11,6 +11,7 @@ import { startChild } from "./child";
 import { fanOutRounds, startGroups } from "./fan-out";
 import { kFanOutPath } from "./fan-out-listeners";
 import { record } from "./results";
+import { bigTree } from "./big_tree";
 
 const kListeners = 200;
 const kRounds = 40;
@@ -192,24 +193,6 @@ async function memory(dataDir: string): Promise<void> {
     await client.close();
     await backend.stop();
   }
-}
-
-/** Post-like records of a few hundred bytes each until the JSON reaches `bytes`. */
-function bigTree(bytes: number): Record<string, unknown> {
-  const posts: Record<string, unknown> = {};
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const post = {
-      title: `Ανακοίνωση ${i}`,
-      body: `Κείμενο της ανακοίνωσης ${i}. `.repeat(6),
-      createdAt: 1_700_000_000_000 + i * 1000,
-      categoryId: `c${i % 20}`,
-      important: i % 7 === 0,
-    };
-    posts[`p${i}`] = post;
-    size += JSON.stringify(post).length + 10;
-  }
-  return { posts };
 }
 
 interface SdkClient {

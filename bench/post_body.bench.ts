@@ -4,11 +4,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { BackendApi, createMember, publishGeneral } from "../e2e/support/backend_api";
 import { findChromium, kChromiumArgs } from "../e2e/support/chromium";
 import { startApp } from "../e2e/support/server";
 import { handbookSections } from "../seed/handbook";
+import { ui } from "./app_in_browser";
 import { median, record } from "./results";
 
 const kRounds = 15;
@@ -48,7 +49,8 @@ export async function run(): Promise<void> {
     await api.put("categories/c", { id: "c", name: "Νέα", order: "1" });
     await publishGeneral(api, post);
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await signIn(page, server.url, member.email, member.password);
+    await page.goto(server.url);
+    await ui.signIn(page, member.email, member.password);
     // tsx names the functions it compiles through a helper of its own, which the page lacks.
     await page.evaluate("globalThis.__name = (f) => f");
     await page.getByRole("button", { name: "Νέα", exact: true }).click();
@@ -143,15 +145,4 @@ async function oneGoLayout(html: string): Promise<number> {
   const gap = await watching;
   box.remove();
   return gap;
-}
-
-async function signIn(page: Page, url: string, email: string, password: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-  await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-  await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
-  await page.getByLabel("Λογαριασμός Email").fill(email);
-  await page.getByLabel("Κωδικός").fill(password);
-  await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
-  await page.getByRole("heading", { name: "TIRENA" }).waitFor();
 }

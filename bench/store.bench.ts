@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore } from "../backend/src/store";
 import { record } from "./results";
+import { bigTree } from "./big_tree";
 
 const kTreeBytes = 50 * 1024 * 1024;
 const kJournalBytes = 60 * 1024 * 1024;
@@ -139,21 +140,4 @@ function runJson<T>(args: string[], env: NodeJS.ProcessEnv = {}, nodeFlags: stri
       else resolve(JSON.parse(line) as T);
     });
   });
-}
-
-/** Post-like records of a few hundred bytes each until the JSON reaches `bytes`. */
-function bigTree(bytes: number): Record<string, unknown> {
-  const posts: Record<string, unknown> = {};
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const post = {
-      title: `Ανακοίνωση ${i}`,
-      body: `Κείμενο της ανακοίνωσης ${i}. `.repeat(6),
-      createdAt: 1_700_000_000_000 + i * 1000,
-      categoryId: `c${i % 20}`,
-    };
-    posts[`p${i}`] = post;
-    size += JSON.stringify(post).length + 10;
-  }
-  return { posts };
 }
