@@ -61,5 +61,16 @@ async function stopChild(child: ChildProcess): Promise<void> {
   process.kill(-child.pid, "SIGTERM");
   const timer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, "SIGKILL"), 5000);
   await exited;
+  // npx can end before the server under it has closed its files; the data folder is removed next.
+  while (groupAlive(child.pid)) await new Promise((resolve) => setTimeout(resolve, 50));
   clearTimeout(timer);
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
