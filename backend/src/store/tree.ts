@@ -74,10 +74,6 @@ export class Tree {
     return this.root;
   }
 
-  serialize(): string {
-    return JSON.stringify(this.root);
-  }
-
   private share(value: Json): void {
     if (isObject(value)) this.shared.add(value);
   }
