@@ -4,6 +4,11 @@ import react from "@vitejs/plugin-react";
 import { appShellManifest, manifestBanner } from "./scripts/build/app_shell_manifest.ts";
 import { compileHints } from "./scripts/build/compile_hints.ts";
 import { precompress } from "./scripts/build/precompress.ts";
+import { kRendererAliases } from "./scripts/build/renderer.ts";
+import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
+
+/** Loaded by start-up beside the entry, every time: see `loadRootView` in the entry. */
+const kStartModules = ["src/ui/root_view.tsx"];
 import { withCspMeta } from "./scripts/content_security_policy.js";
 
 /**
@@ -57,17 +62,22 @@ export default defineConfig({
       apply: "build",
       transformIndexHtml: withCspMeta,
     },
-    compileHints(),
+    preloadStartChunks(kStartModules),
+    compileHints(kStartModules),
     serviceWorker(),
     // The compressed copies are made last, once the service worker is written too.
     precompress(),
   ],
+  resolve: { alias: kRendererAliases },
+
   build: {
     outDir: "dist",
     // Written beside the build for debugging, but not named in the bundle, and never served.
     sourcemap: "hidden",
     // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
     assetsDir: "static",
+    // One style sheet, linked from the page: the screens' styles must not wait for their code.
+    cssCodeSplit: false,
     // The size that matters, the initial JavaScript in gzip terms, is watched by the bundle benchmark.
     chunkSizeWarningLimit: 800,
   },

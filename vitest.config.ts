@@ -1,8 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { kRendererAliases } from "./scripts/build/renderer.ts";
 
 const kAlone = ["backend/test/attacks/**/*.test.ts", "backend/test/store/faults.test.ts"];
 
 export default defineConfig({
+  resolve: { alias: kRendererAliases },
   test: {
     exclude: ["**/node_modules/**", "**/dist/**"],
     testTimeout: 20_000,

@@ -1,5 +1,4 @@
 import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
 import { authState } from "rxfire/auth";
 import { signInAnonymously, type Auth, type User, type UserCredential } from "firebase/auth";
 import { getPlatform, type AppBadge } from "./platform";
@@ -9,16 +8,16 @@ import { startFirstScreenReads } from "./services/first_screen_reads";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
 import { setNotificationTitle } from "./services/init_messaging";
 import { setLocaleMessages } from "./services/time_ago";
-import { SignInGate } from "./pages/sign_in_gate";
-import { BrandProvider } from "./ui/brand";
-import { connectHardwareBack } from "./ui/hardware_back";
-import { NavigatorHost } from "./ui/navigation";
 import { useStream } from "./ui/use_stream";
+
+type RootView = typeof import("./ui/root_view");
 
 /** The display name of this build. */
 export const kAppTitle = "TIRENA";
 
 let _auth: Auth | undefined;
+let _rootView: Promise<RootView> | undefined;
+let rootView: RootView | undefined;
 let _authService: AuthService | undefined;
 
 /** What start-up reaches outside itself; the defaults are the real ones. */
@@ -33,8 +32,19 @@ const defaultDeps: StartUpDeps = {
   firebaseAuth,
   signInAnonymously,
   badge: () => getPlatform().badge,
-  render: renderIntoPage,
+  render: (root) => loadedRootView().renderIntoPage(root),
 };
+
+/** The screens' code, loaded once; start-up asks for it first and waits for it only to draw. */
+function loadRootView(): Promise<RootView> {
+  _rootView ??= import("./ui/root_view").then((view) => (rootView = view));
+  return _rootView;
+}
+
+function loadedRootView(): RootView {
+  if (rootView === undefined) throw new Error("start-up: the root view is drawn before its code is loaded");
+  return rootView;
+}
 
 /**
  * Brings up the services, makes sure someone is signed in, keeps the account service told of
@@ -43,6 +53,9 @@ const defaultDeps: StartUpDeps = {
  */
 export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> {
   const deps = { ...defaultDeps, ...overrides };
+  const view = loadRootView();
+  // Awaited only before the first draw; a step failing before then is the failure reported.
+  view.catch(() => undefined);
   // The page's module script runs after the document is parsed: there is no UI binding to wait for.
   _auth ??= deps.firebaseAuth();
   const auth = _auth;
@@ -68,15 +81,8 @@ export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> 
   setLocaleMessages("el", new ElMessages());
   setLocaleMessages("el_short", new ElShortMessages());
 
+  await view;
   deps.render(<MyApp />);
-}
-
-function renderIntoPage(root: ReactElement): void {
-  const container = document.getElementById("root");
-  if (container === null) throw new Error('start-up: the page has no element "root"');
-  createRoot(container).render(root);
-  // Inside the Android shell the hardware back button joins the browser's back on the one back path.
-  connectHardwareBack();
 }
 
 /**
@@ -84,6 +90,7 @@ function renderIntoPage(root: ReactElement): void {
  * (closed whenever the signed-in user changes), and the sign-in gate as its first screen.
  */
 export function MyApp() {
+  const { BrandProvider, NavigatorHost, SignInGate } = loadedRootView();
   const signedIn = useStream(() => AuthService.instance().signedInUid(), []);
   return (
     <BrandProvider>

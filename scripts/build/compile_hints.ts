@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
+import { startChunks } from "./start_chunks.ts";
 
 /**
  * V8's mark for a script whose functions nearly all run while the page loads: it compiles them
@@ -10,17 +11,19 @@ import type { Plugin } from "vite";
 export const kCompileHint = "//# allFunctionsCalledOnLoad";
 
 /**
- * Vite plugin: the compile hint at the top of each entry chunk (the first download, which start-up
- * runs), never of the chunks loaded later for other screens. Written into the files themselves:
- * the hint must be the first line, and the bundler puts its own preamble before any banner.
+ * Vite plugin: the compile hint at the top of each entry chunk and of the chunks that start-up
+ * always loads beside it (`startModules`, see `startChunks`), never of the chunks loaded later for
+ * other screens. Written into the files themselves: the hint must be the first line, and the
+ * bundler puts its own preamble before any banner.
  */
-export function compileHints(): Plugin {
+export function compileHints(startModules: readonly string[] = []): Plugin {
   return {
     name: "tirena-compile-hints",
     apply: "build",
     async writeBundle(options, bundle) {
+      const atStart = new Set(startChunks(bundle, startModules));
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        if (chunk.type !== "chunk" || !(chunk.isEntry || atStart.has(chunk))) continue;
         const file = resolve(options.dir ?? "dist", chunk.fileName);
         await writeFile(file, `${kCompileHint}\n${await readFile(file, "utf8")}`);
         // The source map, where one is written, moves down by the one line.

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, useState } from "react";
+import { useState } from "react";
+import { act } from "preact/test-utils";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { depthOf } from "./back_stack";
 import { goBack, NavigatorHost, useBackInterceptor, useNavigator } from "./navigation";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A page with its own back step, as a panel that back closes while it is open. */
 function PanelPage() {
