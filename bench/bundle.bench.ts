@@ -1,5 +1,5 @@
-// The app's initial JavaScript and CSS: the entry chunk and everything it imports statically,
-// gzipped; and what Chromium really downloads of them until the first screen is up, both as the
+// The app's initial JavaScript and CSS: what the page itself loads (its entry, the chunks it
+// preloads, its style sheets) and everything those import statically, gzipped; and what Chromium really downloads of them until the first screen is up, both as the
 // server sends it and in gzip terms.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,8 +22,20 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>;
 
-/** The entry chunks and their static imports, each once. */
-export function initialChunks(manifest: Manifest): ManifestChunk[] {
+/** The files the built page names: its module script, the chunks it preloads, its style sheets. */
+export function pageFiles(html: string): string[] {
+  const files: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const rel = /\brel="([^"]*)"/.exec(tag)?.[1];
+    const url = /\b(?:src|href)="\/?([^"]*)"/.exec(tag)?.[1];
+    if (url === undefined || !/\.(js|css)$/.test(url)) continue;
+    if (tag.startsWith("<script") || rel === "modulepreload" || rel === "stylesheet") files.push(url);
+  }
+  return files;
+}
+
+/** The entry chunks and the chunks of `preloaded` (file names), with their static imports, each once. */
+export function initialChunks(manifest: Manifest, preloaded: readonly string[] = []): ManifestChunk[] {
   const seen = new Set<string>();
   const out: ManifestChunk[] = [];
   const visit = (key: string) => {
@@ -33,7 +45,9 @@ export function initialChunks(manifest: Manifest): ManifestChunk[] {
     out.push(chunk);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry || preloaded.includes(chunk.file)) visit(key);
+  }
   return out;
 }
 
@@ -49,9 +63,10 @@ export async function run(): Promise<void> {
       build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
     });
     const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
-    const chunks = initialChunks(manifest);
+    const linked = pageFiles(readFileSync(join(outDir, "index.html"), "utf8"));
+    const chunks = initialChunks(manifest, linked);
     let jsKb = 0;
-    const css = new Set<string>();
+    const css = new Set<string>(linked.filter((file) => file.endsWith(".css")));
     for (const chunk of chunks) {
       const kb = gzipKb(readFileSync(join(outDir, chunk.file)));
       jsKb += kb;

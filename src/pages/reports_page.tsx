@@ -280,7 +280,12 @@ const CategoryPosts = memo(function CategoryPosts({
   );
 });
 
-/** The height of the device's screen (the window) and of the tab's own area. */
+/**
+ * The height of the device's screen (the window) and of the tab's own area. The area is measured
+ * when the browser has laid it out (a resize observer reports once at the first layout), never by
+ * asking for a layout before the first paint: until then only the fully open panel is drawn, for
+ * which the area's height does not matter.
+ */
 function useHeights(root: React.RefObject<HTMLDivElement | null>) {
   const [heights, setHeights] = useState(() => ({
     screenHeight: typeof window === "undefined" ? 0 : window.innerHeight,
@@ -294,7 +299,6 @@ function useHeights(root: React.RefObject<HTMLDivElement | null>) {
         const next = { screenHeight: window.innerHeight, areaHeight: element.clientHeight };
         return prev.screenHeight === next.screenHeight && prev.areaHeight === next.areaHeight ? prev : next;
       });
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     window.addEventListener("resize", measure);

@@ -4,10 +4,13 @@ import { join } from "node:path";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compileHints, kCompileHint } from "../../scripts/build/compile_hints";
+import { preloadStartChunks } from "../../scripts/build/start_chunks";
 
 let root: string;
 let files: Map<string, string>;
 let plain: Map<string, string>;
+let withStart: Map<string, string>;
+let startPage: string;
 
 async function buildFixture(plugins: Plugin[], outDir: string): Promise<Map<string, string>> {
   await build({
@@ -33,6 +36,18 @@ beforeAll(async () => {
   await writeFile(join(root, "later.js"), 'export function later() {\n  return "later";\n}\n');
   files = await buildFixture([compileHints()], "dist");
   plain = await buildFixture([], "plain");
+
+  // A start module that start-up always loads, sharing a chunk with a later screen.
+  await writeFile(
+    join(root, "boot.js"),
+    'export function start() {\n  return Promise.all([import("./view.js"), import("./later.js")]);\n}\nstart();\n',
+  );
+  await writeFile(join(root, "view.js"), 'import { widget } from "./widget.js";\nexport const view = () => widget();\n');
+  await writeFile(join(root, "later.js"), 'import { widget } from "./widget.js";\nexport const later = () => widget() + 1;\n');
+  await writeFile(join(root, "widget.js"), "export function widget() {\n  return 1;\n}\n");
+  await writeFile(join(root, "index.html"), '<!doctype html><script type="module" src="./boot.js"></script>');
+  withStart = await buildFixture([preloadStartChunks(["view.js"]), compileHints(["view.js"])], "start");
+  startPage = await readFile(join(root, "start", "index.html"), "utf8");
 });
 
 afterAll(async () => {
@@ -52,5 +67,20 @@ describe("compile hints", () => {
       (JSON.parse(built.get(`${entry![0]}.map`)!) as { mappings: string }).mappings;
     expect(mappings(files)).toBe(`;${mappings(plain)}`);
     expect(files.get(entry![0])).toBe(`${kCompileHint}\n${plain.get(entry![0])}`);
+  });
+
+  it("open the chunks start-up always loads, which the page preloads, and none loaded later", () => {
+    const hinted = (prefix: string) => {
+      const chunk = [...withStart].find(([name]) => name.startsWith(prefix) && name.endsWith(".js"));
+      expect(chunk, prefix).toBeDefined();
+      return chunk![1].startsWith(`${kCompileHint}\n`);
+    };
+    expect(["index-", "view-", "widget-", "later-"].map(hinted)).toEqual([true, true, true, false]);
+
+    const preloaded = [...startPage.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded.map((href) => href?.replace(/-[\w-]+\.js$/, ""))).toEqual([
+      "/assets/view",
+      "/assets/widget",
+    ]);
   });
 });
