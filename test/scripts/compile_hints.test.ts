@@ -42,8 +42,14 @@ beforeAll(async () => {
     join(root, "boot.js"),
     'export function start() {\n  return Promise.all([import("./view.js"), import("./later.js")]);\n}\nstart();\n',
   );
-  await writeFile(join(root, "view.js"), 'import { widget } from "./widget.js";\nexport const view = () => widget();\n');
-  await writeFile(join(root, "later.js"), 'import { widget } from "./widget.js";\nexport const later = () => widget() + 1;\n');
+  await writeFile(
+    join(root, "view.js"),
+    'import { widget } from "./widget.js";\nexport const view = () => widget();\n',
+  );
+  await writeFile(
+    join(root, "later.js"),
+    'import { widget } from "./widget.js";\nexport const later = () => widget() + 1;\n',
+  );
   await writeFile(join(root, "widget.js"), "export function widget() {\n  return 1;\n}\n");
   await writeFile(join(root, "index.html"), '<!doctype html><script type="module" src="./boot.js"></script>');
   withStart = await buildFixture([preloadStartChunks(["view.js"]), compileHints(["view.js"])], "start");
@@ -77,7 +83,9 @@ describe("compile hints", () => {
     };
     expect(["index-", "view-", "widget-", "later-"].map(hinted)).toEqual([true, true, true, false]);
 
-    const preloaded = [...startPage.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    const preloaded = [...startPage.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
     expect(preloaded.map((href) => href?.replace(/-[\w-]+\.js$/, ""))).toEqual([
       "/assets/view",
       "/assets/widget",
