@@ -64,7 +64,10 @@ export async function run(): Promise<void> {
     });
     const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
     const linked = pageFiles(readFileSync(join(outDir, "index.html"), "utf8"));
-    const chunks = initialChunks(manifest, linked);
+    const chunks = initialChunks(
+      manifest,
+      linked.filter((file) => file.endsWith(".js")),
+    );
     let jsKb = 0;
     const css = new Set<string>(linked.filter((file) => file.endsWith(".css")));
     for (const chunk of chunks) {
