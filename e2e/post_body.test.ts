@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kContentSecurityPolicy, kContentSecurityPolicyHeader } from "../scripts/content_security_policy";
@@ -560,12 +562,14 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
     expect(await page.locator("iframe, video").count()).toBe(0);
   });
 
-  it("the app's page carries its Content Security Policy, in the header and in the page, and it is in force", async () => {
+  it("the app's page carries its Content Security Policy, built into the page and sent as a header, and it is in force", async () => {
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}"`;
+    // The built page keeps it for static hosts and the app shells, where no header is sent.
+    expect(readFileSync(resolve(import.meta.dirname, "../dist/index.html"), "utf8")).toContain(meta);
+    // The server sends it as a header instead: in the page it would hold back the early fetches.
     const res = await fetch(`${appUrl}/`);
     expect(res.headers.get("content-security-policy")).toBe(kContentSecurityPolicyHeader);
-    expect(await res.text()).toContain(
-      `<meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}"`,
-    );
+    expect(await res.text()).not.toContain("Content-Security-Policy");
 
     const ran = await page.evaluate(async () => {
       const script = document.createElement("script");

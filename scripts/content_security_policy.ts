@@ -43,12 +43,23 @@ export const kContentSecurityPolicy = kCspDirectives.join("; ");
 /** As a response header, with frame-ancestors, which browsers take from headers only. */
 export const kContentSecurityPolicyHeader = [...kCspDirectives, kFrameAncestors].join("; ");
 
+const kCspMeta = `\n    <meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}" />`;
+
 /** `html` with the policy as a meta element at the top of its head, after the charset. */
 export function withCspMeta(html: string): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}" />`;
   const anchor = /<meta charset=[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
   // A page without the policy must not be built quietly.
   if (!anchor) throw new Error("index.html has no <head>: nowhere to put the Content-Security-Policy");
   const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  return `${html.slice(0, at)}${kCspMeta}${html.slice(at)}`;
+}
+
+/**
+ * A built page without the meta element that `withCspMeta` put in, for a server that sends the
+ * policy as a header (the same directives and more). Chromium holds back every fetch its preload
+ * scanner finds in a page that carries a policy in a meta element until the parser itself gets
+ * there: the page's scripts would start downloading only once the parser runs.
+ */
+export function withoutCspMeta(html: string): string {
+  return html.replace(kCspMeta, "");
 }

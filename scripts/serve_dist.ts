@@ -1,10 +1,11 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { acceptedEncodings } from "./build/accept_encoding";
 import { kCompressible, kEncodings } from "./build/precompress";
-import { kContentSecurityPolicyHeader } from "./content_security_policy";
+import { kContentSecurityPolicyHeader, withoutCspMeta } from "./content_security_policy";
+import { pageBody } from "./served_page";
 
 const kContentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -108,21 +109,12 @@ async function sendFile(
   file: FileInfo,
   hashed: boolean,
 ): Promise<void> {
+  if (extname(path).toLowerCase() === ".html") return sendPage(req, res, path, file);
   const compressible = kCompressible.has(extname(path).toLowerCase());
   const variant = compressible ? await encodedVariant(req, path) : null;
   const body = variant ?? { path, file, encoding: null };
   const tag = `"${body.file.size.toString(36)}-${Math.trunc(body.file.mtimeMs).toString(36)}${body.encoding ? `-${body.encoding}` : ""}"`;
-  const headers: Record<string, string | number> = {
-    "Content-Type": contentTypeOf(path),
-    // Hashed names change with their content; every other file (index.html, the service worker,
-    // the brand images) keeps its name across builds and is revalidated on each use.
-    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-    ETag: tag,
-    "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": kContentSecurityPolicyHeader,
-  };
-  if (compressible) headers.Vary = "Accept-Encoding";
-  if (body.encoding) headers["Content-Encoding"] = body.encoding;
+  const headers = headersFor(path, hashed, tag, compressible, body.encoding);
   if (notModified(req, tag)) {
     res.writeHead(304, headers);
     res.end();
@@ -137,6 +129,55 @@ async function sendFile(
   createReadStream(body.path)
     .on("error", () => res.destroy())
     .pipe(res);
+}
+
+/**
+ * A page (index.html) as this server sends it: with the policy in the header only (see
+ * `withoutCspMeta`), compressed here as the request accepts, since it differs from the built copies.
+ */
+async function sendPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  file: FileInfo,
+): Promise<void> {
+  const accepts = acceptedEncodings(req.headers["accept-encoding"]);
+  const encoding = kEncodings.find((e) => accepts(e.name))?.name ?? null;
+  const version = `${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}`;
+  const tag = `"p-${version}${encoding ? `-${encoding}` : ""}"`;
+  const headers = headersFor(path, false, tag, true, encoding);
+  if (notModified(req, tag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const body = await pageBody(path, version, encoding, async () =>
+    withoutCspMeta(await readFile(path, "utf8")),
+  );
+  headers["Content-Length"] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+function headersFor(
+  path: string,
+  hashed: boolean,
+  tag: string,
+  compressible: boolean,
+  encoding: string | null,
+): Record<string, string | number> {
+  const headers: Record<string, string | number> = {
+    "Content-Type": contentTypeOf(path),
+    // Hashed names change with their content; every other file (index.html, the service worker,
+    // the brand images) keeps its name across builds and is revalidated on each use.
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    ETag: tag,
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": kContentSecurityPolicyHeader,
+  };
+  if (compressible) headers.Vary = "Accept-Encoding";
+  if (encoding) headers["Content-Encoding"] = encoding;
+  return headers;
 }
 
 async function encodedVariant(

@@ -7,10 +7,13 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acceptedEncodings } from "../../scripts/build/accept_encoding";
 import { precompressFolder } from "../../scripts/build/precompress";
+import { withCspMeta } from "../../scripts/content_security_policy";
 import { serveDirectory } from "../../scripts/serve_dist";
 
 const bundle = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];\n`;
-const page = `<!doctype html><title>app</title>${"<p>καλημέρα</p>".repeat(200)}`;
+// The page as written before the build put the policy in: what the server sends, with the
+// policy in its header instead.
+const page = `<!doctype html><html><head><meta charset="UTF-8" /><title>app</title></head><body>${"<p>καλημέρα</p>".repeat(200)}</body></html>`;
 
 let dist: string;
 let server: Server;
@@ -20,7 +23,7 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), "tirena-precompressed-"));
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "assets", "velmora"), { recursive: true });
-  await writeFile(join(dist, "index.html"), page);
+  await writeFile(join(dist, "index.html"), withCspMeta(page));
   await writeFile(join(dist, "static", "index-4f2a9c1b.js"), bundle);
   await writeFile(join(dist, "static", "tiny-0a1b2c3d.js"), "export {};");
   await writeFile(join(dist, "assets", "velmora", "logo.png"), Buffer.alloc(4096, 7));
