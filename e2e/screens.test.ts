@@ -132,6 +132,15 @@ describe.skipIf(chromiumPath === null)("every screen with the demo content, at p
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // Not "networkidle": the push relay keeps a request open for as long as the app runs.
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    // A screen still sliding in is still fading in: its colours are not yet its own.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     await expectAccessible(page, state);
     await page.screenshot({ path: join(outDir, file), animations: "disabled" });
   });

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
+import { withoutCspMeta } from "../content_security_policy.ts";
 import { kEncodings } from "./precompress.ts";
 import { kManifestGlobal, type AppShellManifest } from "../../src/background/app_shell_manifest.ts";
 
@@ -25,9 +26,7 @@ export async function appShellManifest(dir: string): Promise<AppShellManifest> {
   const entries = await Promise.all(
     paths.map(async (path) => ({
       url: `/${path}`,
-      integrity: `sha256-${createHash("sha256")
-        .update(await readFile(join(dir, path)))
-        .digest("base64")}`,
+      integrity: integrityOf(path, await readFile(join(dir, path))),
     })),
   );
   const version = createHash("sha256")
@@ -35,6 +34,19 @@ export async function appShellManifest(dir: string): Promise<AppShellManifest> {
     .digest("hex")
     .slice(0, 16);
   return { version, entries };
+}
+
+const sha256 = (bytes: Buffer | string) => `sha256-${createHash("sha256").update(bytes).digest("base64")}`;
+
+/**
+ * The integrity of a file's bytes. A page has two forms, both right: as built, and as a server
+ * that sends the policy as a header sends it (see `withoutCspMeta`); either one passes.
+ */
+function integrityOf(path: string, bytes: Buffer): string {
+  if (!path.endsWith(".html")) return sha256(bytes);
+  const html = bytes.toString("utf8");
+  const served = withoutCspMeta(html);
+  return served === html ? sha256(bytes) : `${sha256(bytes)} ${sha256(served)}`;
 }
 
 /** The worker's first line: the manifest as the global it reads. */

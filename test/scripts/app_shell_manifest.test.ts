@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appShellManifest, manifestBanner } from "../../scripts/build/app_shell_manifest";
+import { withCspMeta } from "../../scripts/content_security_policy";
 import { kManifestGlobal } from "../../src/background/app_shell_manifest";
 
 let dist: string;
@@ -55,6 +56,14 @@ describe("the app shell's list of a build's files", () => {
     const digest = createHash("sha256").update(kBuild["index.html"]!).digest("base64");
     expect(page.integrity).toBe(`sha256-${digest}`);
     expect(manifest.version).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it("admits a page that carries the policy in both its forms: as built, and as served with the policy in a header", async () => {
+    const source = '<!doctype html><html><head><meta charset="UTF-8" /><title>app</title></head></html>';
+    await write({ ...kBuild, "index.html": withCspMeta(source) });
+    const page = (await appShellManifest(dist)).entries.find((e) => e.url === "/index.html")!;
+    const hash = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
+    expect(page.integrity).toBe(`${hash(withCspMeta(source))} ${hash(source)}`);
   });
 
   it("keeps its version for the same files and changes it when any kept file changes, but not for the worker or a map", async () => {
