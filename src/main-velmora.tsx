@@ -1,3 +1,5 @@
+// First, so that the Firebase clients start before the rest of the bundle runs.
+import "./services/early_start";
 import type { ReactElement } from "react";
 import { authState } from "rxfire/auth";
 import { signInAnonymously, type Auth, type User, type UserCredential } from "firebase/auth";
