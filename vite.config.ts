@@ -6,10 +6,10 @@ import { compileHints } from "./scripts/build/compile_hints.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { kRendererAliases } from "./scripts/build/renderer.ts";
 import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
+import { withCspMeta } from "./scripts/content_security_policy.js";
 
 /** Loaded by start-up beside the entry, every time: see `loadRootView` in the entry. */
 const kStartModules = ["src/ui/root_view.tsx"];
-import { withCspMeta } from "./scripts/content_security_policy.js";
 
 /**
  * The service worker is a script of its own at the site's root (its scope is then the whole
@@ -69,7 +69,6 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: kRendererAliases },
-
   build: {
     outDir: "dist",
     // Written beside the build for debugging, but not named in the bundle, and never served.

@@ -1,6 +1,7 @@
 // The app's initial JavaScript and CSS: what the page itself loads (its entry, the chunks it
-// preloads, its style sheets) and everything those import statically, gzipped; and what Chromium really downloads of them until the first screen is up, both as the
-// server sends it and in gzip terms.
+// preloads, its style sheets) and everything those import statically, gzipped; and what Chromium
+// really downloads of them until the first screen is up, both as the server sends it and in gzip
+// terms.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
