@@ -31,6 +31,28 @@ export default tseslint.config(
     },
   },
   {
+    // A widget is drawn inside pages: it reaches another screen through the navigator or a
+    // callback, never by importing the page (which would also tie the page's code to every list).
+    files: ["src/widgets/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase/*", "@capacitor/*", "@firebase/*"],
+              message: "Use src/services or src/platform.",
+            },
+            {
+              group: ["**/pages/*", "**/pages"],
+              message: "Open screens through src/ui/post_navigator or a callback.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The service worker is a program of its own, started without the app: it may use the
     // notification routine and worker-safe adapters, never the screens, the database or the
     // platform choice (which would bundle every adapter into it).

@@ -108,6 +108,27 @@ describe.skipIf(chromiumPath === null)("the browser's back", () => {
     }
   });
 
+  it("Escape closes an open post wherever focus is in it, leaving no history entry behind", async () => {
+    const { page, close } = await openAfterBlank();
+    try {
+      const title = await openPostOfMember(page);
+      await page.getByRole("button", { name: "Σημαντικό" }).focus();
+      await page.keyboard.press("Escape");
+      await page.getByRole("heading", { level: 1, name: title }).waitFor({ state: "detached" });
+      // Focus is back on the row that opened the post.
+      expect(await page.evaluate(() => document.activeElement?.closest("[data-post-id]") !== null)).toBe(
+        true,
+      );
+      // With the shell showing, Escape has nothing to leave.
+      await page.keyboard.press("Escape");
+      expect(inApp(page)).toBe(true);
+      await back(page);
+      expect(page.url()).toBe("about:blank");
+    } finally {
+      await close();
+    }
+  });
+
   it("after a reload on an open post, one back leaves the app", async () => {
     const { page, close } = await openAfterBlank();
     try {

@@ -88,17 +88,19 @@ export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> 
 }
 
 /**
- * The root view: the brand settings for every screen, the stack that screens are pushed on
+ * The root view: the brand settings and the way to the post screen for every screen, the stack that screens are pushed on
  * (closed whenever the signed-in user changes), and the sign-in gate as its first screen.
  */
 export function MyApp() {
-  const { BrandProvider, NavigatorHost, SignInGate } = loadedRootView();
+  const { BrandProvider, NavigatorHost, PostScreenProvider, postScreen, SignInGate } = loadedRootView();
   const signedIn = useStream(() => AuthService.instance().signedInUid(), []);
   return (
     <BrandProvider>
-      <NavigatorHost owner={signedIn.value ?? null}>
-        <SignInGate title={kAppTitle} />
-      </NavigatorHost>
+      <PostScreenProvider screen={postScreen}>
+        <NavigatorHost owner={signedIn.value ?? null}>
+          <SignInGate title={kAppTitle} />
+        </NavigatorHost>
+      </PostScreenProvider>
     </BrandProvider>
   );
 }

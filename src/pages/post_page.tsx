@@ -15,6 +15,11 @@ interface PostPageProps {
   isPersonal: boolean;
 }
 
+/** The post screen for the root's `PostScreenProvider`, through which rows open posts. */
+export function postScreen(summary: PostSummary, isPersonal: boolean) {
+  return <PostPage summary={summary} isPersonal={isPersonal} />;
+}
+
 /** One post in full: its title and importance star at once, the body once it arrives. */
 export function PostPage({ summary, isPersonal }: PostPageProps) {
   const posts = PostsService.instance;

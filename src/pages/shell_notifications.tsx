@@ -1,7 +1,7 @@
 import { getPlatform, type NotificationSettings } from "../platform";
 import { initMessaging, onSelectNotification, type MessagingContext } from "../services/init_messaging";
 import type { Navigator } from "../ui/navigation";
-import { PostPage } from "./post_page";
+import { postScreen } from "./post_page";
 
 export const kNotificationSettings: NotificationSettings = {
   android: { defaultIcon: "app_icon" },
@@ -18,7 +18,7 @@ export const kNotificationSettings: NotificationSettings = {
 /** Where a notification opens its post: above whatever the shell's stack shows at the time. */
 export function shellContext(navigator: Navigator): MessagingContext {
   return {
-    openPost: (summary, isPersonal) => navigator.push(<PostPage summary={summary} isPersonal={isPersonal} />),
+    openPost: (summary, isPersonal) => navigator.push(postScreen(summary, isPersonal)),
   };
 }
 

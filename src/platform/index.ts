@@ -10,9 +10,10 @@ import { CapacitorMessaging } from "./messaging_capacitor";
 import { FcmWebMessaging } from "./messaging_fcm_web";
 import { LocalMessaging } from "./messaging_local";
 import { nativePlatform } from "./native";
-import { nativeBridge } from "./native_shell";
+import { nativeBridge, type NativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
+import { NativeOpener } from "./opener_native";
 import { WebOpener } from "./opener_web";
 import { toServiceWorker } from "./service_worker_client";
 import type { Messaging, Platform } from "./types";
@@ -33,8 +34,11 @@ export function installPlatform(parts: Partial<Platform>): Platform {
   return current;
 }
 
-function defaultPlatform(): Platform {
-  const bridge = nativeBridge();
+/** The facilities for a page inside the native shell of `bridge`, or in a browser without one. */
+export function defaultPlatform(
+  bridge: NativeBridge | null = nativeBridge(),
+  inBrowser = typeof window !== "undefined",
+): Platform {
   const native = nativePlatform(bridge);
   if (bridge !== null && native !== null) {
     return {
@@ -42,12 +46,11 @@ function defaultPlatform(): Platform {
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
       device: new NativeDevice(bridge),
-      opener: new WebOpener(),
+      opener: new NativeOpener(),
       notifications: new CapacitorNotifications(native),
       backButton: new NativeBackButton(),
     };
   }
-  const inBrowser = typeof window !== "undefined";
   return {
     messaging: webMessaging(inBrowser),
     badge: inBrowser ? new WebBadge() : new MemoryBadge(false),

@@ -104,6 +104,20 @@ export function NavigatorHost({ owner, children }: { owner: string | null; child
 
   const navigator = useMemo(() => ({ push, pop }), [push, pop]);
 
+  // Escape leaves a screen above the shell as back does, wherever focus is in it (the open
+  // drawer takes Escape the same way).
+  const anyShown = shown.length > 0;
+  useEffect(() => {
+    if (!anyShown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      pop();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [anyShown, pop]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-layer" inert={shown.length > 0}>

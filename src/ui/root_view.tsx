@@ -1,9 +1,11 @@
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
+import { postScreen } from "../pages/post_page";
 import { SignInGate } from "../pages/sign_in_gate";
 import { BrandProvider } from "./brand";
 import { connectHardwareBack } from "./hardware_back";
 import { NavigatorHost } from "./navigation";
+import { PostScreenProvider } from "./post_navigator";
 
 /**
  * What the root view is drawn with: the renderer and every screen behind the sign-in gate. It is
@@ -11,7 +13,7 @@ import { NavigatorHost } from "./navigation";
  * clients, the remembered session, the database connection) do not wait for the screens' code
  * to load; the browser runs it while those steps wait for storage and the network.
  */
-export { BrandProvider, NavigatorHost, SignInGate };
+export { BrandProvider, NavigatorHost, PostScreenProvider, postScreen, SignInGate };
 
 /** Shows `root` in the page's "root" element and joins the phone's back button to the back path. */
 export function renderIntoPage(root: ReactElement): void {

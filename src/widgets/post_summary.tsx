@@ -4,8 +4,7 @@ import type { PostSummary } from "../models/post";
 import { PostsService } from "../services/posts_service";
 import { format } from "../services/time_ago";
 import { GroupIcon, PersonIcon } from "../ui/icons";
-import { useNavigator } from "../ui/navigation";
-import { PostPage } from "../pages/post_page";
+import { useOpenPost } from "../ui/post_navigator";
 import "../styles/post_summary.css";
 
 interface PostSummaryListItemProps {
@@ -16,12 +15,12 @@ interface PostSummaryListItemProps {
 
 /** The one row of every post list: a tap marks the post read and opens it. */
 export function PostSummaryListItem({ summary, seen }: PostSummaryListItemProps) {
-  const navigator = useNavigator();
+  const openPost = useOpenPost();
 
   const open = () => {
     const storeId = summary.isPersonal ? null : summary.storeId;
     PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
-    navigator.push(<PostPage summary={summary} isPersonal={summary.isPersonal} />);
+    openPost(summary, summary.isPersonal);
   };
 
   const TrailingIcon = summary.isPersonal ? PersonIcon : GroupIcon;
