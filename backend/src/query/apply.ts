@@ -1,7 +1,7 @@
 import type { Json, JsonObject } from "../contracts";
 import { endPost, startPost } from "./bounds";
 import { comparePosts, indexedValue, makePost, type Post } from "./ordered-index";
-import { loadsAllData, type QuerySpec } from "./spec";
+import { loadsAllData, type QuerySpec } from "./params";
 
 /**
  * The part of `value` a query selects: the children within the range, in index order, then the

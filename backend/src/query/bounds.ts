@@ -1,6 +1,6 @@
 import { MAX_KEY, MAX_VALUE, MIN_KEY } from "./order";
 import type { Post } from "./ordered-index";
-import type { QuerySpec } from "./spec";
+import type { QuerySpec } from "./params";
 
 /** Where a query's range starts, as a place in its order. */
 export function startPost(spec: QuerySpec): Post {

@@ -3,7 +3,7 @@
 import type { Json, Path, Write } from "../contracts";
 import { indexName, OrderedIndex } from "./ordered-index";
 import { PathTrie } from "./path-trie";
-import { QueryError, type QueryIndex } from "./spec";
+import { QueryError, type QueryIndex } from "./params";
 
 type Read = (path: Path) => Json;
 

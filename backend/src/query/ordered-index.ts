@@ -3,7 +3,7 @@
 import SortedBTree from "sorted-btree";
 import type { Json, JsonObject } from "../contracts";
 import { compareValues, integerKey, MAX_KEY, MIN_KEY, type SortValue } from "./order";
-import type { QueryIndex } from "./spec";
+import type { QueryIndex } from "./params";
 
 type BTreeClass = typeof SortedBTree;
 // The package is CommonJS: Node hands an ES import its whole exports object, a bundler its default.

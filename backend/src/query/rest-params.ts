@@ -3,7 +3,7 @@
 // `,"key"` as the SDK's REST client sends it), limitToFirst/limitToLast.
 import type { Json } from "../contracts";
 import { MAX_KEY, MIN_KEY } from "./order";
-import { isLimit, isPrimitive, QueryError, type QueryBound, type QueryIndex, type QuerySpec } from "./spec";
+import { isLimit, isPrimitive, QueryError, type QueryBound, type QueryIndex, type QuerySpec } from "./params";
 
 export const REST_QUERY_PARAMS = [
   "orderBy",

@@ -1,6 +1,6 @@
 import { endPost, startPost } from "./bounds";
 import { comparePosts, type OrderedIndex } from "./ordered-index";
-import type { QuerySpec } from "./spec";
+import type { QuerySpec } from "./params";
 
 /**
  * The keys of the children a query selects, in its order, read from an index in the order's

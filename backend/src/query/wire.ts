@@ -1,7 +1,7 @@
 // The query object the SDK puts in listen and get requests (`queryParamsGetQueryObject`):
 // sp/sn/sin for the start, ep/en/ein for the end, l/vf for the limit, i for the index.
 import { MAX_KEY, MIN_KEY } from "./order";
-import { isLimit, isPrimitive, QueryError, type QueryBound, type QueryIndex, type QuerySpec } from "./spec";
+import { isLimit, isPrimitive, QueryError, type QueryBound, type QueryIndex, type QuerySpec } from "./params";
 
 const KNOWN = new Set(["sp", "sn", "sin", "ep", "en", "ein", "l", "vf", "i"]);
 

@@ -1,0 +1,83 @@
+// The listens one connection holds, by the name the client gives them: its path, or its tag.
+import type { Principal } from "../contracts";
+import { parseWireQuery } from "../query";
+import { Database } from "./database";
+import type { Listen, ListenOwner, ListenRegistry } from "./listens";
+import * as msg from "./messages";
+import type { Body } from "./requests";
+
+export type Answer = { status: string; data: unknown };
+
+const PERMISSION_DENIED = "Permission denied";
+
+function keyOf(listen: { pathText: string; tag: number | null }): string {
+  return listen.tag === null ? `p:${listen.pathText}` : `t:${listen.tag}`;
+}
+
+export class ConnectionListens {
+  private readonly held = new Map<string, Listen>();
+
+  constructor(
+    private readonly owner: ListenOwner,
+    private readonly db: Database,
+    private readonly registry: ListenRegistry,
+  ) {}
+
+  listen(body: Body): Answer {
+    const path = Database.path(body.p);
+    const tag = typeof body.t === "number" ? body.t : null;
+    // Only a tagged listen is a filtering query; an untagged one always gets the whole value.
+    const spec = tag === null ? null : parseWireQuery(body.q);
+    const listen: Listen = {
+      owner: this.owner,
+      path,
+      pathText: msg.pathText(path),
+      tag,
+      query: body.q,
+      spec,
+    };
+    const previous = this.held.get(keyOf(listen));
+    if (previous) this.drop(previous);
+    if (!this.db.canRead(this.owner.principal, path)) {
+      return { status: "permission_denied", data: PERMISSION_DENIED };
+    }
+    this.registry.add(listen);
+    this.held.set(keyOf(listen), listen);
+    this.registry.start(listen);
+    // As the hosted service answers a query whose order the rules do not index: the SDK then
+    // logs its warning naming the ".indexOn" to add. The query is served all the same.
+    const indexed = spec === null || this.db.isIndexed(path, spec.index);
+    return { status: "ok", data: indexed ? {} : { w: ["no_index"] } };
+  }
+
+  unlisten(body: Body): Answer {
+    const path = Database.path(body.p);
+    const tag = typeof body.t === "number" ? body.t : null;
+    const listen = this.held.get(keyOf({ pathText: msg.pathText(path), tag }));
+    if (listen) this.drop(listen);
+    return { status: "ok", data: "" };
+  }
+
+  /** Drops `listen` if this connection still holds it; true when it did. */
+  forget(listen: Listen): boolean {
+    if (this.held.get(keyOf(listen)) !== listen) return false;
+    this.drop(listen);
+    return true;
+  }
+
+  /** The listens `principal` may not read. */
+  unreadable(principal: Principal): Listen[] {
+    return [...this.held.values()].filter((listen) => !this.db.canRead(principal, listen.path));
+  }
+
+  /** Ends every listen without telling the client. */
+  clear(): void {
+    for (const listen of this.held.values()) this.registry.remove(listen);
+    this.held.clear();
+  }
+
+  private drop(listen: Listen): void {
+    this.held.delete(keyOf(listen));
+    this.registry.remove(listen);
+  }
+}
