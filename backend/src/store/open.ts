@@ -42,7 +42,7 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
     snapshot: join(dataDir, STORE_FILES.snapshot),
     journal: join(dataDir, STORE_FILES.journal),
   };
-  const release = await acquireLock(join(dataDir, STORE_FILES.lock));
+  const release = await acquireLock(dataDir, STORE_FILES.lock);
   try {
     await settleRotation(files.journal);
     const snapshot = await readSnapshot(files.snapshot);

@@ -19,7 +19,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Json, Write } from "../../src/contracts";
 import { openStore, writeJsonFile } from "../../src/store";
 import { encodeEntry, JournalDamagedError, JournalFailedError } from "../../src/store/journal";
-import { DataDirInUseError } from "../../src/store/lock";
+import { acquireLock, DataDirInUseError } from "../../src/store/lock";
 import { STORE_FILES } from "../../src/store/open";
 
 const dirs: string[] = [];
@@ -28,6 +28,30 @@ async function deadPid(): Promise<number> {
   const gone = spawn(process.execPath, ["-e", ""]);
   await new Promise((resolve) => gone.on("exit", resolve));
   return gone.pid!;
+}
+const canUnsharePid = (() => {
+  try {
+    execFileSync("unshare", ["--pid", "--fork", "--kill-child", "true"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+/** Tries to open the store in `dir` from another process (run through `wrapper`), and says how that went. */
+async function openElsewhere(dir: string, wrapper: string[] = []): Promise<string> {
+  const command = [
+    ...wrapper,
+    process.execPath,
+    "--import",
+    "tsx",
+    "-e",
+    `import("${openerUrl}").then((m) => m.tryOpen(${JSON.stringify(dir)}))`,
+  ];
+  const child = spawn(command[0]!, command.slice(1), { stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((resolve) => child.on("exit", resolve));
+  return out;
 }
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), "store-durable-"));
@@ -203,19 +227,62 @@ describe("the lock", () => {
     }
   });
 
-  it("keeps another process out while held, and names the holder", async () => {
+  it.each<[string, (dir: string) => void]>([
+    ["as it is", () => undefined],
+    ["with its lock file deleted", (dir) => rmSync(join(dir, STORE_FILES.lock), { force: true })],
+    [
+      "with its lock file replaced",
+      (dir) => {
+        rmSync(join(dir, STORE_FILES.lock), { force: true });
+        writeFileSync(join(dir, STORE_FILES.lock), `${process.ppid}\n`);
+      },
+    ],
+  ])("keeps another process out while held %s, and names the holder", async (_, tamper) => {
     const dir = tempDir();
     const store = await openStore(dir);
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "-e", `import("${openerUrl}").then((m) => m.tryOpen(${JSON.stringify(dir)}))`],
-      { stdio: ["ignore", "pipe", "inherit"] },
-    );
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    await new Promise((resolve) => child.on("exit", resolve));
-    expect(out).toContain(`already open in process ${process.pid}`);
+    tamper(dir);
+    expect(await openElsewhere(dir)).toContain(`already open in process ${process.pid}`);
     await store.close();
+    expect(await openElsewhere(dir)).toContain("opened");
+  });
+
+  it.skipIf(!canUnsharePid)(
+    "names a holder in another pid namespace, and is not blocked by its pid",
+    async () => {
+      const dir = tempDir();
+      const store = await openStore(dir);
+      const out = await openElsewhere(dir, ["unshare", "--pid", "--fork", "--kill-child"]);
+      expect(out).toContain(`already open in process ${process.pid} of another pid namespace`);
+      await store.close();
+    },
+  );
+
+  // What macOS and other systems without abstract sockets get: the socket file alone.
+  describe("by its socket file alone", () => {
+    it("keeps a second taker out, and lets one in after the first lets go", async () => {
+      const dir = tempDir();
+      const release = await acquireLock(dir, STORE_FILES.lock, "darwin");
+      await expect(acquireLock(dir, STORE_FILES.lock, "darwin")).rejects.toThrow(
+        /already open in this process/,
+      );
+      await release();
+      await (
+        await acquireLock(dir, STORE_FILES.lock, "darwin")
+      )();
+    });
+
+    it("lets exactly one of racing takers in when a dead holder left its file", async () => {
+      for (let trial = 0; trial < 10; trial++) {
+        const dir = tempDir();
+        writeFileSync(join(dir, STORE_FILES.lock), `${await deadPid()}\n`);
+        const results = await Promise.allSettled(
+          [0, 1, 2].map(() => acquireLock(dir, STORE_FILES.lock, "darwin")),
+        );
+        const taken = results.filter((r) => r.status === "fulfilled");
+        expect(taken).toHaveLength(1);
+        await taken[0]!.value();
+      }
+    });
   });
 });
 
@@ -384,7 +451,9 @@ describe("the data folder", () => {
     await store.close();
     const mode = (file: string) => statSync(file).mode & 0o777;
     expect(mode(dir)).toBe(0o700);
-    for (const name of Object.values(STORE_FILES))
+    // The lock's socket file goes with its holder.
+    expect(existsSync(join(dir, STORE_FILES.lock))).toBe(false);
+    for (const name of [STORE_FILES.snapshot, STORE_FILES.journal])
       expect([name, mode(join(dir, name))]).toEqual([name, 0o600]);
   });
 
