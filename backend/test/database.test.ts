@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Store } from "../src/contracts";
-import { Database } from "../src/realtime";
+import { Database } from "../src/database";
 import { parseRules } from "../src/rules";
 import { InvalidDataError, openStore } from "../src/store";
 

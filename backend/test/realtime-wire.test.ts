@@ -5,7 +5,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/databas
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MAX_UNDECLARED_ORDERS } from "../src/query";
-import { valueHash } from "../src/realtime";
+import { valueHash } from "../src/database";
 import { toFrames } from "../src/realtime/framing";
 import { startTestBackend, type TestBackend } from "./support/backend";
 

@@ -2,7 +2,7 @@
 import type { Principal } from "../contracts";
 import { parseWireQuery } from "../query";
 import { isRefusedWrite } from "../store";
-import { Database } from "./database";
+import { Database } from "../database";
 import type { Body } from "./requests";
 import type { Answer } from "./session-listens";
 

@@ -2,18 +2,14 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { InboundBudget } from "../limits/inbound";
-import type { VerifyIdToken } from "./credentials";
-import type { Database } from "./database";
+import type { Database, VerifyIdToken } from "../database";
 import { MAX_FRAME_CHARS } from "./framing";
 import { ListenRegistry } from "./listens";
 import { shutdown } from "./messages";
 import { OutputBudget } from "./output";
 import { Session } from "./session";
 
-export { Database } from "./database";
 export { answerLongPoll, LONG_POLL_PATH } from "./long-poll";
-export { valueHash } from "./hash";
-export { principalFor, isAdminCredential, type VerifyIdToken } from "./credentials";
 
 export interface RealtimeOptions {
   db: Database;

@@ -4,7 +4,7 @@
 // child, or a merge of the children that left (null), entered and changed.
 import type { Json, JsonObject, Path, Principal, Write } from "../contracts";
 import { loadsAllData, PathTrie, queryWindow, type OrderedIndex, type QuerySpec } from "../query";
-import type { Database } from "./database";
+import type { Database } from "../database";
 import { encodeMessage, type EncodedMessage } from "./framing";
 import { dataPush } from "./messages";
 

@@ -2,7 +2,7 @@
 // the principal of that moment, and carried out in the order they were set.
 import type { Principal } from "../contracts";
 import { isRefusedWrite } from "../store";
-import { Database, type PreparedWrite } from "./database";
+import { Database, type PreparedWrite } from "../database";
 import type { Body } from "./requests";
 import type { Answer } from "./session-listens";
 

@@ -1,7 +1,7 @@
 // The listens one connection holds, by the name the client gives them: its path, or its tag.
 import type { Principal } from "../contracts";
 import { parseWireQuery } from "../query";
-import { Database } from "./database";
+import { Database } from "../database";
 import type { Listen, ListenOwner, ListenRegistry } from "./listens";
 import * as msg from "./messages";
 import type { Body } from "./requests";

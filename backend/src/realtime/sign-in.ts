@@ -2,7 +2,7 @@
 // no longer valid for its account.
 import type { Principal } from "../contracts";
 import { ADMIN_FROM_PAGE } from "../admin-origin";
-import { principalFor, type VerifyIdToken } from "./credentials";
+import { principalFor, type VerifyIdToken } from "../database";
 import * as msg from "./messages";
 import type { Body } from "./requests";
 import type { Answer } from "./session-listens";

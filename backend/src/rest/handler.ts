@@ -4,7 +4,7 @@ import type { Json, JsonObject, Path, Principal } from "../contracts";
 import { ADMIN_FROM_PAGE } from "../admin-origin";
 import type { InboundBudget } from "../limits/inbound";
 import { indexName, parseRestQuery, QueryError } from "../query";
-import { isAdminCredential, valueHash, type Database, type VerifyIdToken } from "../realtime";
+import { isAdminCredential, valueHash, type Database, type VerifyIdToken } from "../database";
 import { InvalidDataError, InvalidPathError, isRefusedWrite, parsePath } from "../store";
 import { readBody } from "./body";
 import { createPushIds } from "./push-id";
