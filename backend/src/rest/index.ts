@@ -1,3 +1,4 @@
-export { createRestHandler, isRestPath, INVALID_JSON, PERMISSION_DENIED, type RestOptions } from "./handler";
+export { createRestHandler, isRestPath, type RestOptions } from "./handler";
+export { INVALID_JSON, PERMISSION_DENIED } from "./errors";
 export { createPushIds } from "./push-id";
 export { CORS_HEADERS } from "./respond";
