@@ -329,6 +329,26 @@ describe("listens", () => {
   });
 });
 
+describe("order on the wire", () => {
+  it("sends a write's pushes before its ack, and answers later requests after the writes before them", async () => {
+    const client = await open();
+    await client.request("q", { p: "/open/order", h: "" });
+    await client.next((m) => m.d.a === "d" && (m.d.b as { p: string }).p === "open/order");
+    const from = client.messages.length;
+    // Sent at once, as a client pipelines them: each answer must reflect the requests before it.
+    const answers = await Promise.all([
+      client.request("p", { p: "/open/order/x", d: 1 }),
+      client.request("g", { p: "/open/order/x", q: {} }),
+      client.request("m", { p: "/open/order", d: { x: 2, y: 3 } }),
+      client.request("g", { p: "/open/order", q: {} }),
+    ]);
+    expect(answers.map((a) => a.d)).toEqual(["", 1, "", { x: 2, y: 3 }]);
+    const seen = client.messages.slice(from).map((m) => ("r" in m.d ? `answer ${m.d.r as number}` : m.d.a));
+    const r = (client.messages.at(-1)!.d.r as number) - 3;
+    expect(seen).toEqual(["d", `answer ${r}`, `answer ${r + 1}`, "m", `answer ${r + 2}`, `answer ${r + 3}`]);
+  });
+});
+
 describe("a connection whose account changes", () => {
   const ADMIN_ACCOUNTS = "/identitytoolkit.googleapis.com/v1/projects/demo-velmora/accounts";
   it.each([

@@ -192,6 +192,24 @@ describe("reads and writes through the SDK", () => {
   });
 });
 
+describe("a writer's own listeners", () => {
+  // The SDK drops its own copy of a write when the ack comes: an ack ahead of the write's push
+  // would show the old server value again for a moment (0,1,0,2,1,3,...).
+  it.each([
+    { listener: "the written value", at: (path: string) => `${path}/x`, of: (v: unknown) => v },
+    { listener: "its parent", at: (path: string) => path, of: (v: unknown) => (v as { x: number }).x },
+  ])("on $listener never see one of its writes undone", async ({ at, of }) => {
+    const path = fresh();
+    const writer = client();
+    await set(ref(writer.db, path), { x: 0 });
+    const values = watch(ref(writer.db, at(path)));
+    await values.until((v) => of(v) === 0);
+    await Promise.all([1, 2, 3, 4, 5].map((x) => set(ref(writer.db, `${path}/x`), x)));
+    values.stop();
+    expect(values.values.map(of)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
 describe("onDisconnect", () => {
   it("is carried out when the connection drops, and cancel() forgets it", async () => {
     const path = fresh();

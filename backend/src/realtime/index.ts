@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import type { Write } from "../contracts";
 import type { InboundBudget } from "../limits/inbound";
 import type { Database, VerifyIdToken } from "../database";
 import { MAX_FRAME_CHARS } from "./framing";
@@ -35,10 +36,19 @@ export class RealtimeServer {
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly output: OutputBudget;
+  /** What to do once a commit's data pushes are sent (acknowledge it), by the commit's writes. */
+  private readonly pushed = new WeakMap<readonly Write[], () => void>();
 
   constructor(private readonly options: RealtimeOptions) {
     this.listens = new ListenRegistry(options.db);
-    this.unsubscribe = options.db.store.onChange((writes) => this.listens.onCommit(writes));
+    this.unsubscribe = options.db.store.onChange((writes) => {
+      this.listens.onCommit(writes);
+      const done = this.pushed.get(writes);
+      if (done) {
+        this.pushed.delete(writes);
+        done();
+      }
+    });
     this.output = new OutputBudget(options.maxUnreadBytes, () => this.sessions);
     // A frame is at most 16384 characters of up to 3 bytes; anything larger is not the SDK's,
     // and the socket layer holds no more than that of a frame before it is complete.
@@ -75,6 +85,7 @@ export class RealtimeServer {
           inbound: this.options.inbound,
           output: this.output,
           track: (work) => this.track(work),
+          whenPushed: (writes, done) => this.pushed.set(writes, done),
         },
         { host: req.headers.host ?? "localhost", adminRefused: this.options.adminRefused(req) },
       );

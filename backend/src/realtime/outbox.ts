@@ -3,15 +3,26 @@ import { WebSocket } from "ws";
 import type { EncodedMessage } from "./framing";
 import type { OutputBudget, UnreadHolder } from "./output";
 
-/** A place in the outgoing stream, filled by a message now or, for a write's ack, once it is durable. */
-export interface Slot {
+/** A place in the outgoing stream for an answer not known yet: a write's ack, say. */
+interface Slot {
   message: EncodedMessage | null;
 }
 
+/** Fills a reserved place; only the first call counts. */
+export type Fill = (message: EncodedMessage) => void;
+
+/**
+ * The order is the hosted service's, which answers a connection's requests one at a time:
+ * answers go out in request order, and a commit's data pushes go out as soon as the commit is
+ * applied, ahead of any answer still waiting for a later commit. So the pushes a write causes
+ * reach its own client before its ack, as the SDK expects: an ack first would drop the client's
+ * own copy of the write while the server's old value is all it has, drawing the write undone.
+ */
 export class Outbox implements UnreadHolder {
   /** The unread bytes last reported to the output budget. */
   private accounted = 0;
   private closed = false;
+  /** Answers behind one not known yet; its head, when there is one, is always unfilled. */
   private readonly queue: Slot[] = [];
 
   constructor(
@@ -19,29 +30,41 @@ export class Outbox implements UnreadHolder {
     /** The most that may wait in the socket's send buffer; a client that stops reading is dropped. */
     private readonly maxBufferedBytes: number,
     private readonly budget: OutputBudget,
+    /** Called when the last reserved answer went out. */
+    private readonly drained: () => void = () => undefined,
   ) {}
 
+  /** Whether an answer is still waiting to be known. */
+  get waiting(): boolean {
+    return this.queue.length > 0;
+  }
+
   /**
-   * Sends in the order the server produced, as a server answering requests one at a time would:
-   * nothing overtakes the ack of an earlier write. The SDK depends on it: a push of someone
-   * else's later write arriving before the ack of its own leaves a transaction's queued runs
-   * stale while their hash is taken from the newer value, and the server then accepts them.
+   * Sends what the server says of itself (data pushes, cancelled listens): every answer still
+   * waiting is to a request whose effect comes after what is being told now.
    */
-  send(message: EncodedMessage): void {
+  push(message: EncodedMessage): void {
+    this.transmit(message);
+  }
+
+  /** Sends an answer after every answer before it. */
+  answer(message: EncodedMessage): void {
     if (this.queue.length === 0) this.transmit(message);
     else this.queue.push({ message });
   }
 
-  reserve(): Slot {
+  /** Keeps the place of an answer given later. */
+  reserve(): Fill {
     const slot: Slot = { message: null };
     this.queue.push(slot);
-    return slot;
-  }
-
-  fill(slot: Slot, message: EncodedMessage): void {
-    slot.message = message;
-    while (this.queue.length > 0 && this.queue[0]!.message !== null)
-      this.transmit(this.queue.shift()!.message!);
+    return (message) => {
+      if (slot.message !== null) return;
+      slot.message = message;
+      if (this.queue[0] !== slot) return;
+      while (this.queue.length > 0 && this.queue[0]!.message !== null)
+        this.transmit(this.queue.shift()!.message!);
+      if (this.queue.length === 0) this.drained();
+    };
   }
 
   recount(): number {

@@ -2,7 +2,7 @@
 // and what it leaves behind when the socket closes.
 import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
-import type { Principal } from "../contracts";
+import type { Principal, Write } from "../contracts";
 import type { InboundBudget } from "../limits/inbound";
 import { get, write, type WriteContext } from "./data-requests";
 import { Database, type VerifyIdToken } from "../database";
@@ -31,6 +31,14 @@ export interface RealtimeContext {
   output: OutputBudget;
   /** Work that must finish before the backend closes its store (acks, onDisconnect writes). */
   track(work: Promise<unknown>): void;
+  /** Calls `done` once the commit of `writes` is applied and its data pushes are sent. */
+  whenPushed(writes: readonly Write[], done: () => void): void;
+}
+
+interface Request {
+  r: number;
+  action: string;
+  body: Body;
 }
 
 export interface SessionOrigin {
@@ -42,12 +50,23 @@ export interface SessionOrigin {
 
 const OK: Answer = { status: "ok", data: "" };
 
+function isWrite(action: string): boolean {
+  return action === "p" || action === "m";
+}
+
 export class Session implements ListenOwner, UnreadHolder {
   private readonly frames: FrameReader;
   private readonly outbox: Outbox;
   private readonly signIn: SignIn;
   private readonly listens: ConnectionListens;
   private readonly disconnectWrites = new DisconnectWrites();
+  /**
+   * Requests not carried out yet. A write is carried out on arrival, unless requests before it
+   * still wait; any other request waits until the writes before it are applied, so that it sees
+   * them, as it would from a server taking one request at a time.
+   */
+  private readonly backlog: Request[] = [];
+  private pumpQueued = false;
   private closed = false;
   /** Whether the client was heard from since the last heartbeat. */
   private alive = true;
@@ -57,7 +76,8 @@ export class Session implements ListenOwner, UnreadHolder {
     private readonly ctx: RealtimeContext,
     origin: SessionOrigin,
   ) {
-    this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output);
+    // Drained while a commit is being applied: the requests that waited for it run after that.
+    this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.queuePump());
     this.listens = new ConnectionListens(this, ctx.db, ctx.listens);
     this.signIn = new SignIn({
       adminToken: ctx.adminToken,
@@ -69,14 +89,14 @@ export class Session implements ListenOwner, UnreadHolder {
       },
       dropped: (notice) => {
         this.listens.clear();
-        if (notice !== null) this.sendText(notice);
+        if (notice !== null) this.tell(notice);
       },
     });
     this.frames = new FrameReader(ctx.maxMessageChars, () =>
       ctx.inbound.open(this.principal.kind !== "unauthenticated"),
     );
     const sessionId = randomBytes(16).toString("hex");
-    this.sendText(msg.handshake(sessionId, origin.host, ctx.db.now()));
+    this.tell(msg.handshake(sessionId, origin.host, ctx.db.now()));
     socket.on("message", (data, isBinary) => {
       this.alive = true;
       this.onFrame(isBinary ? null : data.toString());
@@ -91,7 +111,7 @@ export class Session implements ListenOwner, UnreadHolder {
   }
 
   send(message: EncodedMessage): void {
-    this.outbox.send(message);
+    this.outbox.push(message);
   }
 
   recount(): number {
@@ -115,7 +135,7 @@ export class Session implements ListenOwner, UnreadHolder {
 
   revoke(listen: Listen): void {
     if (!this.listens.forget(listen)) return;
-    this.sendText(msg.listenRevoked(listen.pathText, listen.tag === null ? undefined : listen.query));
+    this.tell(msg.listenRevoked(listen.pathText, listen.tag === null ? undefined : listen.query));
   }
 
   recheck(uid: string): void {
@@ -127,13 +147,19 @@ export class Session implements ListenOwner, UnreadHolder {
     this.disconnectWrites.run(this.ctx.db, this.ctx.track);
   }
 
-  private sendText(text: string): void {
-    this.send(encodeMessage(text));
+  /** Sends what the server says of itself, ahead of answers still waiting. */
+  private tell(text: string): void {
+    this.outbox.push(encodeMessage(text));
+  }
+
+  /** Sends an answer, in request order. */
+  private reply(text: string): void {
+    this.outbox.answer(encodeMessage(text));
   }
 
   private onFrame(frame: string | null): void {
     if (frame === null) {
-      this.sendText(msg.controlError("Binary frames are not part of the protocol"));
+      this.reply(msg.controlError("Binary frames are not part of the protocol"));
       return;
     }
     const result = this.frames.push(frame);
@@ -143,23 +169,44 @@ export class Session implements ListenOwner, UnreadHolder {
         this.principal.kind === "unauthenticated"
           ? Math.min(this.ctx.maxMessageChars, this.ctx.inbound.limits.unauthenticatedEach)
           : this.ctx.maxMessageChars;
-      this.sendText(refusal(result.head, `The message exceeds the limit of ${limit} characters`));
+      this.reply(refusal(result.head, `The message exceeds the limit of ${limit} characters`));
     } else if (result.kind === "no_room")
-      this.sendText(
-        refusal(result.head, "The server has no room for so large a message now; try again later"),
-      );
+      this.reply(refusal(result.head, "The server has no room for so large a message now; try again later"));
     else if (result.kind === "bad_frame") {
-      this.sendText(msg.controlError(`A frame exceeds ${MAX_FRAME_CHARS} characters`));
+      this.reply(msg.controlError(`A frame exceeds ${MAX_FRAME_CHARS} characters`));
       this.socket.close(1009, "Frame too large");
     }
   }
 
   private onMessage(text: string): void {
     const incoming = readMessage(text);
-    if (incoming.kind === "malformed") return this.sendText(incoming.reply);
-    if (incoming.kind === "ping") return this.sendText(msg.pong());
+    if (incoming.kind === "malformed") return this.reply(incoming.reply);
+    if (incoming.kind === "ping") return this.reply(msg.pong());
     if (incoming.kind !== "request") return;
-    const { r, action, body } = incoming;
+    this.backlog.push(incoming);
+    this.pump();
+  }
+
+  private queuePump(): void {
+    if (this.pumpQueued || this.backlog.length === 0) return;
+    this.pumpQueued = true;
+    // Not within the store's change listener: a request carried out may commit in turn.
+    queueMicrotask(() => {
+      this.pumpQueued = false;
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.backlog.length > 0 && !this.closed) {
+      const next = this.backlog[0]!;
+      if (this.outbox.waiting && !isWrite(next.action)) return;
+      this.backlog.shift();
+      this.carryOut(next);
+    }
+  }
+
+  private carryOut({ r, action, body }: Request): void {
     try {
       const answer = this.onRequest(r, action, body);
       if (answer) this.respond(r, answer);
@@ -170,7 +217,7 @@ export class Session implements ListenOwner, UnreadHolder {
   }
 
   private respond(r: number, answer: Answer): void {
-    this.sendText(msg.response(r, answer.status, answer.data));
+    this.reply(msg.response(r, answer.status, answer.data));
   }
 
   /** The answer to a request, or null when it is given later. */
@@ -184,7 +231,8 @@ export class Session implements ListenOwner, UnreadHolder {
         return get(this.ctx.db, this.principal, body);
       case "p":
       case "m":
-        return write(action === "p" ? "set" : "merge", body, this.writeContext(r));
+        write(action === "p" ? "set" : "merge", body, this.writeContext(r));
+        return null;
       case "o":
       case "om":
         return this.disconnectWrites.add(this.ctx.db, this.principal, action === "o" ? "set" : "merge", body);
@@ -212,10 +260,10 @@ export class Session implements ListenOwner, UnreadHolder {
       db: this.ctx.db,
       principal: this.principal,
       track: this.ctx.track,
-      reply: (answer) => this.respond(r, answer),
+      whenPushed: this.ctx.whenPushed,
       reserve: () => {
-        const slot = this.outbox.reserve();
-        return (answer) => this.outbox.fill(slot, encodeMessage(msg.response(r, answer.status, answer.data)));
+        const fill = this.outbox.reserve();
+        return (answer) => fill(encodeMessage(msg.response(r, answer.status, answer.data)));
       },
     };
   }
@@ -223,6 +271,7 @@ export class Session implements ListenOwner, UnreadHolder {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.backlog.length = 0;
     this.frames.reset();
     this.outbox.close();
     this.signIn.close();
