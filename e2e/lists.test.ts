@@ -17,6 +17,7 @@ import {
   signInFromLoginPage,
   signOut,
 } from "./support/browser";
+import { kNoBusinessText } from "../src/widgets/tab_notice";
 import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
@@ -195,6 +196,27 @@ describe.skipIf(chromiumPath === null)(
         await star(true).click();
         await eventually(async () => expect(await api.get(flag)).toBeNull());
         await star(false).waitFor();
+      });
+    });
+
+    it("a profile without a business is told so on the reports and important tabs, and keeps its personal posts", async () => {
+      const member = await createMember(api);
+      await api.remove(`users/${member.uid}/businessId`);
+      await publishPersonal(api, member.uid, {
+        id: `${member.uid}-nb`,
+        storeId: member.businessId,
+        title: "Για εσάς",
+        createdAt: Date.now() - minute,
+        categoryId: "c-news",
+      });
+      await withMember(member, async (page) => {
+        const notice = page.getByRole("status").filter({ hasText: kNoBusinessText });
+        await notice.waitFor();
+        await tab(page, "Σημαντικά").click();
+        await notice.waitFor();
+        await tab(page, "Ατομικά").click();
+        await rows(page, "Ατομικά").first().waitFor();
+        expect(await notice.count()).toBe(0);
       });
     });
 

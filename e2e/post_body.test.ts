@@ -422,15 +422,28 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
       },
     },
     {
-      name: "images from the web and from data addresses are shown",
-      html: `<img src="https://images.test/a.gif" width="40" height="40"><img src="data:image/gif;base64,${kGif.toString("base64")}" width="40" height="40">`,
+      name: "images over https and from data addresses are shown; over plain http they are not fetched",
+      html: `<img src="https://images.test/a.gif" width="40" height="40"><img src="data:image/gif;base64,${kGif.toString("base64")}" width="40" height="40"><img src="http://images.test/plain.gif" width="40" height="40">`,
       check: async () => {
+        expect((await attrs("img", ["src"]))[2]).toEqual({ src: null });
+        // Nor would the page's policy let one be fetched that the sanitiser missed.
+        const plain = await page.evaluate(async () => {
+          const img = new Image();
+          const done = new Promise((r) => {
+            img.onload = img.onerror = r;
+          });
+          img.src = "http://images.test/inline.gif";
+          await done;
+          return img.naturalWidth;
+        });
+        expect(plain).toBe(0);
+        expect(watch.asked.filter((a) => a.startsWith("http://images.test/"))).toEqual([]);
         await eventually(async () =>
           expect(
             await page
               .locator(".post-body img")
               .evaluateAll((els) => (els as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth)),
-          ).toEqual([1, 1]),
+          ).toEqual([1, 1, 0]),
         );
       },
     },
@@ -452,6 +465,36 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
         expect(await page.locator(".post-body td").evaluate((el) => getComputedStyle(el).fontWeight)).toBe(
           "700",
         );
+      },
+    },
+    {
+      name: "a bordered table keeps its table layout, and a wide one scrolls in its own box",
+      html:
+        '<table border="1" id="narrow"><tr><td>Α</td><td>Β</td></tr></table>' +
+        `<table border="1" id="wide"><tr>${"<td>Μακριά_λέξη_που_δεν_σπάει</td>".repeat(6)}</tr></table>`,
+      check: async () => {
+        const [narrow, wide] = await page.locator(".post-body").evaluate((host) =>
+          ["narrow", "wide"].map((id) => {
+            const table = host.shadowRoot!.getElementById(id)!;
+            const scroller = table.parentElement!;
+            const lastCell = table.querySelector("td:last-child")!.getBoundingClientRect();
+            return {
+              display: getComputedStyle(table).display,
+              // The border's right edge against the last cell's: one border apart in table layout.
+              borderGap: table.getBoundingClientRect().right - lastCell.right,
+              scrolls: scroller.scrollWidth > scroller.clientWidth,
+              scrollerWidth: scroller.clientWidth,
+            };
+          }),
+        );
+        expect(narrow).toMatchObject({ display: "table", scrolls: false });
+        expect(narrow!.borderGap).toBeLessThan(4);
+        expect(wide).toMatchObject({ display: "table", scrolls: true });
+        expect(wide!.scrollerWidth).toBeLessThanOrEqual(await bodyWidth());
+        // Only the table's box scrolls; the body itself does not.
+        expect(
+          await page.locator(".post-body-frame").evaluate((el) => el.scrollWidth <= el.clientWidth),
+        ).toBe(true);
       },
     },
     {

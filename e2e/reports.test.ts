@@ -316,6 +316,40 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
     );
   });
 
+  it.each(inputs)(
+    "a row looks hovered only under a mouse, and pressed only while held (%s)",
+    async (input) => {
+      const kNone = "rgba(0, 0, 0, 0)";
+      const f = await setUp();
+      await withApp(f, input, async (app) => {
+        const { page } = app;
+        // The panel goes down under the finger or pointer that tapped the tile: rows turn up there.
+        await app.choose(f.news);
+        const rows = app.posts(f.news).getByRole("button");
+        const backgrounds = () =>
+          rows.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+        const row = rows.first();
+        if (input === "touch") {
+          expect(await backgrounds()).toEqual([kNone, kNone]);
+          // A phone moves the hover to wherever the finger last was; on a device that cannot
+          // hover, a row there must not look hovered.
+          await row.hover();
+          expect(await row.evaluate((el) => el.matches(":hover"))).toBe(true);
+          expect(await backgrounds()).toEqual([kNone, kNone]);
+          return;
+        }
+        await row.hover();
+        expect((await backgrounds())[0]).toBe("rgba(0, 0, 0, 0.04)");
+        await page.mouse.down();
+        expect((await backgrounds())[0]).toBe("rgba(0, 0, 0, 0.1)");
+        // Released over the title bar: nothing opens, and the pressed look ends with the press.
+        await page.mouse.move(viewport.width / 2, 20);
+        await page.mouse.up();
+        expect(await backgrounds()).toEqual([kNone, kNone]);
+      });
+    },
+  );
+
   it("Escape closes the panel and the keyboard reaches the strip, the tiles and the close tab", async () => {
     const f = await setUp();
     await withApp(f, "mouse", async (app) => {

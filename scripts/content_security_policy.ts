@@ -25,7 +25,8 @@ export const kCspDirectives: readonly string[] = [
   // Post bodies carry inline styles and style elements of their own (kept inside the body's
   // shadow tree).
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' https: http: data:",
+  // Post bodies' images over https only, as their sanitiser keeps them.
+  "img-src 'self' https: data:",
   "media-src 'self' https: http:",
   "font-src 'self' https: data:",
   // 'self' also admits ws: to the serving origin, where the local backend's WebSocket is.

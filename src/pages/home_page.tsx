@@ -6,6 +6,7 @@ import { BottomNav, type BottomNavItem } from "../ui/bottom_nav";
 import { HomeIcon, PersonPinIcon, StarIcon } from "../ui/icons";
 import { useNavigator } from "../ui/navigation";
 import { Scaffold } from "../ui/scaffold";
+import { kNoBusinessText, TabNotice } from "../widgets/tab_notice";
 import { ImportantsPage } from "./importants_page";
 import { PersonalPage } from "./personal_page";
 import { ReportsPage } from "./reports_page";
@@ -28,16 +29,19 @@ export function MyHomePage({ title, user }: MyHomePageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   useShellStart();
 
+  // The general posts and the stars belong to a business: without one those two tabs would be
+  // empty with no word of why. Personal posts need none.
+  const noBusiness = user.businessId === null;
   let body: ReactNode;
   switch (currentTab) {
     case 1:
-      body = <ImportantsPage />;
+      body = noBusiness ? <TabNotice text={kNoBusinessText} /> : <ImportantsPage />;
       break;
     case 2:
       body = <PersonalPage user={user} />;
       break;
     default:
-      body = <ReportsPage user={user} />;
+      body = noBusiness ? <TabNotice text={kNoBusinessText} /> : <ReportsPage user={user} />;
   }
 
   return (

@@ -41,7 +41,7 @@ describe("the addresses a post body may use", () => {
     },
     {
       raw: "http://cdn.velmora.example/a.mp4",
-      image: "http://cdn.velmora.example/a.mp4",
+      image: null,
       media: "http://cdn.velmora.example/a.mp4",
     },
     { raw: "data:image/png;base64,iVBORw0KGgo=", image: "data:image/png;base64,iVBORw0KGgo=", media: null },

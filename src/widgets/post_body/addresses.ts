@@ -38,11 +38,14 @@ export function linkAddress(raw: string): string | null {
   return url.href;
 }
 
-/** An image: from the web, or a data address holding an image. */
+/**
+ * An image: over https, or a data address holding an image. Not over plain http: anyone on the
+ * way could see who opens which post, and when, and change the picture.
+ */
 export function imageAddress(raw: string): string | null {
   const url = absolute(raw);
   if (!url) return null;
-  if (kWeb.has(url.protocol)) return url.href;
+  if (url.protocol === "https:") return url.href;
   if (url.protocol === "data:" && /^image\/[a-z0-9.+-]+[;,]/i.test(url.pathname)) return url.href;
   return null;
 }

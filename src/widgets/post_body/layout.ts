@@ -1,5 +1,6 @@
 import { createEmbeds, followAppVisibility } from "./embeds";
 import { parseBody, sanitizeNodes } from "./sanitize";
+import { boxTables } from "./tables";
 import bodyCss from "./body.css?inline";
 
 /** Bodies longer than this are laid out a slice at a time, with a progress indicator meanwhile. */
@@ -30,6 +31,7 @@ export function layOut(root: ShadowRoot, html: string, done: () => void): Layout
   const add = (nodes: ChildNode[]) => {
     const part = sanitizeNodes(nodes);
     embeds.adopt(part);
+    boxTables(part);
     root.append(part);
   };
 
