@@ -109,9 +109,10 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
   });
 
   it("a finger's swipe from the edge over the list opens the drawer too", async () => {
-    const { context, page } = await openApp();
+    // A member of a business: the tiles are drawn for it.
+    const member = await createMember(api);
+    const { context, page } = await openAsMember(member.email, member.password);
     try {
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
       const list = await page.locator(".tab-body .reports-tiles").boundingBox();
       if (list === null) throw new Error("no list");
       const y = list.y + list.height / 2;
