@@ -79,6 +79,52 @@ describe("key and value order", () => {
   });
 });
 
+describe("keys that read as the same integer", () => {
+  // Same number and length: only the key string itself can tell them apart.
+  const LOOK_ALIKES = [
+    { keys: ["-0", "00"], expected: ["-0", "00"] },
+    { keys: ["000", "-00"], expected: ["-00", "000"] },
+    { keys: ["0", "-0", "00"], expected: ["0", "-0", "00"] },
+    { keys: ["7", "-07", "007", "07"], expected: ["-07", "7", "07", "007"] },
+    { keys: ["-0000000001", "-1", "00000000001"], expected: ["-1", "-0000000001", "00000000001"] },
+  ];
+
+  it.each(LOOK_ALIKES)("never compares $keys equal to each other", ({ keys }) => {
+    for (const a of keys)
+      for (const b of keys) {
+        if (a === b) continue;
+        expect(compareKeys(a, b)).not.toBe(0);
+        expect(Math.sign(compareKeys(a, b))).toBe(-Math.sign(compareKeys(b, a)));
+      }
+  });
+
+  const ORDERS: { name: string; c: QueryConstraint[]; child: (i: number) => Json }[] = [
+    { name: "by key", c: [orderByKey()], child: (i) => i },
+    { name: "by value, all equal", c: [orderByValue()], child: () => 5 },
+    { name: "by child, all equal", c: [orderByChild("at")], child: () => ({ at: 1 }) },
+    { name: "by child, all missing", c: [orderByChild("at")], child: () => ({ other: 1 }) },
+  ];
+
+  it.each(ORDERS.flatMap((order) => LOOK_ALIKES.map(({ keys, expected }) => ({ ...order, keys, expected }))))(
+    "keeps $keys apart $name, in an index as in a sort",
+    ({ c, child, keys, expected }) => {
+      const data: Record<string, Json> = {};
+      keys.forEach((key, i) => (data[key] = child(i)));
+      const first = parseWireQuery(wireQuery(...c, limitToFirst(keys.length + 1)));
+      const last = parseWireQuery(wireQuery(...c, limitToLast(keys.length + 1)));
+      const built = new OrderedIndex(first.index, data);
+      const grown = new OrderedIndex(first.index, null);
+      for (const key of keys) grown.update(key, data[key]!);
+      for (const index of [built, grown]) {
+        expect(index.size).toBe(keys.length);
+        expect(queryWindow(index, first)).toEqual(expected);
+        expect(queryWindow(index, last)).toEqual(expected);
+      }
+      expect(Object.keys(applyQuery(data, first) as object).sort()).toEqual([...keys].sort());
+    },
+  );
+});
+
 describe("queries as the SDK sends them", () => {
   it.each([
     {

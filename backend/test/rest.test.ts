@@ -1,5 +1,5 @@
 import { signInAnonymously } from "firebase/auth";
-import { ref } from "firebase/database";
+import { limitToFirst, orderByKey, query, ref } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { INVALID_JSON } from "../src/rest";
 import { sdkApp, startTestBackend, type TestBackend } from "./support/backend";
@@ -142,6 +142,22 @@ describe("REST round trips", () => {
       expect(read.status).toBe(200);
     },
   );
+
+  it("keeps keys that read as the same integer apart while a live query indexes them", async () => {
+    await call("PUT", "open/alike", { body: '{"00":1,"-0":2,"5":3}' });
+    const app = sdkApp(backend);
+    try {
+      const live = watch(query(ref(app.db, "open/alike"), orderByKey(), limitToFirst(5)));
+      await live.until((v) => v !== null);
+      const read = await call("GET", "open/alike", { params: { orderBy: '"$key"', limitToFirst: "5" } });
+      expect(read.json).toEqual({ "00": 1, "-0": 2, "5": 3 });
+      const after = await call("GET", "open/alike", { params: { orderBy: '"$key"', startAfter: '"-0"' } });
+      expect(after.json).toEqual({ "00": 1, "5": 3 });
+      live.stop();
+    } finally {
+      await app.close();
+    }
+  });
 
   it("supports conditional writes with ETags", async () => {
     await call("PUT", "open/c", { body: "1" });

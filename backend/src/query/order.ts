@@ -21,18 +21,26 @@ export function integerKey(key: string): number | null {
   return value >= -2147483648 && value <= 2147483647 ? value : null;
 }
 
-/** Integer-like keys first, numerically (shorter spelling first on ties), then the rest by code unit. */
+/**
+ * Integer-like keys first, numerically, then the rest by code unit. Integer-like keys of the
+ * same number ("7", "007"; "0", "-0", "00") go shorter spelling first, as the SDK orders them,
+ * and by code unit when that ties too ("-0" before "00"), where the SDK would call two different
+ * keys equal and an ordered structure would keep only one of them.
+ */
 export function compareKeys(a: string, b: string): number {
+  return compareKeysAs(a, integerKey(a), b, integerKey(b));
+}
+
+/** compareKeys with each key's integerKey already worked out. */
+export function compareKeysAs(a: string, ai: number | null, b: string, bi: number | null): number {
   if (a === b) return 0;
   if (a === MIN_KEY || b === MAX_KEY) return -1;
   if (b === MIN_KEY || a === MAX_KEY) return 1;
-  const ai = integerKey(a);
-  const bi = integerKey(b);
   if (ai !== null) {
     if (bi === null) return -1;
-    return ai === bi ? a.length - b.length : ai - bi;
-  }
-  if (bi !== null) return 1;
+    if (ai !== bi) return ai - bi;
+    if (a.length !== b.length) return a.length - b.length;
+  } else if (bi !== null) return 1;
   return a < b ? -1 : 1;
 }
 

@@ -2,7 +2,7 @@
 // kept up to date in logarithmic time instead of by sorting every child on every change.
 import SortedBTree from "sorted-btree";
 import type { Json, JsonObject } from "../contracts";
-import { compareValues, integerKey, MAX_KEY, MIN_KEY, type SortValue } from "./order";
+import { compareKeysAs, compareValues, integerKey, type SortValue } from "./order";
 import type { QueryIndex } from "./params";
 
 type BTreeClass = typeof SortedBTree;
@@ -30,17 +30,7 @@ function intOf(post: Post): number | null {
 export function comparePosts(a: Post, b: Post): number {
   const byValue = compareValues(a.value, b.value);
   if (byValue !== 0) return byValue;
-  if (a.key === b.key) return 0;
-  if (a.key === MIN_KEY || b.key === MAX_KEY) return -1;
-  if (b.key === MIN_KEY || a.key === MAX_KEY) return 1;
-  const ai = intOf(a);
-  const bi = intOf(b);
-  if (ai !== null) {
-    if (bi === null) return -1;
-    return ai === bi ? a.key.length - b.key.length : ai - bi;
-  }
-  if (bi !== null) return 1;
-  return a.key < b.key ? -1 : 1;
+  return compareKeysAs(a.key, intOf(a), b.key, intOf(b));
 }
 
 // Objects all tie in the value order: an index keeps this in their place rather than the object,
