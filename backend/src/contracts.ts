@@ -136,6 +136,14 @@ export interface BackendOptions {
   maxUnreadBytes?: number;
   /** Open connections of any kind; more are closed as they come (default 5000). */
   maxConnections?: number;
+  /** Open connections from one client address; more are closed as they come (default 1000). */
+  maxConnectionsPerAddress?: number;
+  /**
+   * How long a realtime connection that listens to nothing may go on sending nothing but
+   * keepalives before it is closed (default 10 minutes; the SDK closes such a connection itself
+   * after one).
+   */
+  idleSocketMs?: number;
   /** Memory for request bodies and realtime messages still arriving, all together (default 128 MiB). */
   maxPendingBytes?: number;
   /** The same for clients without a credential, all together (default 16 MiB). */

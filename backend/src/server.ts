@@ -8,6 +8,7 @@ import { createPushRoutes, PushRelay } from "./push";
 import type { AuthBackend, BackendOptions, RunningBackend, Store } from "./contracts";
 import { Database } from "./database";
 import { answerLongPoll, LONG_POLL_PATH, RealtimeServer } from "./realtime";
+import { limitConnections } from "./limits/connections";
 import { InboundBudget } from "./limits/inbound";
 import { DEFAULT_WRITE_BUDGET, WriteBudget } from "./limits/write-budget";
 import { createRestHandler, isRestPath } from "./rest";
@@ -19,6 +20,8 @@ export const DEFAULT_MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_HEARTBEAT_MS = 30_000;
 export const DEFAULT_MAX_UNREAD_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_MAX_CONNECTIONS = 5000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1000;
+export const DEFAULT_IDLE_SOCKET_MS = 10 * 60_000;
 export const DEFAULT_MAX_PENDING_BYTES = 128 * 1024 * 1024;
 export const DEFAULT_MAX_PENDING_UNAUTHENTICATED_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UNAUTHENTICATED_REQUEST_BYTES = 1024 * 1024;
@@ -95,6 +98,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     maxUnreadBytes: options.maxUnreadBytes ?? DEFAULT_MAX_UNREAD_BYTES,
     inbound,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+    idleSocketMs: options.idleSocketMs ?? DEFAULT_IDLE_SOCKET_MS,
     adminRefused: refuseAdmin,
   });
   onAccountChange = (uid) => realtime.recheckAccount(uid);
@@ -146,15 +150,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     inFlight.set(work, req);
     void work.finally(() => inFlight.delete(work));
   });
-  // Every socket counts, a WebSocket as much as an idle keep-alive one; beyond the limit new
-  // ones are closed at once, and those already open go on.
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  let warnedFull = false;
-  server.on("drop", () => {
-    if (warnedFull) return;
-    warnedFull = true;
-    console.warn(`backend: ${server.maxConnections} connections open; refusing more until some close`);
-    setTimeout(() => (warnedFull = false), 60_000).unref();
+  limitConnections(server, {
+    total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   });
   server.on("upgrade", (req, socket, head: Buffer) => {
     // A throw here would escape every handler and end the process.

@@ -421,6 +421,31 @@ describe("a client that stops answering", () => {
   });
 });
 
+describe("a connection that only answers pings", () => {
+  it("is closed once it has listened to nothing and asked nothing for the idle time; one that listens is kept", async () => {
+    const quick = await startTestBackend({ heartbeatMs: 50, idleSocketMs: 300 });
+    try {
+      const [silent, listening, keepalive] = [
+        await RawClient.open(quick),
+        await RawClient.open(quick),
+        await RawClient.open(quick),
+      ];
+      clients.push(silent, listening, keepalive);
+      expect((await listening.request("q", { p: "/open", h: "" })).s).toBe("ok");
+      const closed = (client: RawClient) => new Promise((resolve) => client.socket.once("close", resolve));
+      const sending = setInterval(() => keepalive.socket.send("0"), 50);
+      try {
+        await Promise.all([closed(silent), closed(keepalive)]);
+      } finally {
+        clearInterval(sending);
+      }
+      expect((await listening.request("g", { p: "/open", q: {} })).s).toBe("ok");
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe("the transaction hash", () => {
   it.each([
     { value: 1 },

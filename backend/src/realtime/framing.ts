@@ -16,6 +16,14 @@ export function toFrames(message: string): string[] {
   return [String(pieces.length), ...pieces];
 }
 
+/**
+ * The most frames a message of `chars` characters is sent as: pieces are full but for the last,
+ * less one character where a piece would end inside a surrogate pair.
+ */
+export function maxFramesFor(chars: number): number {
+  return Math.max(1, Math.ceil(chars / (MAX_FRAME_CHARS - 1)));
+}
+
 export type FrameResult =
   | { kind: "pending" }
   | { kind: "keepalive" }
@@ -48,10 +56,17 @@ export class FrameReader {
   private head = "";
   private refusal: "too_big" | "no_room" | null = null;
   private memory: PieceMemory | null = null;
+  /** Whether the message's refusal was already given, before its end. */
+  private answered = false;
 
+  /**
+   * `limitNow` is the longest message the client may send at this moment (its own share may be
+   * smaller than `maxChars`), used to refuse a frame count that no message within it needs.
+   */
   constructor(
     private readonly maxChars: number,
     private readonly openMemory: () => PieceMemory = () => UNBOUNDED,
+    private readonly limitNow: () => number = () => maxChars,
   ) {}
 
   push(frame: string): FrameResult {
@@ -64,12 +79,28 @@ export class FrameReader {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const count = Number(frame);
         if (count === 0) return { kind: "keepalive" };
+        // No message within the limit needs more frames: it is refused with its first piece,
+        // which names its request, and the rest is counted off without being held.
+        if (count > maxFramesFor(Math.min(this.maxChars, this.limitNow()))) {
+          this.expected = count;
+          this.refusal = "too_big";
+          this.memory = null;
+          return { kind: "pending" };
+        }
         this.expected = count;
         this.memory = this.openMemory();
         return { kind: "pending" };
       }
       if (frame.length > this.maxChars) return { kind: "too_big", head: frame.slice(0, HEAD_CHARS) };
       return { kind: "message", text: frame };
+    }
+    if (this.memory === null && !this.answered) {
+      // The first piece of a message refused at its announcement.
+      this.expected--;
+      const refused: FrameResult = { kind: "too_big", head: frame.slice(0, HEAD_CHARS) };
+      if (this.expected === 0) this.reset();
+      else this.answered = true;
+      return refused;
     }
     if (this.pieces.length === 0 && this.head === "") this.head = frame.slice(0, HEAD_CHARS);
     this.length += frame.length;
@@ -80,6 +111,10 @@ export class FrameReader {
     }
     this.expected--;
     if (this.expected > 0) return { kind: "pending" };
+    if (this.answered) {
+      this.reset();
+      return { kind: "pending" };
+    }
     const result: FrameResult =
       this.refusal === null
         ? { kind: "message", text: this.pieces.join("") }
@@ -97,6 +132,7 @@ export class FrameReader {
     this.length = 0;
     this.head = "";
     this.refusal = null;
+    this.answered = false;
   }
 
   private refuse(reason: "too_big" | "no_room"): void {

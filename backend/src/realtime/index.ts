@@ -23,6 +23,8 @@ export interface RealtimeOptions {
   maxUnreadBytes: number;
   inbound: InboundBudget;
   heartbeatMs: number;
+  /** How long a connection that listens to nothing may send nothing but keepalives. */
+  idleSocketMs: number;
   /** Whether an upgrade request comes from a web page that may not use the admin credential. */
   adminRefused(req: IncomingMessage): boolean;
 }
@@ -82,6 +84,7 @@ export class RealtimeServer {
           verifyIdToken: this.options.verifyIdToken,
           maxMessageChars: this.options.maxMessageChars,
           maxBufferedBytes: this.options.maxBufferedBytes,
+          idleSocketMs: this.options.idleSocketMs,
           inbound: this.options.inbound,
           output: this.output,
           track: (work) => this.track(work),

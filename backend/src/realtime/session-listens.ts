@@ -23,6 +23,10 @@ export class ConnectionListens {
     private readonly registry: ListenRegistry,
   ) {}
 
+  get size(): number {
+    return this.held.size;
+  }
+
   listen(body: Body): Answer {
     const path = Database.path(body.p);
     const tag = typeof body.t === "number" ? body.t : null;

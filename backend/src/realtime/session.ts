@@ -25,6 +25,8 @@ export interface RealtimeContext {
   maxMessageChars: number;
   /** The most that may wait in the socket's send buffer; a client that stops reading is dropped. */
   maxBufferedBytes: number;
+  /** How long a connection that listens to nothing may send nothing but keepalives. */
+  idleSocketMs: number;
   /** The memory for messages still arriving in frames, shared with every other client. */
   inbound: InboundBudget;
   /** What all connections together may leave unread. */
@@ -70,6 +72,8 @@ export class Session implements ListenOwner, UnreadHolder {
   private closed = false;
   /** Whether the client was heard from since the last heartbeat. */
   private alive = true;
+  /** When the client last sent a request (keepalives and pings are none). */
+  private lastRequestAt: number;
 
   constructor(
     private readonly socket: WebSocket,
@@ -92,9 +96,12 @@ export class Session implements ListenOwner, UnreadHolder {
         if (notice !== null) this.tell(notice);
       },
     });
-    this.frames = new FrameReader(ctx.maxMessageChars, () =>
-      ctx.inbound.open(this.principal.kind !== "unauthenticated"),
+    this.frames = new FrameReader(
+      ctx.maxMessageChars,
+      () => ctx.inbound.open(this.principal.kind !== "unauthenticated"),
+      () => this.messageLimit(),
     );
+    this.lastRequestAt = Date.now();
     const sessionId = randomBytes(16).toString("hex");
     this.tell(msg.handshake(sessionId, origin.host, ctx.db.now()));
     socket.on("message", (data, isBinary) => {
@@ -122,11 +129,18 @@ export class Session implements ListenOwner, UnreadHolder {
     this.outbox.dropForUnread();
   }
 
-  /** Drops a connection silent since the previous heartbeat, else pings it. */
+  /**
+   * Drops a connection silent since the previous heartbeat, else pings it. One that only answers
+   * holds a connection slot for nothing once it listens to nothing and asks for nothing.
+   */
   heartbeat(): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
     if (!this.alive) {
       this.socket.terminate();
+      return;
+    }
+    if (this.listens.size === 0 && Date.now() - this.lastRequestAt >= this.ctx.idleSocketMs) {
+      this.socket.close(1000, "Idle");
       return;
     }
     this.alive = false;
@@ -165,11 +179,7 @@ export class Session implements ListenOwner, UnreadHolder {
     const result = this.frames.push(frame);
     if (result.kind === "message") this.onMessage(result.text);
     else if (result.kind === "too_big") {
-      const limit =
-        this.principal.kind === "unauthenticated"
-          ? Math.min(this.ctx.maxMessageChars, this.ctx.inbound.limits.unauthenticatedEach)
-          : this.ctx.maxMessageChars;
-      this.reply(refusal(result.head, `The message exceeds the limit of ${limit} characters`));
+      this.reply(refusal(result.head, `The message exceeds the limit of ${this.messageLimit()} characters`));
     } else if (result.kind === "no_room")
       this.reply(refusal(result.head, "The server has no room for so large a message now; try again later"));
     else if (result.kind === "bad_frame") {
@@ -178,11 +188,19 @@ export class Session implements ListenOwner, UnreadHolder {
     }
   }
 
+  /** The longest message this client may send now. */
+  private messageLimit(): number {
+    return this.principal.kind === "unauthenticated"
+      ? Math.min(this.ctx.maxMessageChars, this.ctx.inbound.limits.unauthenticatedEach)
+      : this.ctx.maxMessageChars;
+  }
+
   private onMessage(text: string): void {
     const incoming = readMessage(text);
     if (incoming.kind === "malformed") return this.reply(incoming.reply);
     if (incoming.kind === "ping") return this.reply(msg.pong());
     if (incoming.kind !== "request") return;
+    this.lastRequestAt = Date.now();
     this.backlog.push(incoming);
     this.pump();
   }

@@ -10,11 +10,21 @@ export interface Target {
   url: string;
 }
 
+/** Where attacks come from; the legitimate clients use 127.0.0.1. */
+export const ATTACKER = "127.0.0.2";
+
 const FRAME = 16384;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function openSocket(target: Target, headers: Record<string, string> = {}): Promise<WebSocket | null> {
-  const socket = new WebSocket(`ws://127.0.0.1:${target.port}/.ws?v=5&ns=demo-velmora`, { headers });
+export function openSocket(
+  target: Target,
+  headers: Record<string, string> = {},
+  from = ATTACKER,
+): Promise<WebSocket | null> {
+  const socket = new WebSocket(`ws://127.0.0.1:${target.port}/.ws?v=5&ns=demo-velmora`, {
+    headers,
+    localAddress: from,
+  });
   socket.on("error", () => undefined);
   return new Promise((resolve) => {
     socket.once("open", () => resolve(socket));
@@ -97,7 +107,7 @@ export async function withheldBodies(
   const chunk = Buffer.alloc(64 * 1024, 0x61);
   await Promise.all(
     Array.from({ length: requests }, async () => {
-      const socket = connect(target.port, "127.0.0.1");
+      const socket = connect({ port: target.port, host: "127.0.0.1", localAddress: ATTACKER });
       sockets.push(socket);
       socket.on("error", () => undefined);
       let status = "unanswered";
@@ -133,7 +143,7 @@ export async function unreadListeners(
 ): Promise<{ readersDropped: number }> {
   const listening: Probe[] = [];
   for (let i = 0; i < readers; i++) {
-    const reader = await Probe.open(target.port);
+    const reader = await Probe.open(target.port, {}, ATTACKER);
     await reader.request("q", { p: "/open/big", h: "" });
     reader.socket.pause();
     listening.push(reader);
@@ -160,7 +170,7 @@ export async function connectionFlood(
   let refused = 0;
   const sockets: Socket[] = [];
   for (let i = 0; i < connections; i++) {
-    const socket = connect(target.port, "127.0.0.1");
+    const socket = connect({ port: target.port, host: "127.0.0.1", localAddress: ATTACKER });
     socket.on("error", () => undefined);
     socket.once("close", () => refused++);
     sockets.push(socket);
@@ -180,32 +190,70 @@ export async function passwordGuesses(
   const codes: Record<string, number> = {};
   await Promise.all(
     Array.from({ length: attempts }, async (_, i) => {
-      const response = await fetch(
-        `${target.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
-        {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({
-            email: `user${i % emails}@velmora.example`,
-            password: `guess-${i}`,
-            returnSecureToken: true,
-          }),
-        },
-      );
-      const body = (await response.json()) as { error?: { message: string } };
-      const code = body.error?.message.split(" : ")[0] ?? "OK";
+      const { body } = await postAuth(target, "accounts:signInWithPassword", {
+        email: `user${i % emails}@velmora.example`,
+        password: `guess-${i}`,
+        returnSecureToken: true,
+      });
+      const code = errorCode(body);
       codes[code] = (codes[code] ?? 0) + 1;
     }),
   );
   return codes;
 }
 
+/** The hosted error's code ("EMAIL_EXISTS", ...), or "OK". */
+export function errorCode(body: unknown): string {
+  const message = (body as { error?: { message?: string } } | null)?.error?.message;
+  return message === undefined ? "OK" : message.split(" : ")[0]!;
+}
+
+/** A POST to an Authentication route on a connection of its own, from `from`. */
+export function postAuth(
+  target: Target,
+  route: string,
+  body: unknown,
+  from = ATTACKER,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: target.port,
+        localAddress: from,
+        agent: false,
+        method: "POST",
+        path: `/identitytoolkit.googleapis.com/v1/${route}?key=k`,
+        headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+          } catch {
+            resolve({ status: res.statusCode ?? 0, body: null });
+          }
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(payload);
+  });
+}
+
 function rawGet(target: Target, path: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port: target.port, path, headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = httpRequest(
+      { host: "127.0.0.1", port: target.port, localAddress: ATTACKER, path, headers },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on("error", reject);
     req.end();
   });
@@ -220,7 +268,7 @@ export async function foreignAdmin(
   const crossOriginRest = await rawGet(target, "/open.json", { ...auth, Origin: "http://127.0.0.1:1" });
   const rebindingRest = await rawGet(target, "/open.json", { ...auth, Host: `evil.example:${target.port}` });
   const ownRest = await rawGet(target, "/open.json", auth);
-  const page = await Probe.open(target.port, { Origin: "http://evil.example" });
+  const page = await Probe.open(target.port, { Origin: "http://evil.example" }, ATTACKER);
   const crossOriginSocket = (await page.request("auth", { cred: adminToken })).s;
   page.close();
   return { crossOriginRest, rebindingRest, ownRest, crossOriginSocket };
@@ -231,7 +279,7 @@ export async function hugeMerge(
   target: Target,
   { keys, path, credential }: { keys: number; path: string; credential: string },
 ): Promise<{ status: string; stored: number }> {
-  const client = await Probe.open(target.port);
+  const client = await Probe.open(target.port, {}, ATTACKER);
   await client.request("auth", { cred: credential });
   const children: Record<string, boolean> = {};
   for (let i = 0; i < keys; i++) children[`post${i}`] = true;
@@ -262,4 +310,27 @@ export async function guestPuts(
     statuses[response.status] = (statuses[response.status] ?? 0) + 1;
   }
   return statuses;
+}
+
+/**
+ * WebSockets from one address that send nothing and only answer the server's pings (the
+ * WebSocket layer does that by itself); `legit` runs while they are all open.
+ */
+export async function silentSockets<T>(
+  target: Target,
+  { sockets, waitMs, legit }: { sockets: number; waitMs: number; legit: () => Promise<T> },
+): Promise<{ opened: number; closedByServer: number; legit: T }> {
+  const opened: WebSocket[] = [];
+  for (let i = 0; i < sockets; i++) {
+    const socket = await openSocket(target);
+    if (socket === null) continue;
+    opened.push(socket);
+  }
+  let closedByServer = 0;
+  opened.forEach((socket) => socket.once("close", () => closedByServer++));
+  const during = await legit();
+  const deadline = Date.now() + waitMs;
+  while (closedByServer < opened.length && Date.now() < deadline) await pause(100);
+  opened.forEach((socket) => socket.terminate());
+  return { opened: opened.length, closedByServer, legit: during };
 }

@@ -13,14 +13,24 @@ import {
   foreignAdmin,
   oversizedFrame,
   passwordGuesses,
+  silentSockets,
   unreadListeners,
   withheldBodies,
   type Target,
 } from "./attacks";
 import { startBackendChild, type BackendChild } from "./child";
+import { legitClient, type LegitResult } from "./legit";
 
 export const ADMIN = "owner";
 const MiB = 1024 * 1024;
+/** How long each step of the legitimate client may take while an attack goes on. */
+export const LEGIT_MS = 3000;
+
+function expectLegitServed(result: unknown): void {
+  const { failed, slowestMs } = result as LegitResult;
+  expect(failed).toEqual([]);
+  expect(slowestMs).toBeLessThan(LEGIT_MS);
+}
 
 const RULES = {
   rules: {
@@ -57,7 +67,10 @@ export async function startTarget(): Promise<AttackTarget> {
     maxUnauthenticatedRequestBytes: 512 * 1024,
     maxBufferedBytes: 64 * MiB,
     maxUnreadBytes: 8 * MiB,
-    maxConnections: 300,
+    maxConnections: 400,
+    maxConnectionsPerAddress: 250,
+    heartbeatMs: 2000,
+    idleSocketMs: 4000,
     writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
   };
   // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
@@ -133,9 +146,24 @@ export const ATTACKS: AttackCase[] = [
     answer: (tally) => expect(tally.readersDropped).toBeGreaterThan(0),
   },
   {
-    name: "600 idle connections against a limit of 300",
-    run: (t) => connectionFlood(t, { connections: 600, holdMs: 500 }),
-    answer: (tally) => expect(tally.refused).toBeGreaterThanOrEqual(250),
+    name: "600 idle connections from one address, against 400 in all and 250 an address",
+    run: async (t) => {
+      const flood = connectionFlood(t, { connections: 600, holdMs: 1500 });
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return { ...(await flood), legit: await legitClient(t) };
+    },
+    answer: (tally) => {
+      expect(tally.refused).toBeGreaterThanOrEqual(350);
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "240 WebSockets from one address that only answer pings, past the idle time",
+    run: (t) => silentSockets(t, { sockets: 240, waitMs: 12_000, legit: () => legitClient(t) }),
+    answer: (tally) => {
+      expect(tally).toMatchObject({ opened: 240, closedByServer: 240 });
+      expectLegitServed(tally.legit);
+    },
   },
   {
     name: "200 parallel wrong-password sign-ins for one e-mail address",

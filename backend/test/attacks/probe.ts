@@ -15,8 +15,11 @@ export class Probe {
     socket.on("message", (data) => this.onFrame(data.toString()));
   }
 
-  static async open(port: number, headers: Record<string, string> = {}): Promise<Probe> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmora`, { headers });
+  static async open(port: number, headers: Record<string, string> = {}, from = "127.0.0.1"): Promise<Probe> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmora`, {
+      headers,
+      localAddress: from,
+    });
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     return new Probe(socket);
   }

@@ -41,6 +41,42 @@ describe("the memory for unfinished input", () => {
   });
 });
 
+describe("a frame count", () => {
+  it.each([
+    // The limit in characters, and the most frames a message within it is sent as.
+    [16 * 1024 * 1024, 1025],
+    [1024 * 1024, 65],
+    [16384, 2],
+  ])(
+    "beyond what a message of %i characters needs (%i) is refused with the first piece, holding nothing",
+    (limit, most) => {
+      const budget = new InboundBudget({ total: 1e9, unauthenticatedTotal: 1e9, unauthenticatedEach: 1e9 });
+      const reader = new FrameReader(limit, () => budget.open(true));
+      expect(reader.push(String(most))).toEqual({ kind: "pending" });
+      reader.reset();
+      expect(reader.push(String(most + 1))).toEqual({ kind: "pending" });
+      expect(reader.push(`{"t":"d","d":{"r":9,"a":"p"${"y".repeat(16000)}`)).toMatchObject({
+        kind: "too_big",
+        head: expect.stringMatching(/^\{"t":"d","d":\{"r":9,/),
+      });
+      for (let i = 1; i <= most; i++) expect(reader.push("z".repeat(16384))).toEqual({ kind: "pending" });
+      expect(budget.held).toBe(0);
+      // Counted off to its end, and the next message read as usual.
+      expect(reader.push('{"t":"c"}')).toEqual({ kind: "message", text: '{"t":"c"}' });
+    },
+  );
+
+  it("is judged by the client's own limit at the time", () => {
+    let limit = 16384;
+    const reader = new FrameReader(1024 * 1024, undefined, () => limit);
+    reader.push("3");
+    expect(reader.push("{}")).toMatchObject({ kind: "too_big" });
+    reader.push("x");
+    limit = 1024 * 1024;
+    expect(reader.push("3")).toEqual({ kind: "pending" });
+  });
+});
+
 describe("the write budget", () => {
   const limits = { bytesPerMinute: 1000, keysPerMinute: 20, ownSubtreeBytes: 200 };
 

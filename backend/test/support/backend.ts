@@ -41,6 +41,8 @@ export interface TestBackendOptions {
   maxBufferedBytes?: number;
   /** How often realtime connections are pinged (default: the backend's). */
   heartbeatMs?: number;
+  /** How long a connection listening to nothing may send only keepalives (default: the backend's). */
+  idleSocketMs?: number;
   /** Serves what the backend does not (a test page, say). */
   fallback?: BackendOptions["fallback"];
 }
@@ -67,6 +69,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.maxRequestBytes === undefined ? {} : { maxRequestBytes: options.maxRequestBytes }),
     ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
+    ...(options.idleSocketMs === undefined ? {} : { idleSocketMs: options.idleSocketMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
   });
   let closed: Promise<void> | null = null;
