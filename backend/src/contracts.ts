@@ -132,6 +132,8 @@ export interface BackendOptions {
    * out (default 30 s).
    */
   heartbeatMs?: number;
+  /** How often an idle REST stream is sent a `keep-alive` event (default 30 s). */
+  streamKeepAliveMs?: number;
   /** What all realtime connections together may leave unread (default 512 MiB). */
   maxUnreadBytes?: number;
   /** Open connections of any kind; more are closed as they come (default 5000). */
@@ -173,5 +175,7 @@ export interface RunningBackend {
   port: number;
   url: string;
   store: Store;
+  /** The REST streams open now. */
+  openStreams(): number;
   close(): Promise<void>;
 }

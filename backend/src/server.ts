@@ -11,7 +11,7 @@ import { answerLongPoll, LONG_POLL_PATH, RealtimeServer } from "./realtime";
 import { limitConnections } from "./limits/connections";
 import { InboundBudget } from "./limits/inbound";
 import { DEFAULT_WRITE_BUDGET, WriteBudget } from "./limits/write-budget";
-import { createRestHandler, isRestPath } from "./rest";
+import { createRestHandler, DEFAULT_STREAM_KEEP_ALIVE_MS, EventStreams, isRestPath } from "./rest";
 import { loadRules } from "./rules";
 import { openStore } from "./store";
 
@@ -101,7 +101,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     idleSocketMs: options.idleSocketMs ?? DEFAULT_IDLE_SOCKET_MS,
     adminRefused: refuseAdmin,
   });
-  onAccountChange = (uid) => realtime.recheckAccount(uid);
+  const streams = new EventStreams({
+    db,
+    verifyIdToken,
+    keepAliveMs: options.streamKeepAliveMs ?? DEFAULT_STREAM_KEEP_ALIVE_MS,
+    maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+  });
+  onAccountChange = (uid) => {
+    realtime.recheckAccount(uid);
+    streams.recheckAccount(uid);
+  };
   const rest = createRestHandler({
     db,
     namespace: options.namespace,
@@ -109,6 +118,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     verifyIdToken,
     maxBodyBytes: maxRequestBytes,
     inbound,
+    streams,
     adminRefused: refuseAdmin,
   });
 
@@ -174,6 +184,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       });
     });
   } catch (error) {
+    streams.close();
     await realtime.close();
     await store.close();
     await auth.close();
@@ -186,6 +197,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
     pushRelay.close();
+    streams.close();
     await realtime.close();
     // A request whose body has not all arrived has changed nothing and may never finish arriving.
     for (const req of inFlight.values()) if (!req.complete) req.destroy();
@@ -201,6 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     port,
     url: `http://${urlHost(options.host)}:${port}`,
     store,
+    openStreams: () => streams.size,
     close: () => (closing ??= close()),
   };
 }

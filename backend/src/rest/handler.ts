@@ -4,10 +4,11 @@ import type { Path } from "../contracts";
 import type { Database } from "../database";
 import type { InboundBudget } from "../limits/inbound";
 import { InvalidPathError, parsePath } from "../store";
-import { principalOf, type CredentialOptions } from "./credential";
-import { HttpError, sendFailure } from "./errors";
+import { credentialOf, principalOf, type CredentialOptions } from "./credential";
+import { HttpError, PERMISSION_DENIED, sendFailure } from "./errors";
+import type { EventStreams } from "./event-streams";
 import { createPushIds } from "./push-id";
-import { answerRead } from "./read";
+import { answerRead, readQuery } from "./read";
 import type { RestRequest } from "./request";
 import { sendEmpty } from "./respond";
 import { answerWrite, WRITE_METHODS } from "./write";
@@ -17,6 +18,7 @@ export interface RestOptions extends CredentialOptions {
   namespace: string;
   maxBodyBytes: number;
   inbound: InboundBudget;
+  streams: EventStreams;
 }
 
 export function isRestPath(pathname: string): boolean {
@@ -31,6 +33,10 @@ function restPath(pathname: string): Path {
     throw new InvalidPathError("Invalid path: Invalid token in path (malformed percent-encoding)");
   }
   return parsePath(decoded);
+}
+
+function wantsStream(req: IncomingMessage): boolean {
+  return req.headers.accept?.includes("text/event-stream") ?? false;
 }
 
 function methodOf(req: IncomingMessage): string {
@@ -56,9 +62,19 @@ export function createRestHandler(
     const path = restPath(url.pathname);
     const principal = principalOf(req, params, options);
     const request: RestRequest = { req, res, params, method, path, principal };
+    if (method === "GET" && wantsStream(req)) return openStream(request);
     if (method === "GET") return answerRead(db, request);
     if (!WRITE_METHODS.has(method)) throw new HttpError(405, `The method ${method} is not supported`);
     return answerWrite(writeOptions, request);
+  }
+
+  function openStream(request: RestRequest): void {
+    if (request.params.get("shallow") === "true") {
+      throw new HttpError(400, "Streaming does not support 'shallow'");
+    }
+    const spec = readQuery(db, request);
+    const credential = credentialOf(request.req, request.params);
+    if (!options.streams.open(request, spec, credential)) throw new HttpError(401, PERMISSION_DENIED);
   }
 
   return async (req, res, url) => {

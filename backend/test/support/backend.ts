@@ -22,6 +22,8 @@ export interface TestBackend {
   adminToken: string;
   dataDir: string;
   store: Store;
+  /** The REST streams open now. */
+  openStreams(): number;
   /** The REST address of a database path, e.g. restUrl("posts/p1", { print: "pretty" }). */
   restUrl(path: string, params?: Record<string, string>): string;
   close(): Promise<void>;
@@ -43,6 +45,10 @@ export interface TestBackendOptions {
   heartbeatMs?: number;
   /** How long a connection listening to nothing may send only keepalives (default: the backend's). */
   idleSocketMs?: number;
+  /** Open connections of any kind (default: the backend's). */
+  maxConnections?: number;
+  /** How often idle REST streams get a keep-alive event (default: the backend's). */
+  streamKeepAliveMs?: number;
   /** Serves what the backend does not (a test page, say). */
   fallback?: BackendOptions["fallback"];
 }
@@ -70,6 +76,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.idleSocketMs === undefined ? {} : { idleSocketMs: options.idleSocketMs }),
+    ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
+    ...(options.streamKeepAliveMs === undefined ? {} : { streamKeepAliveMs: options.streamKeepAliveMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
   });
   let closed: Promise<void> | null = null;
@@ -81,6 +89,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     adminToken: TEST_ADMIN_TOKEN,
     dataDir,
     store: running.store,
+    openStreams: () => running.openStreams(),
     restUrl(path, params = {}) {
       const clean = path.replace(/^\/+|\/+$/g, "");
       const query = new URLSearchParams(params).toString();
