@@ -129,13 +129,17 @@ describe.skipIf(chromiumPath === null)("the browser's back", () => {
     }
   });
 
-  it("after a reload on an open post, one back leaves the app", async () => {
+  it("after a reload on an open post, back goes to the shell and one more leaves the app", async () => {
     const { page, close } = await openAfterBlank();
     try {
-      await openPostOfMember(page);
+      const title = await openPostOfMember(page);
       await page.reload();
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      // The post's address opens it again, on an entry of its own above the shell's.
+      await page.getByRole("heading", { level: 1, name: title }).waitFor();
       await page.waitForLoadState("load");
+      await back(page);
+      await page.getByRole("heading", { level: 1, name: title }).waitFor({ state: "detached" });
+      expect(inApp(page)).toBe(true);
       await back(page);
       expect(page.url()).toBe("about:blank");
     } finally {

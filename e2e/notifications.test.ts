@@ -185,6 +185,8 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
       await tapNotification(context);
       await page.getByRole("heading", { level: 1, name: "Δεύτερη ανακοίνωση" }).waitFor();
       await page.getByText("Σώμα push-2").waitFor();
+      // A notification opens the post the same way a row does: with the post's own address.
+      expect(new URL(page.url()).pathname).toBe("/p/push-2");
       await eventually(async () =>
         expect(await api.get(`seen/${member.uid}/general/${member.businessId}/push-2`)).toBe(true),
       );
@@ -241,6 +243,7 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
       await page.goto(`${appUrl}/?notification=${encodeURIComponent(payload)}`);
       await page.getByRole("heading", { level: 1, name: "Από την ειδοποίηση" }).waitFor();
       expect(new URL(page.url()).search).toBe("");
+      expect(new URL(page.url()).pathname).toBe("/p/launched");
       await eventually(async () =>
         expect(await api.get(`seen/${member.uid}/general/${member.businessId}/launched`)).toBe(true),
       );

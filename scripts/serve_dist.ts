@@ -5,6 +5,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { acceptedEncodings } from "./build/accept_encoding";
 import { kCompressible, kEncodings } from "./build/precompress";
 import { kContentSecurityPolicyHeader, withoutCspMeta } from "./content_security_policy";
+import { kPostAddressPrefix } from "../src/models/post_address";
 import { pageBody } from "./served_page";
 
 const kContentTypes: Record<string, string> = {
@@ -64,7 +65,9 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   // The precompressed copies are served in place of their original, never on their own.
   const own = kEncodings.some((e) => target.endsWith(e.suffix)) ? null : await regularFile(target);
   if (own) return sendFile(req, res, target, own, isHashed(base, target));
-  if (extname(pathname) !== "") return send(res, 404, "Not found\n");
+  // A post's address is the app's page whatever its id holds: the app judges the id.
+  if (extname(pathname) !== "" && !pathname.startsWith(`/${kPostAddressPrefix}`))
+    return send(res, 404, "Not found\n");
   const index = join(base, "index.html");
   const indexFile = await regularFile(index);
   if (!indexFile) return send(res, 404, "Not found\n");

@@ -9,7 +9,7 @@ import type { ExtendableEventLike, FetchEventLike, ServiceWorkerScope } from "./
 export function installAppShell(scope: ServiceWorkerScope, manifest: AppShellManifest): void {
   const cacheName = shellCacheName(manifest.version);
   const files = new Set(manifest.entries.map((e) => e.url));
-  const origin = new URL(scope.registration.scope).origin;
+  const { origin, pathname: scopePath } = new URL(scope.registration.scope);
 
   scope.addEventListener("install", (event: ExtendableEventLike) => {
     event.waitUntil(fillCache(scope, cacheName, manifest, origin));
@@ -20,7 +20,7 @@ export function installAppShell(scope: ServiceWorkerScope, manifest: AppShellMan
   });
 
   scope.addEventListener("fetch", (event: FetchEventLike) => {
-    const answer = shellAnswer(event.request, origin, files);
+    const answer = shellAnswer(event.request, origin, files, scopePath);
     if (answer === null) return;
     const path = answer.kind === "index" ? kIndexPath : answer.path;
     event.respondWith(fromCache(scope, cacheName, path, event.request));

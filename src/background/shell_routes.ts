@@ -13,6 +13,8 @@ const kBackendPrefixes = [
   "/v1/",
 ];
 
+import { kPostAddressPrefix } from "../models/post_address";
+
 export type ShellAnswer = { kind: "file"; path: string } | { kind: "index" } | null;
 
 export interface RequestFacts {
@@ -31,13 +33,17 @@ export function shellAnswer(
   request: RequestFacts,
   scopeOrigin: string,
   files: ReadonlySet<string>,
+  /** The path the worker's scope starts at, the app's base address. */
+  scopePath = "/",
 ): ShellAnswer {
   if (request.method !== "GET") return null;
   const url = new URL(request.url);
   if (url.origin !== scopeOrigin) return null;
   if (kBackendPrefixes.some((p) => url.pathname.startsWith(p))) return null;
   if (request.mode === "navigate") {
-    if (!hasExtension(url.pathname)) return { kind: "index" };
+    // A post's address is the app's page whatever its id holds: the app judges the id.
+    if (!hasExtension(url.pathname) || url.pathname.startsWith(scopePath + kPostAddressPrefix))
+      return { kind: "index" };
   }
   // A query names something the build did not make (the SDK's REST reads carry one).
   if (url.search === "" && files.has(url.pathname)) return { kind: "file", path: url.pathname };

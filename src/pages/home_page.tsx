@@ -5,9 +5,11 @@ import { assetUrl, useAssetsPath } from "../ui/brand";
 import { BottomNav, type BottomNavItem } from "../ui/bottom_nav";
 import { HomeIcon, PersonPinIcon, StarIcon } from "../ui/icons";
 import { useNavigator } from "../ui/navigation";
+import { Notice } from "../ui/notice";
 import { Scaffold } from "../ui/scaffold";
 import { kNoBusinessText, TabNotice } from "../widgets/tab_notice";
 import { ImportantsPage } from "./importants_page";
+import { useLaunchedPost } from "./launched_post";
 import { PersonalPage } from "./personal_page";
 import { ReportsPage } from "./reports_page";
 import { startNotifications } from "./shell_notifications";
@@ -28,6 +30,7 @@ interface MyHomePageProps {
 export function MyHomePage({ title, user }: MyHomePageProps) {
   const [currentTab, setCurrentTab] = useState(0);
   useShellStart();
+  const [notice, dismissNotice] = useLaunchedPost(user);
 
   // The general posts and the stars belong to a business: without one those two tabs would be
   // empty with no word of why. Personal posts need none.
@@ -54,6 +57,7 @@ export function MyHomePage({ title, user }: MyHomePageProps) {
       <div key={currentTab} className="tab-body">
         {body}
       </div>
+      <Notice text={notice} onDone={dismissNotice} />
     </Scaffold>
   );
 }

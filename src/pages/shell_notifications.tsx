@@ -1,6 +1,7 @@
 import { getPlatform, type NotificationSettings } from "../platform";
 import { initMessaging, onSelectNotification, type MessagingContext } from "../services/init_messaging";
 import type { Navigator } from "../ui/navigation";
+import { pushPost } from "../ui/post_navigator";
 import { postScreen } from "./post_page";
 
 export const kNotificationSettings: NotificationSettings = {
@@ -18,7 +19,7 @@ export const kNotificationSettings: NotificationSettings = {
 /** Where a notification opens its post: above whatever the shell's stack shows at the time. */
 export function shellContext(navigator: Navigator): MessagingContext {
   return {
-    openPost: (summary, isPersonal) => navigator.push(postScreen(summary, isPersonal)),
+    openPost: (summary, isPersonal) => pushPost(navigator, postScreen, summary, isPersonal),
   };
 }
 

@@ -6,13 +6,16 @@
 /** The part of `window.history` the back stack drives. */
 export interface HistoryPort {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
+  /** Without `url` the new entry keeps the address of the one below it. */
+  pushState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
 interface Layer {
   id: number;
   onBack: () => void;
+  /** The address its history entry shows, or none to keep the address below it. */
+  address: string | undefined;
 }
 
 const kDepthKey = "tirenaDepth";
@@ -52,10 +55,13 @@ export class BackStack {
     this.reconcile();
   }
 
-  /** Adds a layer on top; `onBack` closes it when back reaches it. Returns its removal. */
-  add(onBack: () => void): () => void {
+  /**
+   * Adds a layer on top; `onBack` closes it when back reaches it. Its history entry shows
+   * `address` (a post's own address), or keeps the address below. Returns its removal.
+   */
+  add(onBack: () => void, address?: string): () => void {
     const id = this.nextId++;
-    this.layers.push({ id, onBack });
+    this.layers.push({ id, onBack, address });
     this.reconcile();
     return () => this.remove(id);
   }
@@ -104,7 +110,10 @@ export class BackStack {
       this.history.go(target - this.depth);
       return;
     }
-    while (this.depth < target) this.history.pushState({ [kDepthKey]: ++this.depth }, "");
+    while (this.depth < target) {
+      const address = this.layers[this.depth]!.address;
+      this.history.pushState({ [kDepthKey]: ++this.depth }, "", address);
+    }
   }
 }
 

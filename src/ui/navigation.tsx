@@ -15,8 +15,11 @@ import "../styles/scaffold.css";
 export { goBack } from "./back_stack";
 
 export interface Navigator {
-  /** Opens `screen` above everything shown now; the browser's back closes it again. */
-  push(screen: ReactNode): void;
+  /**
+   * Opens `screen` above everything shown now; the browser's back closes it again. With an
+   * `address`, the address bar shows it while the screen is on top.
+   */
+  push(screen: ReactNode, address?: string): void;
   /** Back from the top screen, as the browser's back does (a page's own back step goes first). */
   pop(): void;
 }
@@ -70,9 +73,9 @@ export function NavigatorHost({ owner, children }: { owner: string | null; child
   }, []);
 
   const push = useCallback(
-    (screen: ReactNode) => {
+    (screen: ReactNode, address?: string) => {
       const id = nextId.current++;
-      const dropLayer = appBackStack().add(() => close(id));
+      const dropLayer = appBackStack().add(() => close(id), address);
       const entry: Entry = {
         id,
         screen,
@@ -154,6 +157,8 @@ export function useBackInterceptor(active: boolean, onBack: () => void): void {
 function PushedLayer({ inert, children }: { inert: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // A screen that has put focus in a place of its own (a search field) keeps it there.
+    if (ref.current?.contains(document.activeElement)) return;
     ref.current?.focus({ preventScroll: true });
   }, []);
   return (

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, type ReactNode } from "react";
 import type { PostSummary } from "../models/post";
-import { useNavigator } from "./navigation";
+import { useNavigator, type Navigator } from "./navigation";
+import { postAddress } from "../models/post_address";
 
 /** Makes the screen that shows one post in full. */
 export type PostScreen = (summary: PostSummary, isPersonal: boolean) => ReactNode;
@@ -22,7 +23,20 @@ export function useOpenPost(): (summary: PostSummary, isPersonal: boolean) => vo
   if (screen === null) throw new Error("useOpenPost() called outside PostScreenProvider");
   const navigator = useNavigator();
   return useCallback(
-    (summary, isPersonal) => navigator.push(screen(summary, isPersonal)),
+    (summary, isPersonal) => pushPost(navigator, screen, summary, isPersonal),
     [navigator, screen],
   );
+}
+
+/**
+ * The one way a post's screen opens (a row, a notification, the post's own address): above what
+ * `navigator` shows, with the post's address in the address bar while it is on top.
+ */
+export function pushPost(
+  navigator: Navigator,
+  screen: PostScreen,
+  summary: PostSummary,
+  isPersonal: boolean,
+): void {
+  navigator.push(screen(summary, isPersonal), summary.id === null ? undefined : postAddress(summary.id));
 }

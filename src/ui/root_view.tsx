@@ -4,6 +4,7 @@ import { postScreen } from "../pages/post_page";
 import { SignInGate } from "../pages/sign_in_gate";
 import { BrandProvider } from "./brand";
 import { connectHardwareBack } from "./hardware_back";
+import { takeLaunchAddress } from "./launch_address";
 import { NavigatorHost } from "./navigation";
 import { PostScreenProvider } from "./post_navigator";
 
@@ -19,6 +20,7 @@ export { BrandProvider, NavigatorHost, PostScreenProvider, postScreen, SignInGat
 export function renderIntoPage(root: ReactElement): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error('start-up: the page has no element "root"');
+  takeLaunchAddress();
   createRoot(container).render(root);
   // Inside the Android shell the hardware back button joins the browser's back on the one back path.
   connectHardwareBack();

@@ -13,6 +13,8 @@ describe("which requests the app shell's cache answers", () => {
       mode: "navigate",
       answer: { kind: "index" },
     },
+    { name: "a post's address", url: "/p/-Nabc123", mode: "navigate", answer: { kind: "index" } },
+    { name: "a post's address with a dot", url: "/p/a.b", mode: "navigate", answer: { kind: "index" } },
     {
       name: "index.html itself",
       url: "/index.html",

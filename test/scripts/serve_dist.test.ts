@@ -66,6 +66,12 @@ describe("serveDirectory", () => {
       type: "text/html; charset=utf-8",
       body: "<!doctype html><title>app</title>",
     },
+    ...["/p/-Nabc123", "/p/a.b"].map((path) => ({
+      path,
+      status: 200,
+      type: "text/html; charset=utf-8",
+      body: "<!doctype html><title>app</title>",
+    })),
     { path: "/assets/index-abc.js", status: 200, type: "text/javascript; charset=utf-8", body: "export {};" },
     { path: "/assets/velmora/logo.png", status: 200, type: "image/png", body: "png" },
     { path: "/manifest.webmanifest", status: 200, type: "application/manifest+json", body: "{}" },
@@ -85,6 +91,7 @@ describe("serveDirectory", () => {
     "/../dist-other",
     "/%00",
     "/%E0%A4%A",
+    "/p/..%2f..%2fsecret.txt",
   ])("never serves anything outside the folder for %s", async (path) => {
     const answer = await fetchRaw(path);
     expect(answer.body).not.toContain("secret");
