@@ -283,8 +283,14 @@ describe("streams and the connection limit", () => {
       await Promise.all([first.next(), second.next()]);
       await expect(stream("c")).rejects.toThrow();
       first.close();
-      await until(() => limited.openStreams() === 1);
-      const third = await stream("c");
+      // The socket is counted until it has closed, a moment after the stream has ended.
+      let third: Stream | null = null;
+      for (let i = 0; third === null; i++) {
+        third = await stream("c").catch((error: unknown) => {
+          if (i > 100) throw error;
+          return new Promise<null>((resolve) => setTimeout(() => resolve(null), 20));
+        });
+      }
       expect(await third.next()).toEqual({ event: "put", data: { path: "/", data: null } });
     } finally {
       open.splice(0).forEach((s) => s.close());
