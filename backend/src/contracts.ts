@@ -148,6 +148,10 @@ export interface BackendOptions {
   idleSocketMs?: number;
   /** Memory for request bodies and realtime messages still arriving, all together (default 128 MiB). */
   maxPendingBytes?: number;
+  /** The same for guests (anonymous accounts) and clients without a credential together (default 64 MiB). */
+  maxPendingGuestBytes?: number;
+  /** How long a REST body may go without a byte arriving before it is dropped with 408 (default 20 s). */
+  bodyStallMs?: number;
   /** The same for clients without a credential, all together (default 16 MiB). */
   maxPendingUnauthenticatedBytes?: number;
   /** The largest request or message of a client without a credential (default 1 MiB). */

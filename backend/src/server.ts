@@ -23,6 +23,8 @@ export const DEFAULT_MAX_CONNECTIONS = 5000;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 1000;
 export const DEFAULT_IDLE_SOCKET_MS = 10 * 60_000;
 export const DEFAULT_MAX_PENDING_BYTES = 128 * 1024 * 1024;
+export const DEFAULT_MAX_PENDING_GUEST_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_BODY_STALL_MS = 20_000;
 export const DEFAULT_MAX_PENDING_UNAUTHENTICATED_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UNAUTHENTICATED_REQUEST_BYTES = 1024 * 1024;
 
@@ -85,6 +87,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   );
   const inbound = new InboundBudget({
     total: options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
+    guestTotal: options.maxPendingGuestBytes ?? DEFAULT_MAX_PENDING_GUEST_BYTES,
     unauthenticatedTotal: options.maxPendingUnauthenticatedBytes ?? DEFAULT_MAX_PENDING_UNAUTHENTICATED_BYTES,
     unauthenticatedEach: options.maxUnauthenticatedRequestBytes ?? DEFAULT_MAX_UNAUTHENTICATED_REQUEST_BYTES,
   });
@@ -119,6 +122,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     maxBodyBytes: maxRequestBytes,
     inbound,
     streams,
+    bodyStallMs: options.bodyStallMs ?? DEFAULT_BODY_STALL_MS,
     adminRefused: refuseAdmin,
   });
 

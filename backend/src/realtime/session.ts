@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import type { Principal, Write } from "../contracts";
-import type { InboundBudget } from "../limits/inbound";
+import { inboundClassOf, type InboundBudget } from "../limits/inbound";
 import { get, write, type WriteContext } from "./data-requests";
 import { Database, type VerifyIdToken } from "../database";
 import { encodeMessage, FrameReader, MAX_FRAME_CHARS, type EncodedMessage } from "./framing";
@@ -98,7 +98,7 @@ export class Session implements ListenOwner, UnreadHolder {
     });
     this.frames = new FrameReader(
       ctx.maxMessageChars,
-      () => ctx.inbound.open(this.principal.kind !== "unauthenticated"),
+      () => ctx.inbound.open(inboundClassOf(this.principal)),
       () => this.messageLimit(),
     );
     this.lastRequestAt = Date.now();

@@ -2,20 +2,34 @@ import type { IncomingMessage } from "node:http";
 import type { InboundHold } from "../limits/inbound";
 
 export type BodyResult =
-  { ok: true; text: string } | { ok: false; reason: "too_large" | "no_room" | "aborted" };
+  { ok: true; text: string } | { ok: false; reason: "too_large" | "no_room" | "aborted" | "stalled" };
 
 /**
  * Reads the whole request body, giving up (without buffering more) once it passes `limit` bytes
- * or `hold`, the memory granted for it, refuses more. The hold is released when this resolves.
+ * or `hold`, the memory granted for it, refuses more, or once no byte of it has come for
+ * `stallMs`. Memory is taken as the bytes arrive, never on a declared length, which costs a
+ * client nothing to send. The hold is released when this resolves.
  */
-export function readBody(req: IncomingMessage, limit: number, hold: InboundHold): Promise<BodyResult> {
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  hold: InboundHold,
+  stallMs: number,
+): Promise<BodyResult> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let stall: NodeJS.Timeout | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => finish({ ok: false, reason: "stalled" }), stallMs);
+      stall.unref();
+    };
     const finish = (result: BodyResult) => {
       if (done) return;
       done = true;
+      clearTimeout(stall);
       chunks.length = 0;
       hold.release();
       // What still arrives is read and dropped, so that the answer can be sent.
@@ -24,22 +38,15 @@ export function readBody(req: IncomingMessage, limit: number, hold: InboundHold)
     };
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) return finish({ ok: false, reason: "too_large" });
-    // A declared length is taken at once: a body that cannot fit is refused before it is sent.
-    if (Number.isFinite(declared) && declared > 0) {
-      const answer = hold.grow(declared);
-      if (answer !== "ok")
-        return finish({ ok: false, reason: answer === "too_big" ? "too_large" : "no_room" });
-    }
-    const taken = Number.isFinite(declared) ? declared : 0;
+    watch();
     req.on("data", (chunk: Buffer) => {
       if (done) return;
+      watch();
       size += chunk.length;
       if (size > limit) return finish({ ok: false, reason: "too_large" });
-      if (size > taken) {
-        const answer = hold.grow(Math.min(chunk.length, size - taken));
-        if (answer !== "ok")
-          return finish({ ok: false, reason: answer === "too_big" ? "too_large" : "no_room" });
-      }
+      const answer = hold.grow(chunk.length);
+      if (answer !== "ok")
+        return finish({ ok: false, reason: answer === "too_big" ? "too_large" : "no_room" });
       chunks.push(chunk);
     });
     req.on("end", () => {

@@ -19,6 +19,7 @@ export interface RestOptions extends CredentialOptions {
   maxBodyBytes: number;
   inbound: InboundBudget;
   streams: EventStreams;
+  bodyStallMs: number;
 }
 
 export function isRestPath(pathname: string): boolean {

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from "node:http";
 import type { JsonObject, Principal } from "../contracts";
 import type { Database } from "../database";
-import type { InboundBudget } from "../limits/inbound";
+import { inboundClassOf, type InboundBudget } from "../limits/inbound";
 import { readBody } from "./body";
 import { HttpError, INVALID_JSON, PERMISSION_DENIED } from "./errors";
 import { etagOf, reply, wantsEtag, type RestRequest } from "./request";
@@ -13,6 +13,8 @@ export interface WriteOptions {
   db: Database;
   maxBodyBytes: number;
   inbound: InboundBudget;
+  /** How long a body may go without a byte arriving before it is dropped. */
+  bodyStallMs: number;
   nextPushId(): string;
 }
 
@@ -31,7 +33,12 @@ async function body(options: WriteOptions, req: IncomingMessage, principal: Prin
   const limit = authenticated
     ? options.maxBodyBytes
     : Math.min(options.maxBodyBytes, options.inbound.limits.unauthenticatedEach);
-  const result = await readBody(req, limit, options.inbound.open(authenticated));
+  const result = await readBody(
+    req,
+    limit,
+    options.inbound.open(inboundClassOf(principal)),
+    options.bodyStallMs,
+  );
   if (!result.ok) {
     if (result.reason === "too_large") {
       throw new HttpError(413, `Request body is larger than the limit of ${limit} bytes`);
@@ -39,6 +46,7 @@ async function body(options: WriteOptions, req: IncomingMessage, principal: Prin
     if (result.reason === "no_room") {
       throw new HttpError(503, "The server has no room for the request body now; try again later");
     }
+    if (result.reason === "stalled") throw new HttpError(408, "The request body stopped arriving");
     throw new HttpError(400, "The request body was not received in full");
   }
   return parseBody(result.text);

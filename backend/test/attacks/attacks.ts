@@ -334,3 +334,55 @@ export async function silentSockets<T>(
   opened.forEach((socket) => socket.terminate());
   return { opened: opened.length, closedByServer, legit: during };
 }
+
+/**
+ * PUTs that declare `declared` bytes, send `sent` of them at once and then nothing; `legit` runs
+ * while they are all held. Tallies the statuses they got within `waitMs`.
+ */
+export async function heldBodies<T>(
+  target: Target,
+  {
+    requests,
+    declared,
+    sent,
+    path,
+    credential,
+    waitMs,
+    legit,
+  }: {
+    requests: number;
+    declared: number;
+    sent: number;
+    path: string;
+    credential: string;
+    waitMs: number;
+    legit: () => Promise<T>;
+  },
+): Promise<{ statuses: Record<string, number>; legit: T }> {
+  const sockets: Socket[] = [];
+  const answered: Promise<string>[] = [];
+  for (let i = 0; i < requests; i++) {
+    const socket = connect({ port: target.port, host: "127.0.0.1", localAddress: ATTACKER });
+    sockets.push(socket);
+    socket.on("error", () => undefined);
+    answered.push(
+      new Promise((resolve) => {
+        socket.once("data", (data: Buffer) => resolve(/^HTTP\/1\.1 (\d+)/.exec(data.toString())?.[1] ?? "?"));
+        socket.once("close", () => resolve("closed"));
+      }),
+    );
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      `PUT /${path}/b${i}.json HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nAuthorization: Bearer ${credential}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n"${"h".repeat(Math.max(0, sent - 1))}`,
+    );
+  }
+  await pause(200);
+  const during = await legit();
+  const statuses: Record<string, number> = {};
+  const timeout = pause(waitMs).then(() => "unanswered");
+  for (const status of await Promise.all(answered.map((a) => Promise.race([a, timeout]))))
+    statuses[status] = (statuses[status] ?? 0) + 1;
+  sockets.forEach((socket) => socket.destroy());
+  return { statuses, legit: during };
+}

@@ -9,6 +9,7 @@ import {
   announcedFrames,
   connectionFlood,
   guestPuts,
+  heldBodies,
   hugeMerge,
   foreignAdmin,
   oversizedFrame,
@@ -19,7 +20,7 @@ import {
   type Target,
 } from "./attacks";
 import { startBackendChild, type BackendChild } from "./child";
-import { legitClient, type LegitResult } from "./legit";
+import { legitClient, legitWrites, type LegitResult } from "./legit";
 
 export const ADMIN = "owner";
 const MiB = 1024 * 1024;
@@ -46,6 +47,10 @@ export interface AttackTarget extends BackendChild {
   /** An anonymous user's ID token, and its uid. */
   guestToken: string;
   guestUid: string;
+  /** A member's (an e-mail account's) ID token, and its uid. */
+  memberToken: string;
+  memberUid: string;
+  adminToken: string;
   close(): Promise<void>;
 }
 
@@ -63,6 +68,8 @@ export async function startTarget(): Promise<AttackTarget> {
     namespace: "demo-velmora",
     adminToken: ADMIN,
     maxPendingBytes: 8 * MiB,
+    maxPendingGuestBytes: 4 * MiB,
+    bodyStallMs: 3000,
     maxPendingUnauthenticatedBytes: 2 * MiB,
     maxUnauthenticatedRequestBytes: 512 * 1024,
     maxBufferedBytes: 64 * MiB,
@@ -81,10 +88,23 @@ export async function startTarget(): Promise<AttackTarget> {
     body: JSON.stringify({ returnSecureToken: true }),
   });
   const guest = (await signUp.json()) as { idToken: string; localId: string };
+  const memberSignUp = await fetch(`${child.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      email: "member@velmora.example",
+      password: "member-password",
+      returnSecureToken: true,
+    }),
+  });
+  const member = (await memberSignUp.json()) as { idToken: string; localId: string };
   return {
     ...child,
     guestToken: guest.idToken,
     guestUid: guest.localId,
+    memberToken: member.idToken,
+    memberUid: member.localId,
+    adminToken: ADMIN,
     async close() {
       await child.stop();
       await rm(root, { recursive: true, force: true });
@@ -94,7 +114,7 @@ export async function startTarget(): Promise<AttackTarget> {
 
 export interface AttackCase {
   name: string;
-  run(target: Target & { guestToken: string; guestUid: string }): Promise<Record<string, unknown>>;
+  run(target: Omit<AttackTarget, "close">): Promise<Record<string, unknown>>;
   /** What the backend must have done about it. */
   answer(tally: Record<string, unknown>): void;
 }
@@ -122,6 +142,43 @@ export const ATTACKS: AttackCase[] = [
       }),
     // One fits the memory for bodies in flight; the others are turned away at once.
     answer: (tally) => expect(tally["503"]).toBeGreaterThanOrEqual(29),
+  },
+  {
+    name: "a guest's 8 PUTs to its own subtree declaring 16 MiB and sending nothing",
+    run: (t) =>
+      heldBodies(t, {
+        requests: 8,
+        declared: 16 * MiB,
+        sent: 0,
+        path: `seen/${t.guestUid}`,
+        credential: t.guestToken,
+        waitMs: 8000,
+        legit: () => legitWrites(t),
+      }),
+    // Nothing is held for a declared length; each is dropped once it has sent nothing for a while.
+    answer: (tally) => {
+      expect(tally.statuses).toEqual({ 408: 8 });
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "a guest's 8 PUTs of 16 MiB each sending 1 MiB and then nothing, past the guests' share",
+    run: (t) =>
+      heldBodies(t, {
+        requests: 8,
+        declared: 16 * MiB,
+        sent: MiB,
+        path: `seen/${t.guestUid}`,
+        credential: t.guestToken,
+        waitMs: 8000,
+        legit: () => legitWrites(t),
+      }),
+    answer: (tally) => {
+      const { statuses } = tally as { statuses: Record<string, number> };
+      expect(statuses["503"]).toBeGreaterThanOrEqual(4);
+      expect((statuses["503"] ?? 0) + (statuses["408"] ?? 0)).toBe(8);
+      expectLegitServed(tally.legit);
+    },
   },
   {
     name: "20 unauthenticated PUTs of 8 MiB, withheld, where anyone may write",

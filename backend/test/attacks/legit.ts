@@ -12,21 +12,32 @@ export interface LegitResult {
   slowestMs: number;
 }
 
+/** Runs named steps one after another, timing each; a step that throws or takes 10 s has failed. */
+function stepper(): {
+  timed(name: string, step: () => Promise<boolean>): Promise<void>;
+  result(): LegitResult;
+} {
+  const failed: string[] = [];
+  let slowestMs = 0;
+  return {
+    async timed(name, step) {
+      const started = performance.now();
+      const ok = await Promise.race([
+        step().catch(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+      ]);
+      slowestMs = Math.max(slowestMs, performance.now() - started);
+      if (!ok) failed.push(name);
+    },
+    result: () => ({ failed, slowestMs }),
+  };
+}
+
 export async function legitClient(
   target: Target,
   steps: ("socket" | "signUp")[] = ["socket", "signUp"],
 ): Promise<LegitResult> {
-  const failed: string[] = [];
-  let slowestMs = 0;
-  const timed = async (name: string, step: () => Promise<boolean>) => {
-    const started = performance.now();
-    const ok = await Promise.race([
-      step().catch(() => false),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
-    ]);
-    slowestMs = Math.max(slowestMs, performance.now() - started);
-    if (!ok) failed.push(name);
-  };
+  const { timed, result } = stepper();
   if (steps.includes("socket")) {
     await timed("socket", async () => {
       const probe = await Probe.open(target.port, {}, LEGIT);
@@ -43,5 +54,40 @@ export async function legitClient(
       return status === 200;
     });
   }
-  return { failed, slowestMs };
+  return result();
+}
+
+/**
+ * Writes as the publisher (the admin, by REST) and as a member (by REST, and a message of 20 KB
+ * over the realtime protocol) would.
+ */
+export async function legitWrites(
+  target: Target & { memberToken: string; memberUid: string; adminToken: string },
+): Promise<LegitResult> {
+  const { timed, result } = stepper();
+  const put = async (path: string, token: string, value: unknown) => {
+    const response = await fetch(`${target.url}/${path}.json`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify(value),
+    });
+    await response.arrayBuffer();
+    return response.status === 200;
+  };
+  await timed("publisher", () => put("open/published", target.adminToken, "p".repeat(2048)));
+  await timed("member", () => put(`seen/${target.memberUid}/rest`, target.memberToken, "m".repeat(2048)));
+  await timed("member message", async () => {
+    const probe = await Probe.open(target.port, {}, LEGIT);
+    try {
+      if ((await probe.request("auth", { cred: target.memberToken })).s !== "ok") return false;
+      const answer = await probe.request("p", {
+        p: `/seen/${target.memberUid}/socket`,
+        d: "s".repeat(20_000),
+      });
+      return answer.s === "ok";
+    } finally {
+      probe.close();
+    }
+  });
+  return result();
 }

@@ -8,12 +8,17 @@ import { applyWrites, objectTree } from "../rules/objectTree";
 
 describe("the memory for unfinished input", () => {
   it("gives each unauthenticated client a small share and all of them a shared one, and takes it back", () => {
-    const budget = new InboundBudget({ total: 100, unauthenticatedTotal: 30, unauthenticatedEach: 20 });
-    const [a, b] = [budget.open(false), budget.open(false)];
+    const budget = new InboundBudget({
+      total: 100,
+      guestTotal: 100,
+      unauthenticatedTotal: 30,
+      unauthenticatedEach: 20,
+    });
+    const [a, b] = [budget.open("unauthenticated"), budget.open("unauthenticated")];
     expect(a.grow(21)).toBe("too_big");
     expect(a.grow(20)).toBe("ok");
     expect(b.grow(15)).toBe("no_room");
-    const member = budget.open(true);
+    const member = budget.open("member");
     expect(member.grow(80)).toBe("ok");
     expect(member.grow(1)).toBe("no_room");
     a.release();
@@ -22,13 +27,32 @@ describe("the memory for unfinished input", () => {
     expect(budget.held).toBe(95);
   });
 
+  it("keeps what guests and the unauthenticated cannot take for members and the admin", () => {
+    const budget = new InboundBudget({
+      total: 100,
+      guestTotal: 60,
+      unauthenticatedTotal: 30,
+      unauthenticatedEach: 30,
+    });
+    const guests = [budget.open("guest"), budget.open("guest")];
+    expect(budget.open("unauthenticated").grow(30)).toBe("ok");
+    expect(guests[0]!.grow(30)).toBe("ok");
+    expect(guests[1]!.grow(1)).toBe("no_room");
+    expect(budget.open("member").grow(20)).toBe("ok");
+    expect(budget.open("admin").grow(20)).toBe("ok");
+    expect(budget.open("admin").grow(1)).toBe("no_room");
+    guests[0]!.release();
+    expect(guests[1]!.grow(30)).toBe("ok");
+  });
+
   it("refuses a frame over 16384 characters, and a message that finds no room, releasing what it held", () => {
     const budget = new InboundBudget({
       total: 1_000_000,
+      guestTotal: 1_000_000,
       unauthenticatedTotal: 40_000,
       unauthenticatedEach: 1_000_000,
     });
-    const reader = new FrameReader(1_000_000, () => budget.open(false));
+    const reader = new FrameReader(1_000_000, () => budget.open("unauthenticated"));
     expect(reader.push("x".repeat(16385))).toEqual({ kind: "bad_frame" });
     expect(reader.push("3")).toEqual({ kind: "pending" });
     expect(reader.push(`{"t":"d","d":{"r":4,${"y".repeat(16000)}`)).toEqual({ kind: "pending" });
@@ -50,8 +74,13 @@ describe("a frame count", () => {
   ])(
     "beyond what a message of %i characters needs (%i) is refused with the first piece, holding nothing",
     (limit, most) => {
-      const budget = new InboundBudget({ total: 1e9, unauthenticatedTotal: 1e9, unauthenticatedEach: 1e9 });
-      const reader = new FrameReader(limit, () => budget.open(true));
+      const budget = new InboundBudget({
+        total: 1e9,
+        guestTotal: 1e9,
+        unauthenticatedTotal: 1e9,
+        unauthenticatedEach: 1e9,
+      });
+      const reader = new FrameReader(limit, () => budget.open("member"));
       expect(reader.push(String(most))).toEqual({ kind: "pending" });
       reader.reset();
       expect(reader.push(String(most + 1))).toEqual({ kind: "pending" });
