@@ -17,7 +17,6 @@ import {
   silentSockets,
   unreadListeners,
   withheldBodies,
-  type Target,
 } from "./attacks";
 import { startBackendChild, type BackendChild } from "./child";
 import { legitClient, legitWrites, type LegitResult } from "./legit";
