@@ -16,7 +16,7 @@ export default tseslint.config(
   },
   {
     // The screens are written against React's hook API (drawn by Preact's compatibility layer).
-    files: ["src/**/*.ts", "src/**/*.tsx"],
+    files: ["src/**/*.ts", "src/**/*.tsx", "desk/**/*.ts", "desk/**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
@@ -91,6 +91,24 @@ export default tseslint.config(
             {
               regex: "(^|/)platform(/index)?$",
               message: "The service worker runs apart from the app: import the adapter it needs.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The desk's screens reach the SDK only through the desk's services, as the app's do.
+    files: ["desk/**"],
+    ignores: ["desk/services/**", "desk/test/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["firebase/*", "@capacitor/*", "@firebase/*"],
+              message: "Use desk/services.",
             },
           ],
         },

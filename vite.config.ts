@@ -3,6 +3,7 @@ import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { appShellManifest, manifestBanner } from "./scripts/build/app_shell_manifest.ts";
 import { compileHints } from "./scripts/build/compile_hints.ts";
+import { deskPage } from "./scripts/build/desk_page.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { kRendererAliases } from "./scripts/build/renderer.ts";
 import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
@@ -65,6 +66,7 @@ export default defineConfig({
     preloadStartChunks(kStartModules),
     compileHints(kStartModules),
     serviceWorker(),
+    deskPage(),
     // The compressed copies are made last, once the service worker is written too.
     precompress(),
   ],

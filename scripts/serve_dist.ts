@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { isDeskPath } from "../src/background/shell_routes";
 import { acceptedEncodings } from "./build/accept_encoding";
 import { kCompressible, kEncodings } from "./build/precompress";
 import { kContentSecurityPolicyHeader, withoutCspMeta } from "./content_security_policy";
@@ -37,7 +38,8 @@ export function contentTypeOf(file: string): string {
 
 /**
  * Serves the built app from `root`: its files, and `index.html` for any path that names no file
- * and has no extension, so that an address inside the app opens the app. Nothing outside `root`
+ * and has no extension, so that an address inside the app opens the app (`desk/index.html`
+ * under the desk's address). Nothing outside `root`
  * is ever read.
  */
 export function serveDirectory(root: string): (req: IncomingMessage, res: ServerResponse) => void {
@@ -68,7 +70,8 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   // A post's address is the app's page whatever its id holds: the app judges the id.
   if (extname(pathname) !== "" && !pathname.startsWith(`/${kPostAddressPrefix}`))
     return send(res, 404, "Not found\n");
-  const index = join(base, "index.html");
+  // The desk is a page of its own below the app's, with addresses of its own under it.
+  const index = isDeskPath(pathname) ? join(base, "desk", "index.html") : join(base, "index.html");
   const indexFile = await regularFile(index);
   if (!indexFile) return send(res, 404, "Not found\n");
   return sendFile(req, res, index, indexFile, false);

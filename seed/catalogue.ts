@@ -47,6 +47,15 @@ export const demoAccounts: readonly DemoAccount[] = [
     lastName: "Αλεξίου",
     role: "guest",
   },
+  {
+    // Writes posts and categories at the publishing desk (/desk/).
+    uid: "demo-editor-grafeio",
+    email: "grafeio@velmora.example",
+    password: "tirena-grafeio",
+    firstName: "Γραφείο",
+    lastName: "Επικοινωνίας",
+    role: "editor",
+  },
 ];
 
 /** The member whose personal posts, read markers and starred posts the demo carries. */

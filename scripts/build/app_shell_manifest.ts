@@ -2,12 +2,16 @@ import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { withoutCspMeta } from "../content_security_policy.ts";
+import { kDeskFolder } from "./desk_page.ts";
 import { kEncodings } from "./precompress.ts";
 import { kManifestGlobal, type AppShellManifest } from "../../src/background/app_shell_manifest.ts";
 
-/** The worker itself is kept by the browser; maps are never served; compressed copies stand in for their original. */
+/**
+ * The worker itself is kept by the browser; maps are never served; compressed copies stand in for
+ * their original; the publishing desk is another page, which no phone should download.
+ */
 function isShellFile(path: string): boolean {
-  if (path === "sw.js" || path.endsWith(".map")) return false;
+  if (path === "sw.js" || path.endsWith(".map") || path.startsWith(`${kDeskFolder}/`)) return false;
   return !kEncodings.some((e) => path.endsWith(e.suffix));
 }
 

@@ -15,6 +15,13 @@ const kBackendPrefixes = [
 
 import { kPostAddressPrefix } from "../models/post_address";
 
+/** The publishing desk: another page of the same site, which the app's cache never stands in for. */
+export const kDeskPath = "/desk/";
+
+export function isDeskPath(pathname: string): boolean {
+  return pathname === kDeskPath.slice(0, -1) || pathname.startsWith(kDeskPath);
+}
+
 export type ShellAnswer = { kind: "file"; path: string } | { kind: "index" } | null;
 
 export interface RequestFacts {
@@ -40,6 +47,7 @@ export function shellAnswer(
   const url = new URL(request.url);
   if (url.origin !== scopeOrigin) return null;
   if (kBackendPrefixes.some((p) => url.pathname.startsWith(p))) return null;
+  if (isDeskPath(url.pathname)) return null;
   if (request.mode === "navigate") {
     // A post's address is the app's page whatever its id holds: the app judges the id.
     if (!hasExtension(url.pathname) || url.pathname.startsWith(scopePath + kPostAddressPrefix))

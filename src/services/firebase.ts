@@ -23,12 +23,17 @@ interface FirebaseServices {
 export interface FirebaseSettings {
   /** The local backend to use instead of the page's own origin, e.g. "http://127.0.0.1:9000". */
   backendOrigin?: string;
+  /**
+   * The name of the Firebase app, for a page of its own on the same origin (the publishing desk):
+   * a remembered sign-in is kept per app name, so the page's session is not the app's.
+   */
+  appName?: string;
 }
 
 let settings: FirebaseSettings = {};
 let services: FirebaseServices | undefined;
 
-/** For programs without a page (tests, scripts): must come before the first use of Firebase. */
+/** For programs without a page (tests, scripts) and other pages: must come before the first use of Firebase. */
 export function configureFirebase(next: FirebaseSettings): void {
   if (services) throw new Error("configureFirebase: Firebase is already in use");
   settings = { ...next };
@@ -73,7 +78,10 @@ function chooseTarget(): FirebaseTarget {
 }
 
 function start(target: FirebaseTarget): FirebaseServices {
-  const app = initializeApp(target.options);
+  const app =
+    settings.appName === undefined
+      ? initializeApp(target.options)
+      : initializeApp(target.options, settings.appName);
   // initializeAuth rather than getAuth: getAuth also bundles the popup/redirect resolver, which
   // the app (e-mail and anonymous sign-in only) never uses.
   const auth = initializeAuth(app, {

@@ -70,6 +70,15 @@ describe("which requests the app shell's cache answers", () => {
       answer: null,
     },
     { name: "the send route", url: "/v1/projects/demo/messages:send", method: "POST", answer: null },
+    { name: "the publishing desk", url: "/desk/", mode: "navigate", answer: null },
+    { name: "an address inside the desk", url: "/desk/posts", mode: "navigate", answer: null },
+    { name: "the desk without its slash", url: "/desk", mode: "navigate", answer: null },
+    {
+      name: "an app address that starts like the desk's",
+      url: "/desktop",
+      mode: "navigate",
+      answer: { kind: "index" },
+    },
     { name: "another origin", url: "https://example.org/index.html", answer: null },
     { name: "another origin's page", url: "https://example.org/", mode: "navigate", answer: null },
   ])("$name", ({ url, method = "GET", mode = "cors", answer }) => {

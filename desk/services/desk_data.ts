@@ -1,0 +1,41 @@
+import { distinctUntilChanged, map, shareReplay, type Observable } from "rxjs";
+import type { Result } from "../../src/services/result";
+import {
+  categories,
+  deskPosts,
+  people,
+  readTally,
+  type CategoryEntry,
+  type DeskPost,
+  type Person,
+} from "./desk_reads";
+import type { Editor } from "./ids";
+import type { ReadTally } from "./read_tally";
+
+const share = <T>(source: Observable<T>) => source.pipe(shareReplay({ bufferSize: 1, refCount: true }));
+
+/**
+ * The live data of one editor's session, shared by the desk's pages: each listen is made once
+ * however many pages show it, and ends when no page does.
+ */
+export class DeskData {
+  readonly people: Observable<Result<Person[]>>;
+  /** The uids of the business's members, changing only when someone joins or leaves. */
+  readonly members: Observable<readonly string[]>;
+  readonly categories: Observable<Result<CategoryEntry[]>>;
+  readonly posts: Observable<DeskPost[]>;
+  readonly tally: Observable<ReadTally>;
+
+  constructor(readonly editor: Editor) {
+    this.people = share(people(editor));
+    this.members = share(
+      this.people.pipe(
+        map((result) => (result.ok ? result.value.map((p) => p.uid) : [])),
+        distinctUntilChanged((a, b) => a.length === b.length && a.every((uid, i) => uid === b[i])),
+      ),
+    );
+    this.categories = share(categories());
+    this.posts = share(deskPosts(editor, this.members));
+    this.tally = share(readTally(editor, this.members));
+  }
+}

@@ -1,0 +1,109 @@
+// The desk's writes: each one multi-location update, so the database takes all of it or none.
+import { push, ref, serverTimestamp, update } from "firebase/database";
+import { distinctUntilChanged, map, type Observable } from "rxjs";
+import { firebaseDb } from "../../src/services/firebase";
+import { liveSnapshot } from "../../src/services/rx/live_snapshot";
+import { moved, orderTexts, orderUpdates } from "./category_order";
+import type { CategoryEntry, DeskPost } from "./desk_reads";
+import { checkId, type Editor } from "./ids";
+import {
+  deleteUpdates,
+  editUpdates,
+  newPostUpdates,
+  pushRequestUpdates,
+  type Addressees,
+  type PostContent,
+} from "./post_records";
+
+/** A new key in the database's own form (time-ordered, made on this device). */
+export function newKey(): string {
+  return push(ref(firebaseDb(), "posts")).key!;
+}
+
+export interface Publication {
+  postId: string;
+  to: Addressees;
+  content: PostContent;
+  /** The text of the push notification, or null to send none. */
+  notification: { requestId: string; body: string } | null;
+}
+
+/**
+ * Writes the post's records (and its push request) in one update, timed by the server's clock.
+ * The promise settles when the database has taken or refused the whole of it; while the
+ * connection is lost the SDK holds the update and sends it once the connection is back.
+ */
+export function publish(editor: Editor, publication: Publication): Promise<void> {
+  const { postId, to, content, notification } = publication;
+  const updates = newPostUpdates(editor, postId, to, content, serverTimestamp());
+  if (notification !== null) {
+    Object.assign(
+      updates,
+      pushRequestUpdates(editor, notification.requestId, postId, to, notification.body, serverTimestamp()),
+    );
+  }
+  return update(ref(firebaseDb()), updates);
+}
+
+function addresseesOf(post: DeskPost): Addressees {
+  return post.personal ? { kind: "people", uids: post.addressees } : { kind: "all" };
+}
+
+export function saveEdit(editor: Editor, post: DeskPost, content: PostContent): Promise<void> {
+  return update(ref(firebaseDb()), editUpdates(editor, post.id, addresseesOf(post), content));
+}
+
+export function deletePost(editor: Editor, post: DeskPost): Promise<void> {
+  return update(ref(firebaseDb()), deleteUpdates(editor, post.id, addresseesOf(post)));
+}
+
+/** Whether the database connection is up; the SDK holds writes while it is not. */
+export function connected(): Observable<boolean> {
+  return liveSnapshot(ref(firebaseDb(), ".info/connected")).pipe(
+    map((snapshot) => snapshot.val() === true),
+    distinctUntilChanged(),
+  );
+}
+
+export interface PushResult {
+  sent: number;
+  removed: number;
+  failed: number;
+}
+
+/** The sender's answer to a push request, once it has written one. */
+export function pushResult(editor: Editor, requestId: string): Observable<PushResult | null> {
+  const path = `push-requests/${checkId("business id", editor.businessId)}/${checkId("post id", requestId)}/result`;
+  return liveSnapshot(ref(firebaseDb(), path)).pipe(
+    map((snapshot) => {
+      const value = snapshot.val() as Record<string, unknown> | null;
+      if (value === null || typeof value !== "object") return null;
+      const count = (v: unknown) => (typeof v === "number" && Number.isSafeInteger(v) ? v : 0);
+      return { sent: count(value.sent), removed: count(value.removed), failed: count(value.failed) };
+    }),
+  );
+}
+
+/** A new category, placed last, under its id as key. */
+export function addCategory(shown: readonly CategoryEntry[], name: string): Promise<void> {
+  const id = push(ref(firebaseDb(), "categories")).key!;
+  const keys = [...shown.map((c) => c.key), id];
+  const orders = orderTexts(keys.length);
+  const updates: Record<string, unknown> = orderUpdates(keys.slice(0, -1));
+  updates[`categories/${id}`] = { id, name: name.trim(), order: orders[orders.length - 1]! };
+  return update(ref(firebaseDb()), updates);
+}
+
+export function renameCategory(entry: CategoryEntry, name: string): Promise<void> {
+  return update(ref(firebaseDb()), { [`categories/${entry.key}/name`]: name.trim() });
+}
+
+/** Moves one category up or down; every order is written again so that none ties. */
+export function moveCategory(shown: readonly CategoryEntry[], index: number, by: -1 | 1): Promise<void> {
+  const keys = moved(
+    shown.map((c) => c.key),
+    index,
+    index + by,
+  );
+  return update(ref(firebaseDb()), orderUpdates(keys));
+}

@@ -1,0 +1,113 @@
+// The records the desk writes, as multi-location updates of the layout the app reads: a post's
+// summary and full record always change together, so no reader sees one without the other.
+import { checkId, type Editor } from "./ids";
+
+/** Who a post is for: the whole business, or chosen members (one personal post each). */
+export type Addressees = { kind: "all" } | { kind: "people"; uids: readonly string[] };
+
+export interface PostContent {
+  title: string;
+  categoryId: string;
+  html: string;
+}
+
+/** Stands for the server's clock in a written record (the SDK's `serverTimestamp()`). */
+export type CreatedAt = number | object;
+
+export type Updates = Record<string, unknown>;
+
+export const kTitleRequired = "Ο τίτλος είναι υποχρεωτικός";
+
+/** Why a post cannot be written as it stands, or null when it can. */
+export function contentProblem(content: PostContent, to: Addressees): string | null {
+  if (content.title.trim() === "") return kTitleRequired;
+  if (content.categoryId === "") return "Επιλέξτε κατηγορία";
+  if (to.kind === "people" && to.uids.length === 0) return "Επιλέξτε τουλάχιστον έναν αποδέκτη";
+  return null;
+}
+
+/** Where a post's two records live: under the business, or under each addressee. */
+export function recordPaths(
+  editor: Editor,
+  postId: string,
+  to: Addressees,
+): { summary: string; full: string }[] {
+  const id = checkId("post id", postId);
+  const business = checkId("business id", editor.businessId);
+  if (to.kind === "all")
+    return [{ summary: `posts/summaries/${business}/${id}`, full: `posts/full/${business}/${id}` }];
+  return [...new Set(to.uids)].map((uid) => {
+    const user = checkId("uid", uid);
+    return { summary: `personal-posts/summaries/${user}/${id}`, full: `personal-posts/full/${user}/${id}` };
+  });
+}
+
+/** A new post: summary and full record at every place it is addressed to, in one update. */
+export function newPostUpdates(
+  editor: Editor,
+  postId: string,
+  to: Addressees,
+  content: PostContent,
+  createdAt: CreatedAt,
+): Updates {
+  const summary = {
+    id: postId,
+    storeId: editor.businessId,
+    title: content.title.trim(),
+    createdAt,
+    categoryId: content.categoryId,
+  };
+  const updates: Updates = {};
+  for (const paths of recordPaths(editor, postId, to)) {
+    updates[paths.summary] = summary;
+    updates[paths.full] = { ...summary, data: content.html };
+  }
+  return updates;
+}
+
+/** A post's title, category and body changed; its id, business and time stay as they are. */
+export function editUpdates(editor: Editor, postId: string, to: Addressees, content: PostContent): Updates {
+  const updates: Updates = {};
+  const title = content.title.trim();
+  for (const paths of recordPaths(editor, postId, to)) {
+    for (const record of [paths.summary, paths.full]) {
+      updates[`${record}/title`] = title;
+      updates[`${record}/categoryId`] = content.categoryId;
+    }
+    updates[`${paths.full}/data`] = content.html;
+  }
+  return updates;
+}
+
+/** Both records of a post removed, everywhere it was addressed to. */
+export function deleteUpdates(editor: Editor, postId: string, to: Addressees): Updates {
+  const updates: Updates = {};
+  for (const paths of recordPaths(editor, postId, to)) {
+    updates[paths.summary] = null;
+    updates[paths.full] = null;
+  }
+  return updates;
+}
+
+/** The request that asks the push sender to announce a post to its addressees. */
+export function pushRequestUpdates(
+  editor: Editor,
+  requestId: string,
+  postId: string,
+  to: Addressees,
+  notificationBody: string,
+  createdAt: CreatedAt,
+): Updates {
+  const business = checkId("business id", editor.businessId);
+  const request: Record<string, unknown> = {
+    postId: checkId("post id", postId),
+    storeId: business,
+    notificationBody,
+    createdBy: editor.uid,
+    createdAt,
+  };
+  if (to.kind === "people") {
+    request.userUids = Object.fromEntries(to.uids.map((uid) => [checkId("uid", uid), true]));
+  }
+  return { [`push-requests/${business}/${checkId("post id", requestId)}`]: request };
+}

@@ -1,0 +1,185 @@
+// What database.rules.json lets an editor write at the desk, judged by the local backend for
+// real SDK clients signed in as an editor, a member and an editor of another business.
+import { resolve } from "node:path";
+import { createUserWithEmailAndPassword } from "firebase/auth";
+import { get, ref, serverTimestamp, update } from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sdkApp, startTestBackend, type SdkApp, type TestBackend } from "../../backend/test/support/backend";
+import { newPostUpdates, pushRequestUpdates } from "../services/post_records";
+
+const kRules = resolve(import.meta.dirname, "../../database.rules.json");
+const editor = { uid: "", businessId: "b1", firstName: "Γραφείο", lastName: "Επικοινωνίας" };
+
+let backend: TestBackend;
+const apps: Record<"editor" | "member" | "other", SdkApp> = {} as never;
+const uids: Record<"editor" | "member" | "other" | "outsider", string> = {} as never;
+
+async function admin(method: string, path: string, body?: unknown): Promise<void> {
+  const res = await fetch(backend.restUrl(path), {
+    method,
+    headers: { Authorization: `Bearer ${backend.adminToken}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ rulesFile: kRules });
+  for (const who of ["editor", "member", "other"] as const) {
+    apps[who] = sdkApp(backend);
+    uids[who] = (
+      await createUserWithEmailAndPassword(apps[who].auth, `${who}@example.com`, "secret-pw")
+    ).user.uid;
+  }
+  uids.outsider = "outsider-uid";
+  editor.uid = uids.editor;
+  const profile = (uid: string, businessId: string, role: string) => ({
+    uid,
+    businessId,
+    role,
+    firstName: uid,
+  });
+  await admin("PUT", "users", {
+    [uids.editor]: profile(uids.editor, "b1", "editor"),
+    [uids.member]: profile(uids.member, "b1", "staff"),
+    [uids.other]: profile(uids.other, "b2", "editor"),
+    [uids.outsider]: profile(uids.outsider, "b2", "staff"),
+  });
+  await admin("PUT", `seen/${uids.member}`, { general: { b1: { p0: true } } });
+  await admin("PUT", `seen/${uids.outsider}`, { general: { b2: { p0: true } } });
+});
+
+afterAll(async () => {
+  for (const app of Object.values(apps)) await app.close();
+  await backend.close();
+});
+
+const write = (who: keyof typeof apps, updates: Record<string, unknown>) =>
+  update(ref(apps[who].db), updates);
+const content = { title: "Τίτλος", categoryId: "c1", html: "<p>Κείμενο</p>" };
+const summary = { id: "p9", storeId: "b1", title: "T", createdAt: 1, categoryId: "c1" };
+
+describe("what the desk writes", () => {
+  it("publishes a general post with the server's time, and a personal one for a member of the business", async () => {
+    await write("editor", newPostUpdates(editor, "p1", { kind: "all" }, content, serverTimestamp()));
+    const written = (await get(ref(apps.editor.db, "posts/summaries/b1/p1"))).val() as { createdAt: unknown };
+    expect(Number.isSafeInteger(written.createdAt)).toBe(true);
+    expect((await get(ref(apps.editor.db, "posts/full/b1/p1"))).val()).toMatchObject({
+      ...summaryOf("p1"),
+      data: content.html,
+    });
+
+    const to = { kind: "people" as const, uids: [uids.member] };
+    await write("editor", {
+      ...newPostUpdates(editor, "p2", to, content, serverTimestamp()),
+      ...pushRequestUpdates(editor, "r2", "p2", to, "Νέα ανάρτηση", serverTimestamp()),
+    });
+    expect((await get(ref(apps.member.db, `personal-posts/full/${uids.member}/p2`))).val()).toMatchObject({
+      id: "p2",
+      storeId: "b1",
+    });
+  });
+
+  it("takes the record the refusals below each spoil one key of", async () => {
+    await write("editor", { "posts/summaries/b1/p9": summary, "posts/full/b1/p9": { ...summary, data: "" } });
+  });
+
+  it("adds and renames a category under its id", async () => {
+    await write("editor", { "categories/c9": { id: "c9", name: "Νέα", order: "09" } });
+    await write("editor", { "categories/c9/name": "Άλλο όνομα" });
+  });
+});
+
+function summaryOf(id: string) {
+  return { id, storeId: "b1", title: content.title, categoryId: content.categoryId };
+}
+
+describe("what the rules refuse", () => {
+  it.each<[string, keyof typeof apps, () => Record<string, unknown>]>([
+    ["a member publishing", "member", () => newPostUpdates(editor, "m1", { kind: "all" }, content, 1)],
+    [
+      "a member writing a category",
+      "member",
+      () => ({ "categories/c8": { id: "c8", name: "x", order: "1" } }),
+    ],
+    [
+      "an editor writing another business's post",
+      "editor",
+      () => newPostUpdates({ ...editor, businessId: "b2" }, "x1", { kind: "all" }, content, 1),
+    ],
+    [
+      "an editor of another business writing this one's",
+      "other",
+      () => newPostUpdates(editor, "x2", { kind: "all" }, content, 1),
+    ],
+    [
+      "a personal post for someone outside the business",
+      "editor",
+      () => newPostUpdates(editor, "x3", { kind: "people", uids: [uids.outsider] }, content, 1),
+    ],
+    ["an id that is not the key", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, id: "p8" } })],
+    [
+      "a storeId that is not the business",
+      "editor",
+      () => ({ "posts/summaries/b1/p9": { ...summary, storeId: "b2" } }),
+    ],
+    ["a fractional createdAt", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: 1.5 } })],
+    ["a textual createdAt", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: "1" } })],
+    ["a title that is not a text", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, title: 7 } })],
+    ["a full record without its body", "editor", () => ({ "posts/full/b1/p9": summary })],
+    ["a key the app does not know", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, extra: 1 } })],
+    [
+      "a category whose id is not its key",
+      "editor",
+      () => ({ "categories/c7": { id: "c6", name: "x", order: "1" } }),
+    ],
+    [
+      "a category order that is not a text",
+      "editor",
+      () => ({ "categories/c7": { id: "c7", name: "x", order: 1 } }),
+    ],
+    [
+      "a push request in another editor's name",
+      "editor",
+      () => ({
+        "push-requests/b1/r8": {
+          postId: "p1",
+          storeId: "b1",
+          notificationBody: "x",
+          createdBy: "else",
+          createdAt: 1,
+        },
+      }),
+    ],
+    [
+      "a push request to someone outside the business",
+      "editor",
+      () => pushRequestUpdates(editor, "r9", "p1", { kind: "people", uids: [uids.outsider] }, "x", 1),
+    ],
+    [
+      "a push request written again",
+      "editor",
+      () => pushRequestUpdates(editor, "r2", "p2", { kind: "all" }, "x", 1),
+    ],
+    ["a profile of the editor's own", "editor", () => ({ [`users/${uids.editor}/businessId`]: "b2" })],
+  ])("%s", async (_name, who, updates) => {
+    await expect(write(who, updates())).rejects.toThrow(/permission/i);
+  });
+});
+
+describe("what editors read", () => {
+  it.each<[string, keyof typeof apps, () => string, boolean]>([
+    ["the profiles", "editor", () => "users", true],
+    ["a member's read markers", "editor", () => `seen/${uids.member}`, true],
+    ["the markers of someone of another business", "editor", () => `seen/${uids.outsider}`, false],
+    ["a member's personal posts", "editor", () => `personal-posts/summaries/${uids.member}`, true],
+    ["the business's push requests", "editor", () => "push-requests/b1", true],
+    ["another business's push requests", "editor", () => "push-requests/b2", false],
+    ["the profiles, as a member", "member", () => "users", false],
+    ["another member's markers, as a member", "member", () => `seen/${uids.outsider}`, false],
+  ])("%s", async (_name, who, path, allowed) => {
+    const read = get(ref(apps[who].db, path()));
+    if (allowed) await expect(read).resolves.toBeDefined();
+    else await expect(read).rejects.toThrow(/permission/i);
+  });
+});

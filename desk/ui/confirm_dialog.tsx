@@ -1,0 +1,44 @@
+import { useEffect, useId, useRef } from "react";
+
+/** A question with two answers, as a modal dialog: Escape and "Άκυρο" cancel. */
+export function ConfirmDialog({
+  question,
+  confirm,
+  onConfirm,
+  onCancel,
+}: {
+  question: string;
+  confirm: string;
+  onConfirm(): void;
+  onCancel(): void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const el = dialog.current!;
+    el.showModal();
+    return () => el.close();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className="confirm"
+      role="alertdialog"
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        e.preventDefault();
+        onCancel();
+      }}
+    >
+      <p id={titleId}>{question}</p>
+      <div className="actions">
+        <button type="button" className="danger" onClick={onConfirm}>
+          {confirm}
+        </button>
+        <button type="button" onClick={onCancel} autoFocus>
+          Άκυρο
+        </button>
+      </div>
+    </dialog>
+  );
+}

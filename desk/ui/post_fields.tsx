@@ -1,0 +1,88 @@
+import { useId, type ReactNode, type Ref } from "react";
+import type { CategoryEntry } from "../services/desk_reads";
+import { RichText } from "./editor/rich_text";
+import { Preview } from "./preview";
+
+export interface FieldsValue {
+  title: string;
+  categoryId: string;
+  html: string;
+}
+
+/** Title, category and body with its live preview: what a new post and an edit have alike. */
+export function PostFields({
+  value,
+  onChange,
+  categories,
+  titleError,
+  titleRef,
+  bodyKey,
+  children,
+  footer,
+}: {
+  value: FieldsValue;
+  onChange(next: FieldsValue): void;
+  categories: readonly CategoryEntry[];
+  titleError: string | null;
+  titleRef?: Ref<HTMLInputElement>;
+  /** Changes when the editor must start again from `value.html` (a cleared form). */
+  bodyKey: string;
+  /** Fields before the body (the addressees). */
+  children?: ReactNode;
+  /** What follows the body in the form's column (the notification, the buttons). */
+  footer?: ReactNode;
+}) {
+  const titleId = useId();
+  const errorId = useId();
+  const categoryId = useId();
+  return (
+    <div className="compose">
+      <div className="compose-form">
+        <div className="field">
+          <label htmlFor={titleId}>Τίτλος</label>
+          <input
+            id={titleId}
+            ref={titleRef}
+            type="text"
+            value={value.title}
+            onChange={(e) => onChange({ ...value, title: e.currentTarget.value })}
+            aria-invalid={titleError !== null}
+            aria-describedby={titleError !== null ? errorId : undefined}
+          />
+          {titleError !== null && (
+            <p id={errorId} className="field-error" role="alert">
+              {titleError}
+            </p>
+          )}
+        </div>
+        <div className="field">
+          <label htmlFor={categoryId}>Κατηγορία</label>
+          <select
+            id={categoryId}
+            value={value.categoryId}
+            onChange={(e) => onChange({ ...value, categoryId: e.currentTarget.value })}
+          >
+            {categories.map(({ key, category }) => (
+              <option key={key} value={category.id ?? ""}>
+                {category.name ?? category.id}
+              </option>
+            ))}
+          </select>
+        </div>
+        {children}
+        <div className="field">
+          <span className="label" aria-hidden="true">
+            Κείμενο
+          </span>
+          <RichText
+            key={bodyKey}
+            initialHtml={value.html}
+            onChange={(html) => onChange({ ...value, html })}
+          />
+        </div>
+        {footer}
+      </div>
+      <Preview title={value.title} html={value.html} />
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// The publishing desk in the browser tests: an editor's business with its members, and the desk
+// opened at desktop size and signed in.
+import { randomUUID } from "node:crypto";
+import type { BrowserContext, Page } from "playwright-core";
+import { BackendApi, createMember, type Member } from "./backend_api";
+import { appUrl, launchBrowser } from "./browser";
+
+export interface Newsroom {
+  editor: Member;
+  /** Members of the editor's business. */
+  members: Member[];
+  /** A category of its own (the category list is shared by every test), by id and name. */
+  category: { id: string; name: string };
+}
+
+/** An editor, `count` members of the same business and a category to publish in. */
+export async function newsroom(api: BackendApi, count = 1): Promise<Newsroom> {
+  const editor = await createMember(api, { firstName: "Γραφείο", lastName: "Επικοινωνίας", role: "editor" });
+  const members: Member[] = [];
+  for (let i = 0; i < count; i++) {
+    const member = await createMember(api, { firstName: `Μέλος${i}`, lastName: "Δοκιμής" });
+    await api.put(`users/${member.uid}/businessId`, editor.businessId);
+    members.push({ ...member, businessId: editor.businessId });
+  }
+  const tag = randomUUID().slice(0, 8);
+  const category = { id: `desk-${tag}`, name: `Γραφείο ${tag}` };
+  await api.put(`categories/${category.id}`, { id: category.id, name: category.name, order: `7-${tag}` });
+  return { editor, members, category };
+}
+
+export interface DeskPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** The desk in a fresh profile at `width` (desktop by default), nobody signed in yet. */
+export async function openDesk(width = 1280): Promise<DeskPage> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width, height: 800 }, locale: "el-GR" });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/desk/`);
+  await page.getByRole("button", { name: "Σύνδεση" }).waitFor();
+  return { context, page };
+}
+
+export async function signInAtDesk(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Κωδικός").fill(password);
+  await page.getByRole("button", { name: "Σύνδεση" }).click();
+}
+
+/** The desk signed in as `editor`, on "Νέα ανάρτηση". */
+export async function openDeskAs(editor: Member, width?: number): Promise<DeskPage> {
+  const desk = await openDesk(width);
+  await signInAtDesk(desk.page, editor.email, editor.password);
+  await desk.page.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+  return desk;
+}
+
+/** The body's editor, which the notification's text field must not be taken for. */
+export function bodyEditor(page: Page) {
+  return page.getByRole("textbox", { name: "Κείμενο", exact: true });
+}
+
+/** A post's row in "Αναρτήσεις". */
+export function postRow(page: Page, title: string) {
+  return page.getByRole("row").filter({ has: page.getByRole("rowheader", { name: title }) });
+}

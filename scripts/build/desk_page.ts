@@ -1,0 +1,49 @@
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { build, type Plugin } from "vite";
+import { withCspMeta } from "../content_security_policy.ts";
+import { kRendererAliases } from "./renderer.ts";
+
+/** Where the desk's page lives, in the repository and in the build. */
+export const kDeskFolder = "desk";
+
+/**
+ * The publishing desk, built into `dist/desk/` as a build of its own after the app's: the two
+ * pages then share no chunk, so the app's bundle is exactly what it would be without the desk,
+ * and nothing of the editor can ever be loaded by the app's page. The development server serves
+ * `desk/index.html` like any other page of the project.
+ */
+export function deskPage(): Plugin {
+  let root = process.cwd();
+  let outDir = "dist";
+  let mode = "production";
+  return {
+    name: "tirena-desk-page",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: resolve(root, kDeskFolder),
+        base: `/${kDeskFolder}/`,
+        envDir: root,
+        publicDir: false,
+        mode,
+        logLevel: "warn",
+        plugins: [react(), { name: "desk-content-security-policy", transformIndexHtml: withCspMeta }],
+        resolve: { alias: kRendererAliases },
+        build: {
+          outDir: resolve(outDir, kDeskFolder),
+          emptyOutDir: true,
+          sourcemap: "hidden",
+          assetsDir: "static",
+          chunkSizeWarningLimit: 1000,
+        },
+      });
+    },
+  };
+}
