@@ -28,11 +28,15 @@ export interface AppPage {
  * Every console error of the page is collected for the test to look at.
  */
 export async function openApp(
-  options: { beforeLoad?: (page: Page) => Promise<void>; touch?: boolean } = {},
+  options: {
+    beforeLoad?: (page: Page) => Promise<void>;
+    touch?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
-    viewport: { width: 400, height: 900 },
+    viewport: options.viewport ?? { width: 400, height: 900 },
     locale: "el-GR",
     hasTouch: options.touch ?? false,
   });

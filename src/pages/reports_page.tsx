@@ -17,6 +17,7 @@ import { asError } from "../services/result";
 import { assetUrl, useAssetsPath } from "../ui/brand";
 import { CloseIcon } from "../ui/icons";
 import { useBackInterceptor } from "../ui/navigation";
+import { useMoreBelow } from "../ui/use_more_below";
 import { useStream } from "../ui/use_stream";
 import { CategoryTile } from "../widgets/category_tile";
 import { kCollapsedHeight, kOpenHeightFraction, PanelController } from "../widgets/panel_controller";
@@ -108,6 +109,8 @@ function ReportsScreen({ user }: { user: AppUser }) {
   }, [panelHandle]);
 
   const root = useRef<HTMLDivElement>(null);
+  const tilesArea = useRef<HTMLDivElement>(null);
+  const moreTiles = useMoreBelow(tilesArea);
   const { screenHeight, areaHeight } = useHeights(root);
   const openHeight = kOpenHeightFraction * screenHeight;
   const drag = usePanelDrag(panelHandle, openHeight - kCollapsedHeight);
@@ -166,7 +169,13 @@ function ReportsScreen({ user }: { user: AppUser }) {
       <>
         <img className="reports-background" src={assetUrl(kBackgroundAsset)} alt="" />
         {/* Focusable, so that a keyboard can scroll it even when no tile takes focus (all without posts). */}
-        <div className="reports-tiles" tabIndex={0} role="group" aria-label="Κατηγορίες">
+        <div
+          ref={tilesArea}
+          className={moreTiles ? "reports-tiles more-below" : "reports-tiles"}
+          tabIndex={0}
+          role="group"
+          aria-label="Κατηγορίες"
+        >
           <div className="reports-tiles-content">
             <div className="reports-grid">
               {grid.map(({ category, index }) => tile(category, index, false))}
@@ -249,14 +258,16 @@ function ReportsScreen({ user }: { user: AppUser }) {
         }}
         onClick={closePanel}
       />
-      <div
-        className="reports-close-tab"
-        style={{ right: panelPosition * kCloseTabWidth - kCloseTabWidth }}
-        inert={isClosed}
-      >
-        <button type="button" className="icon-button" aria-label="Κλείσιμο κατηγοριών" onClick={closePanel}>
-          <CloseIcon size={32} />
-        </button>
+      <div className="reports-close-clip">
+        <div
+          className="reports-close-tab"
+          style={{ right: panelPosition * kCloseTabWidth - kCloseTabWidth }}
+          inert={isClosed}
+        >
+          <button type="button" className="icon-button" aria-label="Κλείσιμο κατηγοριών" onClick={closePanel}>
+            <CloseIcon size={32} />
+          </button>
+        </div>
       </div>
     </div>
   );

@@ -8,11 +8,32 @@ const kDefaultRatio = "16 / 9";
 /** When an unsized frame's page is measured after it has loaded. */
 export const kFrameMeasureDelaysMs = [0, 1000, 2000];
 
-/** "width / height" when the element gives both above 0 in pixels, else null. */
-export function sizeRatio(el: Pick<Element, "getAttribute">): string | null {
+/** The element's width and height when it gives both above 0 in pixels, else null. */
+function sizeOf(el: Pick<Element, "getAttribute">): { w: number; h: number } | null {
   const w = pixels(el.getAttribute("width"));
   const h = pixels(el.getAttribute("height"));
-  return w !== null && h !== null && w > 0 && h > 0 ? `${w} / ${h}` : null;
+  return w !== null && h !== null && w > 0 && h > 0 ? { w, h } : null;
+}
+
+/** "width / height" when the element gives both above 0 in pixels, else null. */
+export function sizeRatio(el: Pick<Element, "getAttribute">): string | null {
+  const size = sizeOf(el);
+  return size === null ? null : `${size.w} / ${size.h}`;
+}
+
+/**
+ * Gives a frame or player its shape, and keeps a sized one from growing past its own width in a
+ * wide window (an unsized one keeps to a phone's width, by the body's style sheet).
+ */
+function shape(view: HTMLElement, old: Element): "sized" | "unsized" {
+  const size = sizeOf(old);
+  if (size === null) {
+    view.style.aspectRatio = kDefaultRatio;
+    return "unsized";
+  }
+  view.style.aspectRatio = `${size.w} / ${size.h}`;
+  view.style.maxWidth = `min(100%, ${size.w}px)`;
+  return "sized";
 }
 
 /** "560" or "560px"; a percentage ("100%") says nothing about the frame's own shape. */
@@ -84,9 +105,7 @@ function buildFrame(
   frame.allow = "autoplay; encrypted-media; fullscreen; picture-in-picture";
   frame.referrerPolicy = "strict-origin-when-cross-origin";
   if (old.title) frame.title = old.title;
-  const ratio = sizeRatio(old);
-  frame.style.aspectRatio = ratio ?? kDefaultRatio;
-  if (ratio === null) {
+  if (shape(frame, old) === "unsized") {
     frame.addEventListener("load", () => {
       for (const delay of kFrameMeasureDelaysMs) {
         const t = setTimeout(() => {
@@ -135,7 +154,7 @@ function buildVideo(old: HTMLVideoElement): HTMLVideoElement | null {
   const poster = old.getAttribute("poster");
   if (poster) video.poster = poster;
   if (old.title) video.title = old.title;
-  video.style.aspectRatio = sizeRatio(old) ?? kDefaultRatio;
+  shape(video, old);
   video.src = src;
   return video;
 }
