@@ -2,6 +2,46 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
+/** The Firebase SDK and the device plugins. */
+const kSdk = {
+  regex: "^((firebase|rxfire)(/.*)?|@firebase/.*|@capacitor/.*|@capacitor-firebase/.*|@capawesome/.*)$",
+  message: "Only the data module (src/services) and the platform adapters (src/platform) reach it.",
+};
+
+/** Imports of the layers above a layer: models, then services, ui, widgets, pages. */
+const above = (layers, message) => [{ group: layers.flatMap((l) => [`**/${l}/*`, `**/${l}`]), message }];
+const kLayersOf = {
+  models: above(["ui", "widgets", "pages", "platform"], "Records know nothing of what shows them."),
+  services: above(["ui", "widgets", "pages"], "Services know nothing of the screens."),
+  ui: above(["widgets", "pages"], "The screen frame knows nothing of the screens drawn in it."),
+  widgets: above(["pages"], "A widget opens screens through src/ui/post_navigator or a callback."),
+  other: [],
+};
+
+const kServiceWorker = [
+  {
+    group: [
+      "react",
+      "react-dom",
+      "react-dom/*",
+      "**/pages/*",
+      "**/ui/*",
+      "**/services/init_messaging",
+      "**/services/auth_service",
+      "**/services/posts_service",
+      "**/services/firebase",
+    ],
+    message: "The service worker runs apart from the app.",
+  },
+  {
+    regex: "(^|/)platform(/index)?$",
+    message: "The service worker runs apart from the app: import the adapter it needs.",
+  },
+];
+
+/** The rule with `patterns`, type-only imports included (they tie a file to its layer too). */
+const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+
 export default tseslint.config(
   {
     // android/ and ios/ are the Capacitor CLI's projects; their web folders are copies of dist/.
@@ -11,7 +51,8 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // Only arguments may be unused by name (a callback's place); an unused function is dead code.
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", ignoreRestSiblings: true }],
     },
   },
   {
@@ -23,79 +64,70 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
+  // The app's layers. A file takes the restrictions of the last block that names it, so each
+  // block lists all the patterns its files keep.
   {
-    // The app reaches the Firebase SDK and device APIs only through its data module and platform adapters.
-    files: ["src/pages/**", "src/widgets/**", "src/models/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["firebase/*", "@capacitor/*", "@firebase/*"],
-              message: "Use src/services or src/platform.",
-            },
-          ],
-        },
-      ],
-    },
+    // The Firebase SDK and the device plugins are restricted everywhere in the app by default;
+    // the modules meant to hold them opt out below, each with its reason.
+    files: ["src/**"],
+    rules: restrict(kSdk, ...kLayersOf.other),
+  },
+  {
+    files: ["src/models/**"],
+    rules: restrict(kSdk, ...kLayersOf.models),
+  },
+  {
+    files: ["src/services/**"],
+    rules: restrict(kSdk, ...kLayersOf.services),
+  },
+  {
+    files: ["src/ui/**"],
+    rules: restrict(kSdk, ...kLayersOf.ui),
   },
   {
     // A widget is drawn inside pages: it reaches another screen through the navigator or a
     // callback, never by importing the page (which would also tie the page's code to every list).
     files: ["src/widgets/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["firebase/*", "@capacitor/*", "@firebase/*"],
-              message: "Use src/services or src/platform.",
-            },
-            {
-              group: ["**/pages/*", "**/pages"],
-              message: "Open screens through src/ui/post_navigator or a callback.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrict(kSdk, ...kLayersOf.widgets),
   },
   {
     // The service worker is a program of its own, started without the app: it may use the
     // notification routine and worker-safe adapters, never the screens, the database or the
     // platform choice (which would bundle every adapter into it).
     files: ["src/background/**", "src/services/show_badge.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [
-                "react",
-                "react-dom",
-                "react-dom/*",
-                "firebase/auth",
-                "firebase/database",
-                "**/pages/*",
-                "**/ui/*",
-                "**/services/init_messaging",
-                "**/services/auth_service",
-                "**/services/posts_service",
-                "**/services/firebase",
-              ],
-              message: "The service worker runs apart from the app.",
-            },
-            {
-              regex: "(^|/)platform(/index)?$",
-              message: "The service worker runs apart from the app: import the adapter it needs.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrict(kSdk, ...kServiceWorker),
+  },
+  {
+    // The data module: the one place that creates the Firebase clients and reads and writes the
+    // database and Auth, wrapping each listener in an observable for everyone else.
+    files: [
+      "src/services/firebase.ts",
+      "src/services/firebase_config.ts",
+      "src/services/auth_service.ts",
+      "src/services/posts_service.ts",
+      "src/services/sign_in.ts",
+      "src/services/start_auth.ts",
+      "src/services/snapshots.ts",
+      "src/services/rx/**",
+    ],
+    rules: restrict(...kLayersOf.services),
+  },
+  {
+    // The platform adapters: one class per facility and device, behind src/platform/types.ts;
+    // the device plugins and the web messaging client are what they adapt.
+    files: ["src/platform/**"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // The service worker's own messaging client, for a hosted build: the worker has no data
+    // module of the app to go through.
+    files: ["src/background/hosted_messaging.ts"],
+    rules: restrict(...kServiceWorker),
+  },
+  {
+    // The root view composes the screens behind the sign-in gate: it is what pages are drawn in.
+    files: ["src/ui/root_view.tsx"],
+    rules: restrict(kSdk),
   },
   {
     // The desk's screens reach the SDK only through the desk's services, as the app's do.

@@ -1,14 +1,19 @@
 // First, so that the Firebase clients start before the rest of the bundle runs.
 import "./services/early_start";
 import type { ReactElement } from "react";
-import { authState } from "rxfire/auth";
-import { signInAnonymously, type Auth, type User, type UserCredential } from "firebase/auth";
 import { getPlatform, type AppBadge } from "./platform";
 import { AuthService } from "./services/auth_service";
 import { connectDatabase, firebaseAuth } from "./services/firebase";
 import { startFirstScreenReads } from "./services/first_screen_reads";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
 import { setNotificationTitle } from "./services/init_messaging";
+import {
+  signInAnonymouslyOn,
+  userChanges,
+  type Auth,
+  type User,
+  type UserCredential,
+} from "./services/start_auth";
 import { setLocaleMessages } from "./services/time_ago";
 import { useStream } from "./ui/use_stream";
 
@@ -32,7 +37,7 @@ export interface StartUpDeps {
 
 const defaultDeps: StartUpDeps = {
   firebaseAuth,
-  signInAnonymously,
+  signInAnonymously: signInAnonymouslyOn,
   badge: () => getPlatform().badge,
   render: (root) => loadedRootView().renderIntoPage(root),
 };
@@ -78,7 +83,7 @@ export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> 
 
   authService.authUser.next(user);
   // Every event is published, the first (the current user again) included: nothing is deduplicated.
-  authState(auth).subscribe((next) => authService.authUser.next(next));
+  userChanges(auth).subscribe((next) => authService.authUser.next(next));
 
   setLocaleMessages("el", new ElMessages());
   setLocaleMessages("el_short", new ElShortMessages());
