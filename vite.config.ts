@@ -1,13 +1,13 @@
 import { resolve } from "node:path";
 import { build, defineConfig, type Plugin } from "vite";
-import react from "@vitejs/plugin-react";
 import { appShellManifest, manifestBanner } from "./scripts/build/app_shell_manifest.ts";
 import { compileHints } from "./scripts/build/compile_hints.ts";
 import { deskPage } from "./scripts/build/desk_page.ts";
+import { firebaseSettings } from "./scripts/build/firebase_settings.ts";
 import { precompress } from "./scripts/build/precompress.ts";
-import { kRendererAliases } from "./scripts/build/renderer.ts";
+import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
-import { withCspMeta } from "./scripts/content_security_policy.js";
+import { emulatorSources, withCspMeta } from "./scripts/content_security_policy.js";
 
 /** Loaded by start-up beside the entry, every time: see `loadRootView` in the entry. */
 const kStartModules = ["src/ui/root_view.tsx"];
@@ -54,14 +54,18 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The emulators' origins, once the build's settings are read; the policy must admit them. */
+let extraConnectSources: string[] = [];
+
 export default defineConfig({
   plugins: [
-    react(),
+    firebaseSettings((target) => (extraConnectSources = emulatorSources(target))),
+    ...rendererPlugins(),
     {
       // Built files only: the development server's hot reload runs an inline script.
       name: "content-security-policy",
       apply: "build",
-      transformIndexHtml: withCspMeta,
+      transformIndexHtml: (html) => withCspMeta(html, extraConnectSources),
     },
     preloadStartChunks(kStartModules),
     compileHints(kStartModules),

@@ -135,11 +135,11 @@ describe.skipIf(chromiumPath === null)("npm start", () => {
       const second = await failingStart(["--port", String(await freePort()), "--data", data]);
       expect(second.code).toBe(1);
       expect(second.lines).toHaveLength(1);
+      // Told once: the folder (by its lock file), its holder and what to do.
       expect(second.lines[0]).toMatch(
-        new RegExp(
-          `^The data folder ${data} is in use by another running backend .*; stop it or choose another folder with --data\\.$`,
-        ),
+        new RegExp(`^[^;]*${data}[^;]*; stop it or choose another folder with --data\\.$`),
       );
+      expect(second.lines[0]!.match(/data folder/gi)).toHaveLength(1);
       expect(await signIn(url!, demoAccounts[0]!.email, demoAccounts[0]!.password)).toBe(200);
     } finally {
       await stop(first.child);

@@ -1,6 +1,7 @@
 // The app's Content Security Policy: sent as a header by the server of `npm start` and written
 // into the built index.html, so that a copy on any static host, or inside the Android and iOS
 // app where no server sends headers, keeps it too.
+import type { FirebaseTarget } from "../src/services/firebase_config.ts";
 import { kFrameAncestors } from "./security_headers.ts";
 
 /**
@@ -44,15 +45,38 @@ export const kContentSecurityPolicy = kCspDirectives.join("; ");
 /** As a response header, with frame-ancestors, which browsers take from headers only. */
 export const kContentSecurityPolicyHeader = [...kCspDirectives, kFrameAncestors].join("; ");
 
-const kCspMeta = `\n    <meta http-equiv="Content-Security-Policy" content="${kContentSecurityPolicy}" />`;
+const cspMeta = (policy: string) => `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+const kCspMeta = cspMeta(kContentSecurityPolicy);
 
-/** `html` with the policy as a meta element at the top of its head, after the charset. */
-export function withCspMeta(html: string): string {
+/**
+ * The origins a build for the platform's emulators talks to beside its own (Auth over http, the
+ * database over WebSocket); none for the other targets, which the policy admits already.
+ */
+export function emulatorSources(target: FirebaseTarget): string[] {
+  if (target.kind !== "emulators") return [];
+  const at = ({ host, port }: { host: string; port: number }) =>
+    `${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return [`http://${at(target.auth)}`, `http://${at(target.database)}`, `ws://${at(target.database)}`];
+}
+
+/**
+ * `html` with the policy as a meta element at the top of its head, after the charset; `connect`
+ * adds sources to connect-src.
+ */
+export function withCspMeta(html: string, connect: readonly string[] = []): string {
   const anchor = /<meta charset=[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
   // A page without the policy must not be built quietly.
   if (!anchor) throw new Error("index.html has no <head>: nowhere to put the Content-Security-Policy");
   const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}${kCspMeta}${html.slice(at)}`;
+  const meta =
+    connect.length === 0
+      ? kCspMeta
+      : cspMeta(
+          kCspDirectives
+            .map((d) => (d.startsWith("connect-src ") ? `${d} ${connect.join(" ")}` : d))
+            .join("; "),
+        );
+  return `${html.slice(0, at)}${meta}${html.slice(at)}`;
 }
 
 /**

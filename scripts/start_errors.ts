@@ -43,7 +43,8 @@ export function describeStartError(error: unknown, place: StartPlace): string | 
   const e = error as SystemError;
   const where = `${place.host}:${place.port}`;
   if (e.name === "DataDirInUseError") {
-    return `The data folder ${place.dataDir} is in use by another running backend (${e.message}); stop it or choose another folder with --data.`;
+    // The lock's own message names the folder's lock file and its holder already.
+    return `${e.message.replace(/[.\s]+$/, "")}; stop it or choose another folder with --data.`;
   }
   switch (e.code) {
     case "EADDRINUSE":

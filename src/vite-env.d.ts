@@ -1,6 +1,9 @@
 /// <reference types="vite/client" />
 
-/** Build-time settings; with none of the first three the app uses the local backend that served it. */
+/**
+ * Build-time settings; with none of the first three and no emulator host the app uses the local
+ * backend that served it.
+ */
 interface ImportMetaEnv {
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
@@ -10,6 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   /** The hosted project's public key for web push; the SDK's default key when absent. */
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  /** The platform's emulators instead (both together, "host:port"): Auth and the database. */
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_DATABASE_EMULATOR_HOST?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,7 @@
 // The seams between the backend's modules. Each module owns its side of one of these;
 // changing a signature here means changing both sides in the same commit.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 
 /** A stored value. Arrays never reach the tree: they are stored as objects keyed "0", "1", ... */
 export type Json = null | boolean | number | string | JsonObject;
@@ -119,6 +120,8 @@ export interface BackendOptions {
   adminToken: string;
   /** Requests the backend does not serve itself (the app's static files, say). */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** WebSocket upgrades to other paths than the realtime protocol's (a dev server's, say). */
+  fallbackUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** The largest REST request body and realtime message accepted, in bytes (default 16 MiB). */
   maxRequestBytes?: number;
   /**

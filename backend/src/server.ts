@@ -176,6 +176,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       return;
     }
     if (url.pathname === "/.ws") return realtime.handleUpgrade(req, socket, head, url);
+    if (options.fallbackUpgrade) return options.fallbackUpgrade(req, socket, head);
     socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   });
 

@@ -2,13 +2,12 @@
 // that arrive while no page of the app is in front are shown here, as on Android.
 import { initializeApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
-import { firebaseTarget } from "../services/firebase_config";
+import { kFirebaseTarget } from "../services/firebase_target";
 import type { ServiceWorkerScope } from "./worker_scope";
 import { showInBackground } from "./push_handlers";
 
 export function installHostedMessaging(scope: ServiceWorkerScope): void {
-  const target = firebaseTarget(import.meta.env as Record<string, string | undefined>);
-  if (target.kind !== "hosted") return;
-  const messaging = getMessaging(initializeApp(target.options));
+  if (kFirebaseTarget.kind !== "hosted") return;
+  const messaging = getMessaging(initializeApp(kFirebaseTarget.options));
   onBackgroundMessage(messaging, (payload) => showInBackground(scope, { ...payload }));
 }

@@ -1,5 +1,5 @@
 import { firebaseApp, localBackendOrigin } from "../services/firebase";
-import { firebaseTarget } from "../services/firebase_config";
+import { kFirebaseTarget } from "../services/firebase_target";
 import { NativeBackButton, WebBackButton } from "./back_button";
 import { CapacitorBadge, CapacitorShortcutBadge } from "./badge_capacitor";
 import { MemoryBadge } from "./badge_memory";
@@ -9,6 +9,7 @@ import { WebDevice } from "./device_web";
 import { CapacitorMessaging } from "./messaging_capacitor";
 import { FcmWebMessaging } from "./messaging_fcm_web";
 import { LocalMessaging } from "./messaging_local";
+import { NoMessaging } from "./messaging_none";
 import { nativePlatform } from "./native";
 import { nativeBridge, type NativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
@@ -63,12 +64,13 @@ export function defaultPlatform(
   };
 }
 
-/** The hosted messaging service for a hosted build; the local backend's relay otherwise. */
+/**
+ * The hosted messaging service for a hosted build; the local backend's relay otherwise. The
+ * platform's emulator suite has no messaging service of its own.
+ */
 function webMessaging(inBrowser: boolean): Messaging {
-  const env = import.meta.env as Record<string, string | undefined>;
-  if (firebaseTarget(env).kind === "hosted") {
-    return new FcmWebMessaging(firebaseApp, env.VITE_FIREBASE_VAPID_KEY?.trim() || undefined);
-  }
+  if (kFirebaseTarget.kind === "hosted") return new FcmWebMessaging(firebaseApp, kFirebaseTarget.vapidKey);
+  if (kFirebaseTarget.kind === "emulators") return new NoMessaging();
   return new LocalMessaging({
     relayOrigin: localBackendOrigin,
     ...(inBrowser

@@ -8,11 +8,13 @@ import {
   type Auth,
 } from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, goOnline, type Database } from "firebase/database";
-import { firebaseTarget, kLocalOptions, type FirebaseTarget } from "./firebase_config";
+import { kLocalOptions, type FirebaseTarget } from "./firebase_config";
+import { kFirebaseTarget } from "./firebase_target";
 
 /**
  * The one place that creates the Firebase app, Auth and Database, on first use. The built app
- * talks to the local backend that served it unless the build was given a hosted project.
+ * talks to the local backend that served it unless the build was given a hosted project or the
+ * platform's emulators.
  */
 interface FirebaseServices {
   app: FirebaseApp;
@@ -74,7 +76,7 @@ function started(): FirebaseServices {
 
 function chooseTarget(): FirebaseTarget {
   if (settings.backendOrigin !== undefined) return { kind: "local", options: kLocalOptions };
-  return firebaseTarget(import.meta.env as Record<string, string | undefined>);
+  return kFirebaseTarget;
 }
 
 function start(target: FirebaseTarget): FirebaseServices {
@@ -96,6 +98,11 @@ function start(target: FirebaseTarget): FirebaseServices {
     // and the banner would cover the tab bar.
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
     connectDatabaseEmulator(db, origin.hostname, portOf(origin));
+  } else if (target.kind === "emulators") {
+    connectAuthEmulator(auth, `http://${hostPart(target.auth.host)}:${target.auth.port}`, {
+      disableWarnings: true,
+    });
+    connectDatabaseEmulator(db, target.database.host, target.database.port);
   }
   return { app, auth, db };
 }
@@ -103,6 +110,10 @@ function start(target: FirebaseTarget): FirebaseServices {
 function portOf(url: URL): number {
   if (url.port) return Number(url.port);
   return url.protocol === "https:" ? 443 : 80;
+}
+
+function hostPart(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
 }
 
 function hasBrowserStorage(): boolean {

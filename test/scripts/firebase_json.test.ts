@@ -1,0 +1,55 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { kContentSecurityPolicyHeader } from "../../scripts/content_security_policy";
+import { kSecurityHeaders } from "../../scripts/security_headers";
+
+interface HeaderRule {
+  source: string;
+  headers: { key: string; value: string }[];
+}
+
+const config = JSON.parse(readFileSync(resolve(import.meta.dirname, "../../firebase.json"), "utf8")) as {
+  hosting: { public: string; headers: HeaderRule[]; rewrites: { regex: string; destination: string }[] };
+  database: { rules: string };
+};
+
+/** The headers the host sends for `path`: every matching rule applies, a later one over an earlier. */
+function hostedHeaders(path: string): Record<string, string> {
+  const matches = (source: string) =>
+    source === "**" || (source.endsWith("/**") && path.startsWith(source.slice(0, -2)));
+  const out: Record<string, string> = {};
+  for (const rule of config.hosting.headers.filter((r) => matches(r.source))) {
+    for (const { key, value } of rule.headers) out[key] = value;
+  }
+  return out;
+}
+
+describe("firebase.json", () => {
+  // What npm start sends; when the policy or the security headers change, firebase.json must too.
+  const everywhere = { ...kSecurityHeaders, "Content-Security-Policy": kContentSecurityPolicyHeader };
+
+  it.each([
+    { path: "/index.html", cache: "no-cache" },
+    { path: "/sw.js", cache: "no-cache" },
+    { path: "/manifest.webmanifest", cache: "no-cache" },
+    { path: "/static/index-abc123.js", cache: "public, max-age=31536000, immutable" },
+  ])("sends $path with the headers of npm start", ({ path, cache }) => {
+    expect(hostedHeaders(path)).toEqual({ ...everywhere, "Cache-Control": cache });
+  });
+
+  it.each([
+    { path: "/", page: true },
+    { path: "/p/-Nabc_123", page: true },
+    { path: "/static/missing.js", page: false },
+    { path: "/sw.js", page: false },
+  ])("answers $path with the app's page: $page", ({ path, page }) => {
+    const rewritten = config.hosting.rewrites.some((r) => new RegExp(r.regex).test(path));
+    expect(rewritten).toBe(page);
+  });
+
+  it("hosts the build and deploys the rules the local backend enforces", () => {
+    expect(config.hosting.public).toBe("dist");
+    expect(config.database.rules).toBe("database.rules.json");
+  });
+});
