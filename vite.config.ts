@@ -5,6 +5,7 @@ import { compileHints } from "./scripts/build/compile_hints.ts";
 import { deskPage } from "./scripts/build/desk_page.ts";
 import { firebaseSettings } from "./scripts/build/firebase_settings.ts";
 import { precompress } from "./scripts/build/precompress.ts";
+import { sourceMapsApart } from "./scripts/build/source_maps.ts";
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
 import { emulatorSources, withCspMeta } from "./scripts/content_security_policy.js";
@@ -39,7 +40,7 @@ function serviceWorker(): Plugin {
         build: {
           outDir,
           emptyOutDir: false,
-          sourcemap: true,
+          sourcemap: "hidden",
           minify: true,
           rollupOptions: { output: { banner: manifestBanner(manifest) } },
           lib: {
@@ -71,13 +72,14 @@ export default defineConfig({
     compileHints(kStartModules),
     serviceWorker(),
     deskPage(),
+    sourceMapsApart(),
     // The compressed copies are made last, once the service worker is written too.
     precompress(),
   ],
   resolve: { alias: kRendererAliases },
   build: {
     outDir: "dist",
-    // Written beside the build for debugging, but not named in the bundle, and never served.
+    // For debugging only: not named in the bundle, and moved out of dist/ into maps/.
     sourcemap: "hidden",
     // The brand's own files live under public/assets/velmora; the bundler's output goes beside them.
     assetsDir: "static",

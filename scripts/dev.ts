@@ -42,6 +42,9 @@ const upgrades = createHttpServer();
 const vite = await createServer({
   root: kRoot,
   appType: "spa",
+  // Its own pre-bundled dependencies, apart from those of another copy of the project that
+  // shares node_modules.
+  cacheDir: resolve(kRoot, ".tmp/vite"),
   server: { middlewareMode: true, ws: { server: upgrades } },
 });
 

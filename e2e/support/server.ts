@@ -19,20 +19,21 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Runs `npm start`'s program (which builds the app and serves it from the local backend) on a
- * free port and a fresh data folder, and resolves once it prints the address it listens on.
+ * Runs `npm start`'s program (which builds the app and serves it from the local backend), or
+ * another that prints its address alike (`npm run dev`'s), on a free port and a fresh data
+ * folder, and resolves once it prints the address it listens on.
  */
-export async function startApp(dataDir: string, root: string): Promise<AppServer> {
+export async function startApp(
+  dataDir: string,
+  root: string,
+  { script = "scripts/start.ts", args = ["--seed", "none"] }: { script?: string; args?: string[] } = {},
+): Promise<AppServer> {
   const port = await freePort();
-  const child = spawn(
-    "npx",
-    ["tsx", "scripts/start.ts", "--port", String(port), "--data", dataDir, "--seed", "none"],
-    {
-      cwd: root,
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: true,
-    },
-  );
+  const child = spawn("npx", ["tsx", script, "--port", String(port), "--data", dataDir, ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
   // The last lines only, for the message when start-up fails; the pipes are drained all along.
   const output: string[] = [];
   const keep = (line: string) => {
@@ -48,7 +49,7 @@ export async function startApp(dataDir: string, root: string): Promise<AppServer
     createInterface({ input: child.stdout! }).on("line", onLine);
     createInterface({ input: child.stderr! }).on("line", keep);
     child.once("exit", (code) =>
-      reject(new Error(`start.ts ended (code ${String(code)}) before it was ready:\n${output.join("\n")}`)),
+      reject(new Error(`${script} ended (code ${String(code)}) before it was ready:\n${output.join("\n")}`)),
     );
   });
   return { url, stop: () => stopChild(child) };

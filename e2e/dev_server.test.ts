@@ -1,0 +1,112 @@
+// `npm run dev` on a copy of the project, whose files the tests change as a developer would.
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoAccounts } from "../seed/demo_content";
+import { chromiumPath, launchBrowser, openCategory, signInFromLoginPage, signOut } from "./support/browser";
+import { startApp, type AppServer } from "./support/server";
+
+const root = resolve(import.meta.dirname, "..");
+/** What the development server and the backend read; node_modules is linked, not copied. */
+const kProjectFiles = [
+  "src",
+  "public",
+  "scripts",
+  "backend",
+  "seed",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "tsconfig.json",
+  "tsconfig.base.json",
+  "tsconfig.app.json",
+  "tsconfig.node.json",
+  "database.rules.json",
+];
+
+let folder: string;
+let copy: string;
+let server: AppServer;
+
+beforeAll(async () => {
+  if (chromiumPath === null) return;
+  folder = mkdtempSync(join(tmpdir(), "tirena-dev-"));
+  copy = join(folder, "project");
+  for (const name of kProjectFiles) cpSync(join(root, name), join(copy, name), { recursive: true });
+  symlinkSync(join(root, "node_modules"), join(copy, "node_modules"), "dir");
+  server = await startApp(join(folder, "data"), copy, { script: "scripts/dev.ts", args: [] });
+});
+
+afterAll(async () => {
+  await server?.stop();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+/** The app from the development server, with a count of the page's own loads. */
+async function openDevApp(): Promise<{ context: BrowserContext; page: Page; loads: () => number }> {
+  const context = await (
+    await launchBrowser()
+  ).newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
+  const page = await context.newPage();
+  let loads = 0;
+  page.on("load", () => loads++);
+  await page.goto(server.url);
+  await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+  return { context, page, loads: () => loads };
+}
+
+/** Writes `change(text)` into the copy's file until the test ends, then the file as it was. */
+function edit(path: string, change: (text: string) => string): () => void {
+  const file = join(copy, path);
+  const before = readFileSync(file, "utf8");
+  const after = change(before);
+  expect(after).not.toBe(before);
+  writeFileSync(file, after);
+  return () => writeFileSync(file, before);
+}
+
+describe.skipIf(chromiumPath === null)("npm run dev", () => {
+  it("serves the app at one address as npm start does: the tiles, a member's sign-in, a post", async () => {
+    const { context, page } = await openDevApp();
+    try {
+      const member = demoAccounts.find((a) => a.uid === "demo-member-eleni")!;
+      await signOut(page);
+      await signInFromLoginPage(page, member.email, member.password);
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await openCategory(page, "Γενικές ανακοινώσεις");
+      await page.locator("[data-post-id]").first().getByRole("button").click();
+      await page.getByRole("button", { name: "Σημαντικό", exact: true }).waitFor();
+      // The push relay of the same backend gave this installation a token.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("tirena.localPushToken")))
+        .not.toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a changed style sheet and a changed screen without reloading the page", async () => {
+    const { context, page, loads } = await openDevApp();
+    const restore: (() => void)[] = [];
+    try {
+      await page.evaluate(() => ((window as unknown as { devProbe: number }).devProbe = 1));
+      restore.push(
+        edit("src/styles/theme.css", (css) => `${css}\n#root { border-top: 5px solid rgb(1, 2, 3); }\n`),
+      );
+      await page.waitForFunction(
+        () => getComputedStyle(document.getElementById("root")!).borderTopColor === "rgb(1, 2, 3)",
+      );
+      restore.push(
+        edit("src/pages/home_page.tsx", (tsx) => tsx.replace('label: "Σημαντικά" }', 'label: "Αγαπημένα" }')),
+      );
+      await page.getByRole("button", { name: "Αγαπημένα" }).waitFor();
+      expect(loads()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { devProbe?: number }).devProbe)).toBe(1);
+    } finally {
+      for (const undo of restore.reverse()) undo();
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,45 @@
+import { mkdir, readdir, rename, rm } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative } from "node:path";
+import type { Plugin } from "vite";
+
+/** Where a build's source maps go, beside dist/ and never into it. */
+export const kMapsDir = "maps";
+
+/**
+ * Moves the build's source maps out of the built folder into a folder of their own (their paths
+ * kept), so that neither a static host nor the shells, which copy the built folder whole, carry
+ * the app's source. The bundles name no map, so a debugger is pointed at the folder by hand.
+ */
+export async function moveSourceMaps(outDir: string, mapsDir: string): Promise<number> {
+  await rm(mapsDir, { recursive: true, force: true });
+  const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
+  const maps = entries.filter((e) => e.isFile() && e.name.endsWith(".map"));
+  for (const e of maps) {
+    const from = join(e.parentPath, e.name);
+    const to = join(mapsDir, relative(outDir, from));
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+  }
+  return maps.length;
+}
+
+/** Vite plugin: the source maps moved out once every other plugin has written its files. */
+export function sourceMapsApart(): Plugin {
+  let outDir = "dist";
+  let root = process.cwd();
+  return {
+    name: "tirena-source-maps-apart",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await moveSourceMaps(outDir, join(root, kMapsDir));
+      },
+    },
+  };
+}
