@@ -135,7 +135,7 @@ describe.skipIf(chromiumPath === null)("npm start", () => {
       const second = await failingStart(["--port", String(await freePort()), "--data", data]);
       expect(second.code).toBe(1);
       expect(second.lines).toHaveLength(1);
-      // Told once: the folder (by its lock file), its holder and what to do.
+      // Told once: the folder, its holder and what to do.
       expect(second.lines[0]).toMatch(
         new RegExp(`^[^;]*${data}[^;]*; stop it or choose another folder with --data\\.$`),
       );

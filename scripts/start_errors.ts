@@ -43,8 +43,13 @@ export function describeStartError(error: unknown, place: StartPlace): string | 
   const e = error as SystemError;
   const where = `${place.host}:${place.port}`;
   if (e.name === "DataDirInUseError") {
-    // The lock's own message names the folder's lock file and its holder already.
-    return `${e.message.replace(/[.\s]+$/, "")}; stop it or choose another folder with --data.`;
+    // The lock's message speaks of "the data folder" and names its holder: said once, with the path.
+    const lead = `The data folder ${place.dataDir}`;
+    const told = e.message.replace(/[.\s]+$/, "");
+    const line = /^the data folder\b/i.test(told)
+      ? told.replace(/^the data folder/i, lead)
+      : `${lead} is in use: ${told}`;
+    return `${line}; stop it or choose another folder with --data.`;
   }
   switch (e.code) {
     case "EADDRINUSE":

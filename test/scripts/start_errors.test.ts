@@ -32,11 +32,13 @@ describe("describeStartError", () => {
     },
     {
       case: "the folder locked, known by the error's class name whatever its wording",
-      error: named(
-        "DataDirInUseError",
-        "The data folder is already open in process 42 (lock file /srv/tirena/data/db.lock)",
-      ),
-      line: "The data folder is already open in process 42 (lock file /srv/tirena/data/db.lock); stop it or choose another folder with --data.",
+      error: named("DataDirInUseError", "The data folder is already open in process 42"),
+      line: "The data folder /srv/tirena/data is already open in process 42; stop it or choose another folder with --data.",
+    },
+    {
+      case: "the folder locked, in other words",
+      error: named("DataDirInUseError", "held by process 42."),
+      line: "The data folder /srv/tirena/data is in use: held by process 42; stop it or choose another folder with --data.",
     },
     {
       case: "a file inside the folder not writable",
