@@ -8,7 +8,7 @@ import { precompress } from "./scripts/build/precompress.ts";
 import { sourceMapsApart } from "./scripts/build/source_maps.ts";
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
-import { emulatorSources, withCspMeta } from "./scripts/content_security_policy.js";
+import { emulatorSources, withCspMetaConnecting } from "./scripts/content_security_policy.js";
 
 /** Loaded by start-up beside the entry, every time: see `loadRootView` in the entry. */
 const kStartModules = ["src/ui/root_view.tsx"];
@@ -66,7 +66,7 @@ export default defineConfig({
       // Built files only: the development server's hot reload runs an inline script.
       name: "content-security-policy",
       apply: "build",
-      transformIndexHtml: (html) => withCspMeta(html, extraConnectSources),
+      transformIndexHtml: (html) => withCspMetaConnecting(extraConnectSources)(html),
     },
     preloadStartChunks(kStartModules),
     compileHints(kStartModules),

@@ -59,23 +59,24 @@ export function emulatorSources(target: FirebaseTarget): string[] {
   return [`http://${at(target.auth)}`, `http://${at(target.database)}`, `ws://${at(target.database)}`];
 }
 
-/**
- * `html` with the policy as a meta element at the top of its head, after the charset; `connect`
- * adds sources to connect-src.
- */
-export function withCspMeta(html: string, connect: readonly string[] = []): string {
+/** `html` with the policy as a meta element at the top of its head, after the charset. */
+export function withCspMeta(html: string): string {
+  return insertMeta(html, kCspMeta);
+}
+
+/** As `withCspMeta`, with `connect` added to connect-src (a build for the emulators). */
+export function withCspMetaConnecting(connect: readonly string[]): (html: string) => string {
+  if (connect.length === 0) return withCspMeta;
+  const policy = kCspDirectives.map((d) => (d.startsWith("connect-src ") ? `${d} ${connect.join(" ")}` : d));
+  const meta = cspMeta(policy.join("; "));
+  return (html) => insertMeta(html, meta);
+}
+
+function insertMeta(html: string, meta: string): string {
   const anchor = /<meta charset=[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
   // A page without the policy must not be built quietly.
   if (!anchor) throw new Error("index.html has no <head>: nowhere to put the Content-Security-Policy");
   const at = anchor.index + anchor[0].length;
-  const meta =
-    connect.length === 0
-      ? kCspMeta
-      : cspMeta(
-          kCspDirectives
-            .map((d) => (d.startsWith("connect-src ") ? `${d} ${connect.join(" ")}` : d))
-            .join("; "),
-        );
   return `${html.slice(0, at)}${meta}${html.slice(at)}`;
 }
 
