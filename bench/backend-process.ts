@@ -17,6 +17,8 @@ const backend = await startBackend({
   projectId: "demo-velmora",
   namespace: "demo-velmora",
   adminToken: "owner",
+  // The benchmarks' clients all sign up from loopback.
+  signInLimits: { signUpsPerAddress: 1_000_000 },
   ...(process.env.BENCH_NO_WRITE_BUDGET === "1"
     ? {
         writeBudget: {

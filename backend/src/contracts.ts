@@ -159,7 +159,11 @@ export interface BackendOptions {
   maxPendingUnauthenticatedBytes?: number;
   /** The largest request or message of a client without a credential (default 1 MiB). */
   maxUnauthenticatedRequestBytes?: number;
-  /** Password sign-in attempts allowed before TOO_MANY_ATTEMPTS_TRY_LATER (defaults in auth). */
+  /**
+   * Password sign-ins and new accounts allowed before TOO_MANY_ATTEMPTS_TRY_LATER (defaults in
+   * auth: 10 failures per e-mail and address and 100 per e-mail in 5 minutes, 100 new accounts
+   * per address an hour).
+   */
   signInLimits?: Partial<SignInLimits>;
   /**
    * What one signed-in user may write: bytes and keys a minute, and how large a subtree under a
@@ -171,11 +175,17 @@ export interface BackendOptions {
 }
 
 export interface SignInLimits {
-  /** Failed password sign-ins for one e-mail address within `windowMs`. */
+  /** Failed password sign-ins for one e-mail address from one client address within `windowMs`. */
+  perEmailAndAddress: number;
+  /**
+   * Failed password sign-ins for one e-mail address from all client addresses within `windowMs`;
+   * past it, only addresses that have not failed for it may still try.
+   */
   perEmail: number;
-  /** Failed password sign-ins from one client address within `windowMs`. */
-  perAddress: number;
   windowMs: number;
+  /** New accounts (anonymous or e-mail) from one client address within `signUpWindowMs`. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
 }
 
 export interface RunningBackend {

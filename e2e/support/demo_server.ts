@@ -36,6 +36,8 @@ export async function serveBuiltApp(options: {
     projectId: kLocalProjectId,
     namespace: kLocalProjectId,
     adminToken: "owner",
+    // Every browser of a test run signs up from loopback.
+    signInLimits: { signUpsPerAddress: 1_000_000 },
     fallback: serveDirectory(options.distDir),
   });
   if (options.accounts?.length) {

@@ -7,10 +7,21 @@ import { hashPassword, verifyDecoy, verifyPassword } from "./password";
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
-export const signUp: Handler = async (core, body) => {
+export const signUp: Handler = async (core, body, caller) => {
+  if (optionalString(body, "idToken") !== undefined) return linkPassword(core, body);
+  // Counted before anything else is done, hashing above all; given back if no account is made.
+  const giveBack = caller.admin ? () => undefined : core.throttle.admitSignUp(caller.address);
+  try {
+    return await createAccount(core, body);
+  } catch (error) {
+    giveBack();
+    throw error;
+  }
+};
+
+async function createAccount(core: Parameters<Handler>[0], body: Parameters<Handler>[1]): Promise<object> {
   const email = emailOf(body);
   const password = optionalString(body, "password");
-  if (optionalString(body, "idToken") !== undefined) return linkPassword(core, body);
   if (email === undefined && password === undefined) {
     const account: Account = {
       localId: newLocalId(),
@@ -28,7 +39,7 @@ export const signUp: Handler = async (core, body) => {
   if (email === undefined) throw new AuthApiError("MISSING_EMAIL");
   const checked = checkNewPassword(password);
   if (emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
-  const hash = await hashPassword(checked);
+  const hash = await hashPassword(checked, "signUp");
   // Checked again: another sign-up for the same address may have finished while this one hashed.
   if (emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
   const account: Account = {
@@ -46,7 +57,7 @@ export const signUp: Handler = async (core, body) => {
   const tokens = core.tokens.signIn(account, "password");
   await core.accounts.save();
   return { kind: "identitytoolkit#SignupNewUserResponse", localId: account.localId, email, ...tokens };
-};
+}
 
 /** Turns an anonymous account into an e-mail/password one, keeping its uid. */
 async function linkPassword(core: Parameters<Handler>[0], body: Parameters<Handler>[1]): Promise<object> {
@@ -54,7 +65,7 @@ async function linkPassword(core: Parameters<Handler>[0], body: Parameters<Handl
   if (account.email !== undefined) throw unsupported("Linking a second e-mail/password to an account");
   const email = emailOf(body);
   if (email === undefined) throw new AuthApiError("MISSING_EMAIL");
-  const hash = await hashPassword(checkNewPassword(optionalString(body, "password")));
+  const hash = await hashPassword(checkNewPassword(optionalString(body, "password")), "signUp");
   if (emailTaken(core, email, account.localId)) throw new AuthApiError("EMAIL_EXISTS");
   const linked: Account = { ...account, email, password: hash, passwordUpdatedAt: Date.now() };
   core.accounts.put(linked);

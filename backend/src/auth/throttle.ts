@@ -1,10 +1,19 @@
-// Password sign-ins allowed per e-mail address and per client address: a guesser is held to a
-// few tries a minute. An attempt counts from its start, so that parallel guesses cannot all get
-// in before the first has failed; a successful one is given back.
+// Password sign-ins and new accounts allowed, so that guessing stays slow and nobody can lock an
+// account's owner out. Failures are counted per (e-mail, client address) with a tight limit, and
+// per e-mail over all addresses with a looser one, past which only addresses that have not failed
+// for that e-mail may still try. No limit counts an address alone: behind a proxy, or on loopback,
+// one address is everybody. An attempt counts from its start, so that parallel guesses cannot all
+// get in before the first has failed; a successful one is given back.
 import type { SignInLimits } from "../contracts";
 import { AuthApiError } from "./errors";
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perEmail: 10, perAddress: 100, windowMs: 5 * 60_000 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perEmailAndAddress: 10,
+  perEmail: 100,
+  windowMs: 5 * 60_000,
+  signUpsPerAddress: 100,
+  signUpWindowMs: 60 * 60_000,
+};
 
 /** Keys kept before expired ones are swept out. */
 const SWEEP_AT = 10_000;
@@ -17,16 +26,19 @@ class AttemptWindow {
     private readonly windowMs: number,
   ) {}
 
-  /** Takes an attempt for `key`; null when `limit` were taken within the window. */
-  take(key: string, now: number): (() => void) | null {
+  /** How many attempts for `key` are within the window. */
+  count(key: string, now: number): number {
+    const times = this.attempts.get(key);
+    return times ? times.filter((t) => t > now - this.windowMs).length : 0;
+  }
+
+  /** Takes an attempt for `key`, returning what gives it back; null when `limit` were taken within the window. */
+  take(key: string, now: number, limit = this.limit): (() => void) | null {
     if (this.attempts.size > SWEEP_AT) this.sweep(now);
     const times = (this.attempts.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length >= this.limit) {
-      this.attempts.set(key, times);
-      return null;
-    }
-    times.push(now);
     this.attempts.set(key, times);
+    if (times.length >= limit) return null;
+    times.push(now);
     return () => {
       const at = times.indexOf(now);
       if (at >= 0) times.splice(at, 1);
@@ -47,31 +59,51 @@ export function tooManyAttempts(): AuthApiError {
   );
 }
 
+function tooManySignUps(): AuthApiError {
+  return new AuthApiError(
+    "TOO_MANY_ATTEMPTS_TRY_LATER",
+    "Too many accounts were created from this address. Try again later.",
+  );
+}
+
 export class SignInThrottle {
+  private readonly byPair: AttemptWindow;
   private readonly byEmail: AttemptWindow;
-  private readonly byAddress: AttemptWindow;
+  private readonly signUps: AttemptWindow;
 
   constructor(
     limits: SignInLimits,
     private readonly clock: () => number = Date.now,
   ) {
+    this.byPair = new AttemptWindow(limits.perEmailAndAddress, limits.windowMs);
     this.byEmail = new AttemptWindow(limits.perEmail, limits.windowMs);
-    this.byAddress = new AttemptWindow(limits.perAddress, limits.windowMs);
+    this.signUps = new AttemptWindow(limits.signUpsPerAddress, limits.signUpWindowMs);
   }
 
   /** Admits an attempt, returning what gives it back on success; throws TOO_MANY_ATTEMPTS_TRY_LATER. */
   admit(email: string, address: string): () => void {
     const now = this.clock();
-    const giveBackEmail = this.byEmail.take(email, now);
-    if (!giveBackEmail) throw tooManyAttempts();
-    const giveBackAddress = this.byAddress.take(address, now);
-    if (!giveBackAddress) {
-      giveBackEmail();
+    const pair = `${address}\n${email}`;
+    const giveBackPair = this.byPair.take(pair, now);
+    if (!giveBackPair) throw tooManyAttempts();
+    // Past the e-mail's own limit an address that has not failed for it still gets its try, so
+    // that guessing from elsewhere cannot keep the owner out.
+    const fresh = this.byPair.count(pair, now) === 1;
+    const giveBackEmail = this.byEmail.take(email, now, fresh ? Infinity : undefined);
+    if (!giveBackEmail) {
+      giveBackPair();
       throw tooManyAttempts();
     }
     return () => {
+      giveBackPair();
       giveBackEmail();
-      giveBackAddress();
     };
+  }
+
+  /** Admits the creation of an account from `address`, returning what gives it back if it fails. */
+  admitSignUp(address: string): () => void {
+    const giveBack = this.signUps.take(address, this.clock());
+    if (!giveBack) throw tooManySignUps();
+    return giveBack;
   }
 }

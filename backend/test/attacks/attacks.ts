@@ -182,16 +182,16 @@ export async function connectionFlood(
   return { refused: counted };
 }
 
-/** Parallel wrong-password sign-ins, spread over `emails` addresses. */
+/** Parallel wrong-password sign-ins, spread over `emails` addresses (or all for `email`). */
 export async function passwordGuesses(
   target: Target,
-  { attempts, emails }: { attempts: number; emails: number },
+  { attempts, emails, email }: { attempts: number; emails: number; email?: string },
 ): Promise<Record<string, number>> {
   const codes: Record<string, number> = {};
   await Promise.all(
     Array.from({ length: attempts }, async (_, i) => {
       const { body } = await postAuth(target, "accounts:signInWithPassword", {
-        email: `user${i % emails}@velmora.example`,
+        email: email ?? `user${i % emails}@velmora.example`,
         password: `guess-${i}`,
         returnSecureToken: true,
       });
@@ -385,4 +385,25 @@ export async function heldBodies<T>(
     statuses[status] = (statuses[status] ?? 0) + 1;
   sockets.forEach((socket) => socket.destroy());
   return { statuses, legit: during };
+}
+
+/** `count` parallel sign-ups from one address, anonymous or with e-mail and password; `legit` runs during the burst. */
+export async function signUpBurst<T>(
+  target: Target,
+  { count, withEmail, legit }: { count: number; withEmail: boolean; legit: () => Promise<T> },
+): Promise<{ codes: Record<string, number>; legit: T }> {
+  const codes: Record<string, number> = {};
+  const burst = Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const body = withEmail
+        ? { email: `new${i}@velmora.example`, password: `password-${i}`, returnSecureToken: true }
+        : { returnSecureToken: true };
+      const code = errorCode((await postAuth(target, "accounts:signUp", body)).body);
+      codes[code] = (codes[code] ?? 0) + 1;
+    }),
+  );
+  await pause(20);
+  const during = await legit();
+  await burst;
+  return { codes, legit: during };
 }

@@ -14,12 +14,14 @@ import {
   foreignAdmin,
   oversizedFrame,
   passwordGuesses,
+  signUpBurst,
   silentSockets,
   unreadListeners,
   withheldBodies,
 } from "./attacks";
 import { startBackendChild, type BackendChild } from "./child";
-import { legitClient, legitWrites, type LegitResult } from "./legit";
+import { ATTACKER } from "./attacks";
+import { legitClient, legitSignIn, legitWrites, MEMBER, type LegitResult } from "./legit";
 
 export const ADMIN = "owner";
 const MiB = 1024 * 1024;
@@ -222,14 +224,50 @@ export const ATTACKS: AttackCase[] = [
     },
   },
   {
-    name: "200 parallel wrong-password sign-ins for one e-mail address",
-    run: (t) => passwordGuesses(t, { attempts: 200, emails: 1 }),
-    answer: (tally) => expect(tally.TOO_MANY_ATTEMPTS_TRY_LATER).toBeGreaterThanOrEqual(185),
+    name: "200 parallel wrong-password sign-ins for the member's e-mail from one address",
+    run: async (t) => {
+      const guesses = await passwordGuesses(t, { attempts: 200, emails: 1, email: MEMBER.email });
+      return { guesses, legit: await legitSignIn(t) };
+    },
+    // 10 are judged; the owner's right password from elsewhere still signs in.
+    answer: (tally) => {
+      expect(tally.guesses).toEqual({ INVALID_LOGIN_CREDENTIALS: 10, TOO_MANY_ATTEMPTS_TRY_LATER: 190 });
+      expectLegitServed(tally.legit);
+    },
   },
   {
     name: "200 parallel wrong-password sign-ins for 200 e-mail addresses from one client",
-    run: (t) => passwordGuesses(t, { attempts: 200, emails: 200 }),
-    answer: (tally) => expect(tally.TOO_MANY_ATTEMPTS_TRY_LATER).toBeGreaterThanOrEqual(95),
+    run: async (t) => {
+      const guesses = await passwordGuesses(t, { attempts: 200, emails: 200 });
+      // A member behind the same address (one proxy for everybody) signs in all the same.
+      return { guesses, legit: await legitSignIn(t, ATTACKER) };
+    },
+    // None is refused for the address as such; only the hashing queue's bound turns some away.
+    answer: (tally) => {
+      const guesses = tally.guesses as Record<string, number>;
+      expect(guesses.INVALID_LOGIN_CREDENTIALS).toBeGreaterThanOrEqual(60);
+      expect(guesses.INVALID_LOGIN_CREDENTIALS! + (guesses.TOO_MANY_ATTEMPTS_TRY_LATER ?? 0)).toBe(200);
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "150 anonymous sign-ups from one address, against 100 an hour",
+    run: (t) => signUpBurst(t, { count: 150, withEmail: false, legit: () => legitClient(t, ["signUp"]) }),
+    answer: (tally) => {
+      expect(tally.codes).toEqual({ OK: 100, TOO_MANY_ATTEMPTS_TRY_LATER: 50 });
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "300 parallel e-mail sign-ups from one address while the member signs in",
+    run: (t) => signUpBurst(t, { count: 300, withEmail: true, legit: () => legitSignIn(t) }),
+    // No more than 100 are made; the rest are refused before any hashing, or find the queue full.
+    answer: (tally) => {
+      const codes = tally.codes as Record<string, number>;
+      expect(codes.OK).toBeLessThanOrEqual(100);
+      expect((codes.OK ?? 0) + (codes.TOO_MANY_ATTEMPTS_TRY_LATER ?? 0)).toBe(300);
+      expectLegitServed(tally.legit);
+    },
   },
   {
     name: "a guest's multi-path update of 100,000 keys into its own subtree",

@@ -4,6 +4,8 @@ import { postAuth, type Target } from "./attacks";
 import { Probe } from "./probe";
 
 export const LEGIT = "127.0.0.1";
+/** The member account every target has. */
+export const MEMBER = { email: "member@velmora.example", password: "member-password" };
 
 export interface LegitResult {
   /** What failed, empty when all went well. */
@@ -88,6 +90,21 @@ export async function legitWrites(
     } finally {
       probe.close();
     }
+  });
+  return result();
+}
+
+/** The member signs in with the right password from `from` (an address of its own, or the attacker's, as behind one proxy). */
+export async function legitSignIn(target: Target, from = LEGIT): Promise<LegitResult> {
+  const { timed, result } = stepper();
+  await timed("member sign-in", async () => {
+    const { status } = await postAuth(
+      target,
+      "accounts:signInWithPassword",
+      { email: MEMBER.email, password: MEMBER.password, returnSecureToken: true },
+      from,
+    );
+    return status === 200;
   });
   return result();
 }

@@ -41,6 +41,7 @@ export interface TestBackendOptions {
   maxRequestBytes?: number;
   /** What a realtime connection may leave unread before it is dropped (default: the backend's). */
   maxBufferedBytes?: number;
+  signInLimits?: BackendOptions["signInLimits"];
   /** How often realtime connections are pinged (default: the backend's). */
   heartbeatMs?: number;
   /** How long a connection listening to nothing may send only keepalives (default: the backend's). */
@@ -71,6 +72,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     projectId: TEST_PROJECT,
     namespace: TEST_PROJECT,
     adminToken: TEST_ADMIN_TOKEN,
+    // The tests' clients all sign up from loopback; the limit has tests of its own.
+    signInLimits: { signUpsPerAddress: 1_000_000, ...options.signInLimits },
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.maxRequestBytes === undefined ? {} : { maxRequestBytes: options.maxRequestBytes }),
     ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
