@@ -11,7 +11,16 @@ import {
   type QueryIndex,
   type QuerySpec,
 } from "../query";
-import { InvalidDataError, InvalidPathError, normalizeValue, parsePath, resolveServerValues } from "../store";
+import {
+  InvalidDataError,
+  InvalidPathError,
+  isPriority,
+  normalizeValue,
+  parsePath,
+  PRIORITY,
+  resolveServerValues,
+  withPriority,
+} from "../store";
 import { authOf } from "./credentials";
 import { valueHash } from "./hash";
 
@@ -43,6 +52,12 @@ export type WriteOutcome =
     }
   /** Over the user's write budget: too much a minute, or an own subtree grown too big. */
   | { status: "too_many_requests" | "too_big"; message: string };
+
+function checkPriority(value: Json): void {
+  if (value !== null && !isPriority(value)) {
+    throw new InvalidDataError("Invalid data; a priority is a number, a string or null");
+  }
+}
 
 function isAncestorOrSame(a: Path, b: Path): boolean {
   return a.length <= b.length && a.every((segment, i) => segment === b[i]);
@@ -114,8 +129,12 @@ export class Database {
   prepare(request: WriteRequest): PreparedWrite {
     const { kind, path } = request;
     if (kind === "set") {
-      return { kind, path, entries: [{ path: [], value: normalizeValue(request.data, path.length) }] };
+      const value = normalizeValue(request.data, path.length);
+      if (path.at(-1) === PRIORITY) checkPriority(value);
+      return { kind, path, entries: [{ path: [], value }] };
     }
+    if (path.at(-1) === PRIORITY)
+      throw new InvalidDataError("Invalid data; a priority has no children to update");
     const data = request.data;
     if (data === null || typeof data !== "object" || Array.isArray(data)) {
       throw new InvalidDataError(
@@ -127,7 +146,9 @@ export class Database {
       const relative = parsePath(key);
       if (relative.length === 0)
         throw new InvalidDataError("Invalid data; an update cannot hold an empty key");
-      entries.push({ path: relative, value: normalizeValue(raw, path.length + relative.length) });
+      const value = normalizeValue(raw, path.length + relative.length);
+      if (relative.at(-1) === PRIORITY) checkPriority(value);
+      entries.push({ path: relative, value });
     }
     // Sorted segment by segment, a path sits right before the first of its descendants, so
     // comparing neighbours finds every overlap without comparing every pair.
@@ -148,6 +169,12 @@ export class Database {
     const view = this.store.latest();
     return prepared.entries.map(({ path, value }) => {
       const full = [...prepared.path, ...path];
+      if (full.at(-1) === PRIORITY) {
+        // Written as the whole location, as the rules judge it: a location's priority is its
+        // own, not a child's. Nothing holds no priority.
+        const location = full.slice(0, -1);
+        return { path: location, value: withPriority(view.get(location), value) };
+      }
       return { path: full, value: resolveServerValues(value, now, view.get(full)) };
     });
   }

@@ -1,9 +1,10 @@
 // The SDK's node hash (`LeafNode.hash` / `ChildrenNode.hash` in @firebase/database): a
 // transaction's put carries the hash of the value it was computed from, and is refused as
-// "datastale" when the stored value hashes differently. Stored values carry no priorities.
+// "datastale" when the stored value hashes differently.
 import { createHash } from "node:crypto";
 import type { Json } from "../contracts";
-import { compareKeys } from "../query";
+import { comparePosts, makePost } from "../query/ordered-index";
+import { childKeys, leafOf, priorityOf } from "../store";
 
 function sha1Base64(text: string): string {
   return createHash("sha1").update(text, "utf8").digest("base64");
@@ -54,16 +55,29 @@ export function doubleToIEEE754String(input: number): string {
   return hex.toLowerCase();
 }
 
+function priorityText(priority: Json): string {
+  if (priority === null) return "";
+  const text =
+    typeof priority === "number" ? `number:${doubleToIEEE754String(priority)}` : `string:${String(priority)}`;
+  return `priority:${text}:`;
+}
+
 /** The hash the SDK computes for the same value; "" for null. */
 export function valueHash(value: Json): string {
   if (value === null) return "";
-  if (typeof value !== "object") {
-    const text = typeof value === "number" ? doubleToIEEE754String(value) : String(value);
-    return sha1Base64(`${typeof value}:${text}`);
+  const priority = priorityText(priorityOf(value));
+  const leaf = leafOf(value);
+  if (typeof leaf !== "object" || leaf === null) {
+    const text = typeof leaf === "number" ? doubleToIEEE754String(leaf) : String(leaf);
+    return sha1Base64(`${priority}${typeof leaf}:${text}`);
   }
-  let text = "";
-  for (const key of Object.keys(value).sort(compareKeys)) {
-    const child = valueHash(value[key] ?? null);
+  // In the priority order, as the SDK walks the children.
+  const node = leaf;
+  const order = childKeys(node).map((key) => makePost(key, priorityOf(node[key] ?? null)));
+  order.sort(comparePosts);
+  let text = priority;
+  for (const { key } of order) {
+    const child = valueHash(node[key] ?? null);
     if (child !== "") text += `:${key}:${child}`;
   }
   return text === "" ? "" : sha1Base64(text);

@@ -2,6 +2,7 @@ import type { Json, JsonObject } from "../contracts";
 import { endPost, startPost } from "./bounds";
 import { comparePosts, indexedValue, makePost, type Post } from "./ordered-index";
 import { loadsAllData, type QuerySpec } from "./params";
+import { childKeys, VALUE } from "../store/priority";
 
 /**
  * The part of `value` a query selects: the children within the range, in index order, then the
@@ -11,13 +12,13 @@ import { loadsAllData, type QuerySpec } from "./params";
  */
 export function applyQuery(value: Json, spec: QuerySpec): Json {
   if (loadsAllData(spec)) return value;
-  if (value === null || typeof value !== "object") return null;
+  if (value === null || typeof value !== "object" || Object.hasOwn(value, VALUE)) return null;
   const start = startPost(spec);
   const end = endPost(spec);
   const startInclusive = spec.start?.inclusive ?? true;
   const endInclusive = spec.end?.inclusive ?? true;
   const inRange: Post[] = [];
-  for (const key of Object.keys(value)) {
+  for (const key of childKeys(value)) {
     const post = makePost(key, indexedValue(spec.index, value[key] ?? null));
     const fromStart = comparePosts(start, post);
     const toEnd = comparePosts(post, end);

@@ -4,6 +4,7 @@ import SortedBTree from "sorted-btree";
 import type { Json, JsonObject } from "../contracts";
 import { compareKeysAs, compareValues, integerKey, type SortValue } from "./order";
 import type { QueryIndex } from "./params";
+import { childKeys, leafOf, priorityOf, VALUE } from "../store/priority";
 
 type BTreeClass = typeof SortedBTree;
 // The package is CommonJS: Node hands an ES import its whole exports object, a bundler its default.
@@ -43,11 +44,11 @@ function sortValue(index: QueryIndex, child: Json): SortValue {
   return value !== null && typeof value === "object" ? AN_OBJECT : value;
 }
 
-/** What a child is ordered by. Stored data has no priorities, so the priority order is the key order. */
+/** What a child is ordered by; ties go by key. */
 export function indexedValue(index: QueryIndex, child: Json): Json {
   switch (index.kind) {
     case "value":
-      return child;
+      return leafOf(child);
     case "child": {
       let node: Json = child;
       for (const segment of index.path) {
@@ -55,8 +56,10 @@ export function indexedValue(index: QueryIndex, child: Json): Json {
         if (node === null || typeof node !== "object" || !Object.hasOwn(node, segment)) return null;
         node = node[segment] ?? null;
       }
-      return node;
+      return leafOf(node);
     }
+    case "priority":
+      return priorityOf(child);
     default:
       return null;
   }
@@ -69,6 +72,8 @@ export function indexName(index: QueryIndex): string {
       return ".value";
     case "child":
       return index.path.join("/");
+    case "priority":
+      return ".priority";
     default:
       return ".key";
   }
@@ -97,9 +102,9 @@ export class OrderedIndex {
   rebuild(value: Json): void {
     this.order.clear();
     this.posts.clear();
-    if (value === null || typeof value !== "object") return;
+    if (value === null || typeof value !== "object" || Object.hasOwn(value, VALUE)) return;
     const posts: Post[] = [];
-    for (const key of Object.keys(value)) {
+    for (const key of childKeys(value)) {
       const post = makePost(key, sortValue(this.index, (value as JsonObject)[key] ?? null));
       this.posts.set(key, post);
       posts.push(post);

@@ -1,6 +1,6 @@
 import type { Json, Path } from "../contracts";
 
-/** What the children are ordered by. Stored data has no priorities, so every priority is null. */
+/** What the children are ordered by; the priority order is the default, when a query names none. */
 export type QueryIndex =
   { kind: "priority" } | { kind: "key" } | { kind: "value" } | { kind: "child"; path: Path };
 

@@ -2,6 +2,7 @@
 import type { Json, JsonObject } from "../contracts";
 import type { Database } from "../database";
 import { indexName, parseRestQuery, type QuerySpec } from "../query";
+import { withoutPriorities } from "../store";
 import { HttpError, PERMISSION_DENIED } from "./errors";
 import { etagOf, reply, wantsEtag, type RestRequest } from "./request";
 
@@ -34,7 +35,7 @@ export function answerRead(db: Database, request: RestRequest): void {
   const spec = readQuery(db, request);
   const result = db.read(principal, path, spec);
   if (!result) throw new HttpError(401, PERMISSION_DENIED);
-  const value = params.get("shallow") === "true" ? shallow(result.value) : result.value;
+  const value = params.get("shallow") === "true" ? shallow(withoutPriorities(result.value)) : result.value;
   const headers: Record<string, string> = wantsEtag(request)
     ? { ETag: etagOf(db.store.view().get(path)) }
     : {};

@@ -1,12 +1,13 @@
 // PUT, POST, PATCH and DELETE: checked against the rules before the body is read and again with
 // it, optionally conditional on an ETag, answered once the write is durable.
 import type { IncomingMessage } from "node:http";
-import type { JsonObject, Principal } from "../contracts";
-import type { Database } from "../database";
+import type { Json, JsonObject, Principal, Write } from "../contracts";
+import type { Database, PreparedWrite } from "../database";
 import { inboundClassOf, type InboundBudget } from "../limits/inbound";
+import { PRIORITY } from "../store";
 import { readBody } from "./body";
 import { HttpError, INVALID_JSON, PERMISSION_DENIED } from "./errors";
-import { etagOf, reply, wantsEtag, type RestRequest } from "./request";
+import { etagOf, reply, shown, wantsEtag, type RestRequest } from "./request";
 import { sendJson } from "./respond";
 
 export interface WriteOptions {
@@ -52,6 +53,14 @@ async function body(options: WriteOptions, req: IncomingMessage, principal: Prin
   return parseBody(result.text);
 }
 
+/** What a write is answered with: the value written, server values resolved. */
+function echoOf(prepared: PreparedWrite, i: number, write: Write): Json {
+  const entry = prepared.entries[i]!;
+  const last = entry.path.length > 0 ? entry.path.at(-1) : prepared.path.at(-1);
+  // A priority is written as its whole location; the answer is the priority itself.
+  return last === PRIORITY ? entry.value : write.value;
+}
+
 export async function answerWrite(options: WriteOptions, request: RestRequest): Promise<void> {
   const { db } = options;
   const { req, res, method, path, principal } = request;
@@ -70,8 +79,8 @@ export async function answerWrite(options: WriteOptions, request: RestRequest): 
       // The answer shows the value, so not before it is durable.
       await db.store.settled();
       const current = db.store.view().get(path);
-      const shown = db.canRead(principal, path, now) ? current : null;
-      return sendJson(res, 412, shown, { headers: { ETag: etagOf(current) } });
+      const visible = db.canRead(principal, path, now) ? shown(request, current) : null;
+      return sendJson(res, 412, visible, { headers: { ETag: etagOf(current) } });
     }
   }
   const outcome = db.write(principal, writes, now);
@@ -86,8 +95,8 @@ export async function answerWrite(options: WriteOptions, request: RestRequest): 
   if (method === "PATCH") {
     const echoed: JsonObject = {};
     const keys = Object.keys(data as object);
-    writes.forEach((write, i) => (echoed[keys[i]!] = write.value));
+    writes.forEach((write, i) => (echoed[keys[i]!] = echoOf(prepared, i, write)));
     return reply(request, echoed, headers);
   }
-  reply(request, writes[0]?.value ?? null, headers);
+  reply(request, writes[0] ? echoOf(prepared, 0, writes[0]) : null, headers);
 }

@@ -5,6 +5,7 @@ import type { AuthContext, Path, RulesEngine, TreeView, Write } from "../contrac
 import type { Expr } from "./ast";
 import { evaluateRule, evaluateRuleOrUnknown, Fields, UnknownValueError, type Value } from "./evaluate";
 import type { RuleNode } from "./ruleTree";
+import { childKeys } from "../store/priority";
 import { isObject, RuleSnapshot, shapeAt } from "./snapshot";
 
 type Captures = ReadonlyMap<string, Value>;
@@ -160,7 +161,7 @@ export class RuleTreeEngine implements RulesEngine {
     if (!this.validateNode(node, path, captures, globals, checked)) return false;
     const value = globals.newRoot?.get(path) ?? null;
     if (!isObject(value)) return true;
-    for (const key of Object.keys(value)) {
+    for (const key of childKeys(value)) {
       const next = step(node, key, captures);
       if (next && !this.validateSubtree(next[0], [...path, key], next[1], globals, checked)) return false;
     }

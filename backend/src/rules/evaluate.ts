@@ -152,8 +152,7 @@ function snapshotMethod(snapshot: RuleSnapshot, method: string, args: Value[]): 
     case "numChildren":
       return snapshot.numChildren();
     case "getPriority":
-      // Priorities are not kept by this backend, so every node reads as having none.
-      return null;
+      return snapshot.priority();
   }
   return fail(`Snapshots have no method "${method}()"`);
 }

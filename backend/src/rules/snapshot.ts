@@ -1,5 +1,6 @@
 // The `root`, `data` and `newData` objects of rule expressions: a location in a tree, read lazily.
 import type { Json, JsonObject, Path, Shape, TreeView } from "../contracts";
+import { childKeys, priorityOf, VALUE, withoutPriorities } from "../store/priority";
 import { isKey } from "./keys";
 
 /** Raised inside an evaluation; the rule that raised it counts as false. */
@@ -19,7 +20,8 @@ export function shapeAt(tree: TreeView, path: Path): Shape {
   if (tree.shape) return tree.shape(path);
   const value = tree.get(path);
   if (value === null) return "none";
-  return isObject(value) ? (Object.keys(value).length > 0 ? "children" : "none") : "leaf";
+  if (!isObject(value) || Object.hasOwn(value, VALUE)) return "leaf";
+  return childKeys(value).length > 0 ? "children" : "none";
 }
 
 export class RuleSnapshot {
@@ -29,7 +31,11 @@ export class RuleSnapshot {
   ) {}
 
   val(): Json {
-    return this.tree.get(this.path);
+    return withoutPriorities(this.tree.get(this.path));
+  }
+
+  priority(): Json {
+    return priorityOf(this.tree.get(this.path));
   }
 
   child(relative: string): RuleSnapshot {
@@ -57,7 +63,7 @@ export class RuleSnapshot {
   }
 
   numChildren(): number {
-    const value = this.val();
-    return isObject(value) ? Object.keys(value).length : 0;
+    const value = this.tree.get(this.path);
+    return isObject(value) && !Object.hasOwn(value, VALUE) ? childKeys(value).length : 0;
   }
 }

@@ -4,3 +4,12 @@ export { InvalidDataError, normalizeValue } from "./value";
 export { resolveServerValues } from "./server-values";
 export { isRefusedWrite } from "./journal";
 export { writeJsonFile } from "./json-file";
+export {
+  childKeys,
+  isPriority,
+  leafOf,
+  PRIORITY,
+  priorityOf,
+  withoutPriorities,
+  withPriority,
+} from "./priority";

@@ -1,5 +1,6 @@
 import type { Json, JsonObject, Path, Shape, TreeView, Write } from "../contracts";
-import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
+import { childOf, getIn, isObject, setChild } from "./json";
+import { childKeys, hasNoChildren, isWrappedLeaf, priorityOnly } from "./priority";
 import { shapeOf } from "./tree";
 
 interface Node {
@@ -73,13 +74,14 @@ export function overlayView(base: TreeView, writes: readonly Write[]): TreeView 
     const children: [string, Json][] = [];
     for (const [key, child] of node.children) children.push([key, merge(child, childBelow(ownBelow, key))]);
     // Nulls written below a leaf leave it be, as the tree does.
-    if (!isObject(own) && children.every(([, value]) => value === null)) return (node.merged = own);
-    const out: JsonObject = isObject(own) ? { ...own } : {};
+    const leaf = !isObject(own) || isWrappedLeaf(own);
+    if (leaf && children.every(([, value]) => value === null)) return (node.merged = own);
+    const out: JsonObject = !isObject(own) ? {} : leaf ? priorityOnly(own) : { ...own };
     for (const [key, value] of children) {
       if (value === null) delete out[key];
       else setChild(out, key, value);
     }
-    node.merged = isEmpty(out) ? null : out;
+    node.merged = hasNoChildren(out) ? null : out;
     return node.merged;
   }
 
@@ -94,7 +96,7 @@ export function overlayView(base: TreeView, writes: readonly Write[]): TreeView 
     if (before !== "children") return before;
     // Every written child is gone: children remain when there were others.
     const value = belowValue(own) as JsonObject;
-    for (const key of Object.keys(value)) if (!node.children.has(key)) return "children";
+    for (const key of childKeys(value)) if (!node.children.has(key)) return "children";
     return "none";
   }
 

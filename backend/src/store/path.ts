@@ -18,13 +18,18 @@ export function isValidKey(key: string): boolean {
   return key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES;
 }
 
-/** Splits "/a/b/" into ["a", "b"]; leading, trailing and doubled slashes are ignored. */
+/**
+ * Splits "/a/b/" into ["a", "b"]; leading, trailing and doubled slashes are ignored. The last
+ * segment may be ".priority": the priority of the location above it.
+ */
 export function parsePath(text: string): Path {
   const segments = text.split("/").filter((s) => s.length > 0);
   if (segments.length > MAX_DEPTH) {
     throw new InvalidPathError(`Invalid path: more than ${MAX_DEPTH} levels`);
   }
-  for (const key of segments) {
+  for (let i = 0; i < segments.length; i++) {
+    const key = segments[i]!;
+    if (key === ".priority" && i === segments.length - 1) continue;
     if (!isValidKey(key)) {
       throw new InvalidPathError(
         `Invalid path: Invalid token in path ("${printable(key)}": keys must be 1 to ${MAX_KEY_BYTES} bytes ` +

@@ -1,5 +1,6 @@
 import type { Json, JsonObject, Path, Shape, TreeView, Write } from "../contracts";
-import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
+import { childOf, getIn, isObject, setChild } from "./json";
+import { hasNoChildren, isWrappedLeaf, priorityOnly } from "./priority";
 import { shapeOf } from "./tree";
 
 interface Node {
@@ -99,12 +100,16 @@ function merge(node: Node, below: Json): Json {
   const own = node.replaced ? node.value : below;
   if (!node.children) return own;
   if (node.merged !== undefined) return node.merged;
-  const out: JsonObject = isObject(own) ? { ...own } : {};
-  for (const [key, child] of node.children) {
-    const value = merge(child, childOf(own, key));
+  const leaf = !isObject(own) || isWrappedLeaf(own);
+  const children: [string, Json][] = [];
+  for (const [key, child] of node.children) children.push([key, merge(child, childOf(own, key))]);
+  // Nulls written below a leaf leave it be, as the tree does.
+  if (leaf && children.every(([, value]) => value === null)) return (node.merged = own);
+  const out: JsonObject = !isObject(own) ? {} : leaf ? priorityOnly(own) : { ...own };
+  for (const [key, value] of children) {
     if (value === null) delete out[key];
     else setChild(out, key, value);
   }
-  node.merged = isEmpty(out) ? null : out;
+  node.merged = hasNoChildren(out) ? null : out;
   return node.merged;
 }

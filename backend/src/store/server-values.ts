@@ -1,5 +1,6 @@
 import type { Json, JsonObject } from "../contracts";
 import { childOf, isObject, setChild } from "./json";
+import { leafOf, priorityOf, withPriority } from "./priority";
 import { InvalidDataError } from "./value";
 
 /**
@@ -9,7 +10,10 @@ import { InvalidDataError } from "./value";
  */
 export function resolveServerValues(value: Json, now: number, current: Json): Json {
   if (!isObject(value)) return value;
-  if (Object.hasOwn(value, ".sv")) return resolveOne(value[".sv"] ?? null, now, current);
+  if (Object.hasOwn(value, ".sv")) {
+    const resolved = resolveOne(value[".sv"] ?? null, now, leafOf(current));
+    return withPriority(resolved, priorityOf(value));
+  }
   let out: JsonObject | null = null;
   for (const key in value) {
     const child = value[key]!;

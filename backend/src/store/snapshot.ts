@@ -6,6 +6,7 @@ import type { Json, JsonObject, Path } from "../contracts";
 import { childOf, isObject, setChild } from "./json";
 import { decodeLine, encodeLine, readLines } from "./lines";
 import { checkPath } from "./path";
+import { isPriority, PRIORITY, VALUE } from "./priority";
 import { normalizeValue } from "./value";
 
 // A snapshot is a file of checksummed lines: a header with the sequence number of the last
@@ -110,8 +111,7 @@ function place(root: Json, [path, value]: [unknown, unknown]): Json {
   if (!Array.isArray(path)) throw new Error("a line without a path");
   checkPath(path as Path);
   const segments = path as string[];
-  const stored = normalizeValue(value, segments.length);
-  if (stored !== value || stored === null) throw new Error("a value not in stored form");
+  const stored = storedGroup(value, segments.length);
   if (!isObject(stored)) {
     if (segments.length > 0) throw new Error("a single value below the root");
     return stored;
@@ -133,6 +133,21 @@ function place(root: Json, [path, value]: [unknown, unknown]): Json {
     setChild(node, key, stored[key]!);
   }
   return top;
+}
+
+/**
+ * A line's group of children, checked to be in stored form. A location's priority may come in
+ * a group of its own, which alone would stand for nothing.
+ */
+function storedGroup(value: unknown, depth: number): Json {
+  const record = value as Json;
+  if (isObject(record) && Object.keys(record).length === 1 && Object.hasOwn(record, PRIORITY)) {
+    if (!isPriority(record[PRIORITY])) throw new Error("a priority that is not one");
+    return record;
+  }
+  const stored = normalizeValue(value, depth);
+  if (stored !== value || stored === null) throw new Error("a value not in stored form");
+  return stored;
 }
 
 /**
@@ -205,7 +220,8 @@ function* groups(path: string[], node: JsonObject, keys: string[]): Generator<st
   for (const key of keys) {
     if (!Object.hasOwn(node, key)) continue;
     const child = node[key]!;
-    if (isObject(child)) {
+    // A leaf with a priority is written whole, however long.
+    if (isObject(child) && !Object.hasOwn(child, VALUE)) {
       // Listing the keys of an object of a few hundred thousand takes tens of milliseconds, so
       // a large child's keys are listed once, apart from other work.
       const own = Object.keys(child);

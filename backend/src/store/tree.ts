@@ -1,5 +1,6 @@
 import type { Json, JsonObject, Path, Shape } from "../contracts";
-import { childOf, getIn, isEmpty, isObject, setChild } from "./json";
+import { childOf, getIn, isObject, setChild } from "./json";
+import { hasNoChildren, isWrappedLeaf, priorityOnly } from "./priority";
 
 /**
  * The tree as plain nested objects, changed in place so that a write costs the depth of its
@@ -57,11 +58,11 @@ export class Tree {
     }
     delete node[path[last]!];
     // A parent whose last child went is gone too, up to the root.
-    for (let i = last; i > 0 && isEmpty(node); i--) {
+    for (let i = last; i > 0 && hasNoChildren(node); i--) {
       node = nodes[i - 1]!;
       delete node[path[i - 1]!];
     }
-    if (isEmpty(node) && node === this.root) this.root = null;
+    if (hasNoChildren(node) && node === this.root) this.root = null;
   }
 
   /**
@@ -80,6 +81,8 @@ export class Tree {
 
   private owned(node: Json): JsonObject {
     if (!isObject(node)) return {};
+    // A leaf given a child becomes a location with children, keeping its priority.
+    if (isWrappedLeaf(node)) return priorityOnly(node);
     if (!this.shared.has(node)) return node;
     const copy = { ...node };
     for (const key in copy) this.share(copy[key]!);
@@ -87,8 +90,8 @@ export class Tree {
   }
 }
 
-/** Stored objects are never empty: an object is a location with children. */
+/** Stored objects are never empty: an object is a location with children, or a leaf with a priority. */
 export function shapeOf(value: Json): Shape {
   if (value === null) return "none";
-  return typeof value === "object" ? "children" : "leaf";
+  return typeof value === "object" && !isWrappedLeaf(value) ? "children" : "leaf";
 }

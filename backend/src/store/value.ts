@@ -1,6 +1,7 @@
 import type { Json, JsonObject } from "../contracts";
 import { isEmpty, setChild } from "./json";
 import { MAX_DEPTH, isValidKey, printable } from "./path";
+import { isPriority, PRIORITY, VALUE } from "./priority";
 
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
@@ -10,8 +11,9 @@ export class InvalidDataError extends Error {
 
 /**
  * Turns a parsed request body into what the database stores: arrays become objects keyed by
- * index, null children and empty objects vanish, priorities are dropped ({".value": v} becomes v).
- * Server values ({".sv": ...}) are kept for resolveServerValues. Returns the input itself when it
+ * index, null children and empty objects vanish, priorities stay as the tree keeps them (see
+ * priority.ts; a null priority is none). Server values ({".sv": ...}) are kept for
+ * resolveServerValues, with a priority beside them. Returns the input itself when it
  * is already in stored form, so checking a large value allocates nothing.
  * `depth` is how deep the value will sit, so that path and value together stay within the limit.
  */
@@ -56,14 +58,17 @@ function normalizeObject(input: object, depth: number, at: string): Json {
   }
   const record = input as Record<string, unknown>;
   if (Object.hasOwn(record, ".sv")) return serverValue(record, at);
-  if (Object.hasOwn(record, ".value")) {
+  if (Object.hasOwn(record, VALUE)) {
     for (const key of Object.keys(record)) {
-      if (key !== ".value" && key !== ".priority")
-        throw invalid(at, `".value" beside the key "${printable(key)}"`);
+      if (key !== VALUE && key !== PRIORITY) throw invalid(at, `".value" beside the key "${printable(key)}"`);
     }
-    const leaf = normalize(record[".value"], depth, at);
+    const leaf = normalize(record[VALUE], depth, at);
     if (leaf !== null && typeof leaf === "object") throw invalid(at, `".value" holding an object`);
-    return leaf;
+    const priority = priorityIn(record, at);
+    if (leaf === null || priority === null) return leaf;
+    return record[VALUE] === leaf && Object.keys(record).length === 2
+      ? (record as JsonObject)
+      : { [VALUE]: leaf, [PRIORITY]: priority };
   }
   let out: JsonObject | null = null;
   let kept = 0;
@@ -71,8 +76,9 @@ function normalizeObject(input: object, depth: number, at: string): Json {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     const raw = record[key];
-    if (key === ".priority") {
-      out ??= copyFirst(record, keys, i);
+    if (key === PRIORITY) {
+      if (priorityIn(record, at) === null) out ??= copyFirst(record, keys, i);
+      else if (out) setChild(out, key, raw as Json);
       continue;
     }
     if (!isValidKey(key)) {
@@ -94,21 +100,34 @@ function normalizeObject(input: object, depth: number, at: string): Json {
   return out ?? (record as JsonObject);
 }
 
+/** The priority a value sets, checked; null when it sets none. */
+function priorityIn(record: Record<string, unknown>, at: string): Json {
+  const priority = record[PRIORITY];
+  if (priority === undefined || priority === null) return null;
+  if (!isPriority(priority))
+    throw invalid(at, `the priority ${safeJson(priority)} (a priority is a number or a string)`);
+  if (typeof priority === "string" && priority.length * 3 > MAX_STRING_BYTES)
+    throw invalid(at, "a priority too long");
+  return priority;
+}
+
 /** A fresh object holding the first `count` entries, already known to be in stored form. */
 function copyFirst(record: Record<string, unknown>, keys: string[], count: number): JsonObject {
   const out: JsonObject = {};
   for (let i = 0; i < count; i++) {
     const key = keys[i]!;
-    if (key !== ".priority") setChild(out, key, record[key] as Json);
+    if (key !== PRIORITY || record[key] !== null) setChild(out, key, record[key] as Json);
   }
   return out;
 }
 
 function serverValue(record: Record<string, unknown>, at: string): Json {
   for (const key of Object.keys(record)) {
-    if (key !== ".sv" && key !== ".priority") throw invalid(at, `".sv" beside the key "${printable(key)}"`);
+    if (key !== ".sv" && key !== PRIORITY) throw invalid(at, `".sv" beside the key "${printable(key)}"`);
   }
+  const priority = priorityIn(record, at);
   const sv = record[".sv"];
+  if (priority !== null) return { ...(serverValue({ ".sv": sv }, at) as JsonObject), [PRIORITY]: priority };
   if (sv === "timestamp") return { ".sv": "timestamp" };
   if (sv !== null && typeof sv === "object" && !Array.isArray(sv)) {
     const op = sv as Record<string, unknown>;

@@ -179,6 +179,36 @@ describe("snapshots", () => {
     await reopened.close();
   });
 
+  it("keep priorities, also of a location split over lines and of a leaf longer than a line", async () => {
+    const dir = tempDir();
+    const seed = {
+      ".priority": "root",
+      // Alone on its line: its only child is split over lines of its own.
+      outer: {
+        ".priority": 9,
+        inner: {
+          ".priority": 8,
+          ...Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`d${i}`, i])),
+        },
+      },
+      big: {
+        ".priority": 3,
+        ...Object.fromEntries(
+          Array.from({ length: 3000 }, (_, i) => [`c${i}`, { ".value": i, ".priority": i % 7 }]),
+        ),
+      },
+      long: { ".value": "y".repeat(100 * 1024), ".priority": -1 },
+    };
+    const store = await openStore(dir, { seed, journalLimit: 1 });
+    await store.commit([w("big/c1", { ".value": "moved", ".priority": "s" })]);
+    const expected = store.exportTree();
+    expect(expected).toMatchObject({ big: { ".priority": 3, c1: { ".priority": "s" } } });
+    await store.close();
+    const reopened = await openStore(dir);
+    expect(reopened.exportTree()).toEqual(expected);
+    await reopened.close();
+  });
+
   it("skip journal entries a snapshot already holds", async () => {
     const dir = tempDir();
     const store = await openStore(dir);
