@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { defer } from "rxjs";
+import { logImportants } from "../services/diagnostics";
 import { PostsService } from "../services/posts_service";
 import { BusyIndicator } from "../ui/indicators";
 import { useStream } from "../ui/use_stream";
@@ -10,7 +11,7 @@ import { describeStream, listOrEmpty } from "../widgets/stream_lists";
 export function ImportantsPage() {
   const importants = useStream(() => defer(() => PostsService.instance.getImportants()), []);
   const description = describeStream(importants);
-  useEffect(() => console.log(`importants: ${description}`), [description]);
+  useEffect(() => logImportants(description), [description]);
 
   if (!importants.settled) return <BusyIndicator />;
   return <PostList label="Σημαντικά" summaries={listOrEmpty(importants)} />;

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { defer } from "rxjs";
 import type { AppUser } from "../models/user";
+import { logPersonal } from "../services/diagnostics";
 import { PostsService } from "../services/posts_service";
 import { BusyIndicator } from "../ui/indicators";
 import { useStream } from "../ui/use_stream";
@@ -18,10 +19,7 @@ export function PersonalPage({ user }: { user: AppUser }) {
     [uid],
   );
   const list = personal.settled ? listOrEmpty(personal) : null;
-  useEffect(
-    () => console.log(`personal posts: ${list === null ? "none yet" : list.map((s) => s.id).join(", ")}`),
-    [list],
-  );
+  useEffect(() => logPersonal(list === null ? null : list.map((s) => s.id)), [list]);
 
   if (list === null) return <BusyIndicator />;
   return <PostList label="Ατομικά" summaries={list} />;

@@ -12,6 +12,7 @@ import { kBackgroundAsset } from "../models/assets_path";
 import type { Category } from "../models/PostsState";
 import type { PostSummary } from "../models/post";
 import type { AppUser } from "../models/user";
+import { logHasPosts, logReportsUser, logTileTap } from "../services/diagnostics";
 import { PostsService } from "../services/posts_service";
 import { asError } from "../services/result";
 import { assetUrl, useAssetsPath } from "../ui/brand";
@@ -123,11 +124,10 @@ function ReportsScreen({ user }: { user: AppUser }) {
   );
   const focusAfterMove = useFocusAfterMove(root, isOpen, isClosed);
 
-  console.log(`role=${String(user.role)}`);
-  console.log(`uid=${String(uid)}`);
+  logReportsUser(user.role, uid);
 
   const chooseCategory = (category: Category) => {
-    console.log("Tap?");
+    logTileTap();
     setSelectedCategory(category);
     focusAfterMove("posts");
     panelHandle.close();
@@ -145,7 +145,7 @@ function ReportsScreen({ user }: { user: AppUser }) {
   };
 
   const _buildCategoryView = (hasPosts: boolean, category: Category, wide: boolean, key: string) => {
-    console.log(`hasPosts = ${String(hasPosts)}`);
+    logHasPosts(hasPosts);
     return (
       <CategoryTile
         key={key}

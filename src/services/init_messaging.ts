@@ -5,6 +5,15 @@ import type { PostSummary } from "../models/post";
 import type { AppUser } from "../models/user";
 import { getPlatform, type Messaging, type PushMessage } from "../platform";
 import { AuthService } from "./auth_service";
+import {
+  logAnnounced,
+  logAnnouncedFailed,
+  logAnnouncedSummary,
+  logInitializingMessaging,
+  logNotificationPayload,
+  logPushData,
+  logTokenStored,
+} from "./diagnostics";
 import { checkId } from "./ids";
 import { PostsService } from "./posts_service";
 import { showBadgeWith } from "./show_badge";
@@ -41,7 +50,7 @@ export interface MessagingContext {
  * and again on each token refresh. A failing step ends the run there; nobody waits on it.
  */
 export async function initMessaging(context: MessagingContext): Promise<void> {
-  console.log("Initializing messaging");
+  logInitializingMessaging();
   const client = messaging();
   void client
     .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
@@ -77,7 +86,7 @@ export async function initMessaging(context: MessagingContext): Promise<void> {
       .sendToken(fresh, uid)
       .catch(() => undefined);
   });
-  console.log("Server knows my token");
+  logTokenStored();
 }
 
 /** A launch or resume message's "data" member, or null when it has none. */
@@ -103,7 +112,7 @@ function announcedBy(data: RecordMap): Announced {
   const postId = optString(data, "postId", what);
   const storeId = optString(data, "storeId", what);
   const uid = optString(data, "userUid", what);
-  console.log(`postId=${postId}, storeId=${storeId}`);
+  logAnnounced(postId, storeId);
   const userUid = uid === null ? null : checkId("uid", uid);
   return {
     postId: checkId("post id", postId),
@@ -119,7 +128,7 @@ function announcedBy(data: RecordMap): Announced {
  * key that is not a valid text.
  */
 export async function _handleMessage(data: RecordMap | null, context: MessagingContext): Promise<void> {
-  console.log(data === null ? "push data: none" : `push data: ${JSON.stringify(data)}`);
+  logPushData(data);
   if (data === null) throw new Error("push message without data");
   void showBadge(data).catch(() => undefined);
   await openAnnounced(announcedBy(data), context);
@@ -131,7 +140,7 @@ export async function _handleMessage(data: RecordMap | null, context: MessagingC
  * key that is not a valid text.
  */
 export async function onSelectNotification(payload: string | null, context: MessagingContext): Promise<void> {
-  if (payload !== null) console.log(`notification payload: ${payload}`);
+  if (payload !== null) logNotificationPayload(payload);
   if (payload === null) throw new Error("notification without payload");
   const data = asRecord(JSON.parse(payload) as unknown, "notification payload");
   NotificationData.fromMap(data);
@@ -153,12 +162,12 @@ async function openAnnounced(
     if (await firstValueFrom(postsService().isSeen(postId, markerBusiness))) return;
     const summary = await postsService().getPostSummary(storeId, postId, userUid);
     if (isPersonal) summary.isPersonal = true;
-    console.log(summary.id ?? "NOT HERE!");
+    logAnnouncedSummary(summary.id);
     context.openPost(summary, isPersonal);
     void postsService()
       .markSeen(postId, markerBusiness)
       .catch(() => undefined);
   } catch (e) {
-    console.log(`opening the announced post failed: ${e instanceof Error ? e.message : String(e)}`);
+    logAnnouncedFailed(e);
   }
 }

@@ -1,4 +1,5 @@
 import { getPlatform, type AddressOpener } from "../../platform";
+import { logCannotOpen } from "../../services/diagnostics";
 
 /** A tapped link of a body: handed to the device's opener if something there can open it. */
 export async function openLink(url: string, opener: AddressOpener = getPlatform().opener): Promise<void> {
@@ -7,7 +8,7 @@ export async function openLink(url: string, opener: AddressOpener = getPlatform(
   } catch {
     // Falls through to the same line as an address nothing can open.
   }
-  console.log(`Could not launch ${url}`);
+  logCannotOpen(url);
 }
 
 const kXlink = "http://www.w3.org/1999/xlink";
