@@ -97,6 +97,8 @@ describe.skipIf(chromiumPath === null)("keyboard and screen-reader use", () => {
   it("a skip link after the title bar leads to the selected tab without passing the rows", async () => {
     const { page, close } = await open();
     try {
+      // Past the title bar's two buttons: the menu and search.
+      await page.keyboard.press("Tab");
       await page.keyboard.press("Tab");
       await page.keyboard.press("Tab");
       const skip = page.getByRole("button", { name: "Μετάβαση στις καρτέλες" });

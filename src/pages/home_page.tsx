@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import type { AppUser } from "../models/user";
 import { AuthService } from "../services/auth_service";
 import { assetUrl, useAssetsPath } from "../ui/brand";
 import { BottomNav, type BottomNavItem } from "../ui/bottom_nav";
-import { HomeIcon, PersonPinIcon, StarIcon } from "../ui/icons";
+import { HomeIcon, PersonPinIcon, SearchIcon, StarIcon } from "../ui/icons";
+import { BusyIndicator } from "../ui/indicators";
 import { useNavigator } from "../ui/navigation";
 import { Notice } from "../ui/notice";
 import { Scaffold } from "../ui/scaffold";
@@ -14,6 +15,9 @@ import { PersonalPage } from "./personal_page";
 import { ReportsPage } from "./reports_page";
 import { startNotifications } from "./shell_notifications";
 import "../styles/home.css";
+
+// Opened only by a tap, so its code stays out of the start's download.
+const SearchPage = lazy(() => import("./search_page").then((m) => ({ default: m.SearchPage })));
 
 const tabs: readonly BottomNavItem[] = [
   { icon: <HomeIcon />, label: "Μενού" },
@@ -50,6 +54,7 @@ export function MyHomePage({ title, user }: MyHomePageProps) {
   return (
     <Scaffold
       title={title}
+      actions={<SearchAction user={user} />}
       drawer={<HomeDrawer user={user} />}
       bottomBar={<BottomNav items={tabs} current={currentTab} onSelect={setCurrentTab} />}
     >
@@ -76,6 +81,21 @@ function useShellStart() {
     started.current = true;
     startNotifications(navigator);
   }, [navigator]);
+}
+
+function SearchAction({ user }: { user: AppUser }) {
+  const navigator = useNavigator();
+  const open = () =>
+    navigator.push(
+      <Suspense fallback={<BusyIndicator />}>
+        <SearchPage user={user} />
+      </Suspense>,
+    );
+  return (
+    <button type="button" className="icon-button" aria-label="Αναζήτηση" onClick={open}>
+      <SearchIcon />
+    </button>
+  );
 }
 
 function HomeDrawer({ user }: { user: AppUser }) {
