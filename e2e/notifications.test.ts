@@ -94,6 +94,13 @@ async function untilConnected(page: Page, token: string): Promise<void> {
 }
 
 async function publishWithPush(member: Member, id: string, title: string): Promise<void> {
+  // The publisher refuses a category the database does not hold.
+  const category = await fetch(`${appUrl}/categories/c-news.json`, {
+    method: "PUT",
+    headers: { Authorization: "Bearer owner" },
+    body: JSON.stringify({ id: "c-news", name: "Νέα", order: "1" }),
+  });
+  expect(category.status).toBe(200);
   const err: string[] = [];
   const code = await runPublish(
     [

@@ -44,6 +44,7 @@ async function writePost(
   post: PostInput,
 ): Promise<Published> {
   checkSegment("category id", post.category);
+  await checkCategoryKnown(client, post.category);
   const createdAt = post.createdAt ?? Date.now();
   if (!Number.isSafeInteger(createdAt) || createdAt < 0) {
     throw new UsageError(`createdAt must be a whole number of milliseconds, got ${String(createdAt)}`);
@@ -61,6 +62,18 @@ async function writePost(
   // One multi-path update, so that no reader ever sees a summary without its full record.
   await client.patch([], { [summaryPath]: summary, [fullPath]: { ...summary, data: post.html } });
   return { id, createdAt, summaryPath, fullPath };
+}
+
+/**
+ * A post in a category the database does not hold shows under no tile and in no list: refuse it,
+ * naming the categories there are.
+ */
+async function checkCategoryKnown(client: RestClient, category: string): Promise<void> {
+  const categories = await client.get(["categories"]);
+  const known = categories !== null && typeof categories === "object" ? Object.keys(categories).sort() : [];
+  if (known.includes(category)) return;
+  const listed = known.length === 0 ? "none yet (add one with the category command)" : known.join(", ");
+  throw new UsageError(`unknown category ${JSON.stringify(category)}; the known categories are: ${listed}`);
 }
 
 export const kProfileFields = ["firstName", "lastName", "businessId", "role"] as const;

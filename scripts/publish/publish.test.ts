@@ -45,11 +45,17 @@ async function read(path: string): Promise<unknown> {
   return res.json();
 }
 
+/** The categories the posts of these tests are published in. */
+const kCategories = Object.fromEntries(
+  ["default", "hr", "c"].map((id, i) => [id, { id, name: id, order: String(i + 1) }]),
+);
+
+/** An empty database but for the categories. */
 async function clear(): Promise<void> {
   const res = await fetch(backend.restUrl(""), {
     method: "PUT",
     headers: { Authorization: `Bearer ${backend.adminToken}` },
-    body: "null",
+    body: JSON.stringify({ categories: kCategories }),
   });
   expect(res.status).toBe(200);
 }
@@ -202,6 +208,8 @@ describe("publisher against the local backend", () => {
       "a category id with a bracket",
       ["post", "--store", "b", "--category", "c[", "--title", "t", "--html", "h"],
     ],
+    ["a general post in an unknown category", ["post", "--store", "b", ...post.with(1, "nosuch")]],
+    ["a personal post in an unknown category", ["personal", "--user", "u", ...post.with(1, "nosuch")]],
     ["a uid with a control character", ["personal", "--user", "u\n", ...post]],
     ["a personal storeId with a hash", ["personal", "--user", "u", ...post, "--store", "#"]],
     ["a profile uid with a dollar", ["profile", "--uid", "$u", "--role", "r"]],
@@ -226,14 +234,21 @@ describe("publisher against the local backend", () => {
     const run = await publish(args);
     expect(run.code).toBe(2);
     expect(run.err.join("\n")).toMatch(/\S/);
-    expect(await read("")).toEqual({ defaultBusinessId: "keep" });
+    expect(await read("")).toEqual({ defaultBusinessId: "keep", categories: kCategories });
+  });
+
+  it("names the known categories when it refuses an unknown one", async () => {
+    const run = await publish(["post", "--store", "b", ...post.with(1, "nosuch")]);
+    expect(run.err[0]!.split("\n")[0]).toBe(
+      'error: unknown category "nosuch"; the known categories are: c, default, hr',
+    );
   });
 
   it("fails with status 1 and writes nothing when the admin credential is wrong", async () => {
     const run = await publish(["default-business", "x"], { TIRENA_ADMIN_TOKEN: "not-the-owner" });
     expect(run.code).toBe(1);
     expect(run.err[0]).toMatch(/401|Unauthorized/);
-    expect(await read("")).toBeNull();
+    expect(await read("")).toEqual({ categories: kCategories });
   });
 
   it("fails with status 1 when the backend cannot be reached", async () => {

@@ -86,6 +86,7 @@ describe("publishing with --push", () => {
   beforeEach(async () => {
     await admin("PUT", "", {
       defaultBusinessId: "biz",
+      categories: { c: { id: "c", name: "c", order: "1" } },
       users: {
         member: { uid: "member", businessId: "biz" },
         elsewhere: { uid: "elsewhere", businessId: "other" },
