@@ -39,13 +39,17 @@ describe("firebase.json", () => {
   });
 
   it.each([
-    { path: "/", page: true },
-    { path: "/p/-Nabc_123", page: true },
-    { path: "/static/missing.js", page: false },
-    { path: "/sw.js", page: false },
-  ])("answers $path with the app's page: $page", ({ path, page }) => {
-    const rewritten = config.hosting.rewrites.some((r) => new RegExp(r.regex).test(path));
-    expect(rewritten).toBe(page);
+    { path: "/", page: "/index.html" },
+    { path: "/p/-Nabc_123", page: "/index.html" },
+    { path: "/desk", page: "/desk/index.html" },
+    { path: "/desk/posts", page: "/desk/index.html" },
+    { path: "/desktop", page: "/index.html" },
+    { path: "/static/missing.js", page: null },
+    { path: "/sw.js", page: null },
+  ])("answers $path with the page $page", ({ path, page }) => {
+    // The first rule that matches wins.
+    const rule = config.hosting.rewrites.find((r) => new RegExp(r.regex).test(path));
+    expect(rule?.destination ?? null).toBe(page);
   });
 
   it("hosts the build and deploys the rules the local backend enforces", () => {
