@@ -13,6 +13,7 @@ import {
 import { AuthApiError, unsupported } from "./errors";
 import { optionalBoolean, optionalString, type Body } from "./http";
 import { hashPassword } from "./password";
+import { revocationSecond } from "./tokens";
 import { userInfo } from "./userInfo";
 
 const UNSUPPORTED_UPDATES = [
@@ -75,7 +76,7 @@ export const update: Handler = async (core, body, caller) => {
     next.password = await hashPassword(checkNewPassword(password));
     next.passwordUpdatedAt = Date.now();
     const now = Date.now();
-    next.validSince = Math.floor(now / 1000);
+    next.validSince = revocationSecond(current, now);
     next.validSinceMs = now;
   }
   const displayName = optionalString(body, "displayName");

@@ -22,9 +22,12 @@ export interface Account {
   /** Milliseconds since the epoch. */
   createdAt: number;
   lastLoginAt?: number;
-  /** Seconds since the epoch; tokens issued before it are no longer honoured. */
+  /** Seconds since the epoch; ID tokens issued (`iat`) before it are no longer honoured. */
   validSince: number;
-  /** The same in milliseconds, when it was set to a moment rather than to whole seconds. */
+  /**
+   * The moment of a revocation, in milliseconds, before which refresh grants are no longer
+   * honoured (validSince is then the second after it, see revocationSecond).
+   */
   validSinceMs?: number;
 }
 

@@ -1,13 +1,13 @@
 // ID tokens: what the SDK reads from them and what the database side checks.
 import type { AuthContext } from "../contracts";
-import { revokedBefore, type Account, type AccountStore, type SignInProvider } from "./accounts";
+import type { Account, AccountStore, SignInProvider } from "./accounts";
 import { signJwt, verifyJwt } from "./jwt";
 
 export const ID_TOKEN_SECONDS = 3600;
-/** When the token was issued, in milliseconds. */
-export const ISSUED_MS_CLAIM = "iat_ms";
 /** Tolerated difference between the clocks of whoever issued and whoever checks. */
 const CLOCK_SKEW_SECONDS = 60;
+/** How far ahead a token may be dated to fall after a revocation (see issuedAt). */
+const MAX_FORWARD_SECONDS = 5;
 
 export interface TokenPair {
   idToken: string;
@@ -18,6 +18,23 @@ export interface TokenPair {
 export type TokenCheck =
   | { ok: true; account: Account; claims: Record<string, unknown> }
   | { ok: false; reason: "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_NOT_FOUND" | "USER_DISABLED" };
+
+/**
+ * The `iat` of a token issued `now` (seconds). The claims are the hosted service's, in whole
+ * seconds, so a revocation sets `validSince` to a second after its own (see revocationSecond)
+ * and a token issued after it, in the same second, is dated that later second: tokens before
+ * and after a revocation stay apart without a claim of finer time.
+ */
+function issuedAt(account: Account, now: number): number {
+  return account.validSince > now && account.validSince <= now + MAX_FORWARD_SECONDS
+    ? account.validSince
+    : now;
+}
+
+/** The `validSince` of a revocation at `nowMs`: later than every token issued before it. */
+export function revocationSecond(account: Account, nowMs: number): number {
+  return Math.max(Math.floor(nowMs / 1000) + 1, account.validSince + 1);
+}
 
 export class TokenIssuer {
   private readonly issuer: string;
@@ -31,8 +48,7 @@ export class TokenIssuer {
   }
 
   idToken(account: Account, provider: SignInProvider, authTime: number): string {
-    const nowMs = Date.now();
-    const now = Math.floor(nowMs / 1000);
+    const now = issuedAt(account, Math.floor(Date.now() / 1000));
     const identities: Record<string, string[]> = {};
     if (account.email !== undefined) identities.email = [account.email];
     const claims: Record<string, unknown> = {
@@ -43,9 +59,6 @@ export class TokenIssuer {
       sub: account.localId,
       iat: now,
       exp: now + ID_TOKEN_SECONDS,
-      // iat is in whole seconds: a revocation in the same second as a sign-in must still tell
-      // the tokens issued before it from those issued after.
-      [ISSUED_MS_CLAIM]: nowMs,
       ...(provider === "anonymous" ? { provider_id: "anonymous" } : {}),
       ...(account.email !== undefined ? { email: account.email, email_verified: account.emailVerified } : {}),
       ...(account.displayName !== undefined ? { name: account.displayName } : {}),
@@ -81,8 +94,7 @@ export class TokenIssuer {
     const account = this.accounts.get(sub);
     if (!account) return { ok: false, reason: "USER_NOT_FOUND" };
     if (account.disabled) return { ok: false, reason: "USER_DISABLED" };
-    const issuedMs = typeof claims[ISSUED_MS_CLAIM] === "number" ? claims[ISSUED_MS_CLAIM] : iat * 1000;
-    if (issuedMs < revokedBefore(account)) return { ok: false, reason: "TOKEN_EXPIRED" };
+    if (iat < account.validSince) return { ok: false, reason: "TOKEN_EXPIRED" };
     return { ok: true, account, claims };
   }
 

@@ -37,8 +37,23 @@ afterAll(async () => {
 });
 
 describe("verifyIdToken", () => {
-  it("accepts a token it issued", () => {
-    expect(server.backend.verifyIdToken(member.idToken)?.uid).toBe(member.localId);
+  it("accepts a token it issued, which carries the hosted service's claims and no others", () => {
+    const claims = server.backend.verifyIdToken(member.idToken)?.token;
+    expect(claims?.sub).toBe(member.localId);
+    expect(Object.keys(claims ?? {}).sort()).toEqual(
+      [
+        "aud",
+        "auth_time",
+        "email",
+        "email_verified",
+        "exp",
+        "firebase",
+        "iat",
+        "iss",
+        "sub",
+        "user_id",
+      ].sort(),
+    );
   });
 
   it.each<[string, (claims: Record<string, unknown>, key: Buffer) => string]>([
