@@ -246,9 +246,11 @@ describe("the lock", () => {
   });
 
   it("lets exactly one of two racing openings in", async () => {
+    // One dead pid serves every trial: starting a process per trial is what took the time.
+    const stale = await deadPid();
     for (let trial = 0; trial < 25; trial++) {
       const dir = tempDir();
-      writeFileSync(join(dir, STORE_FILES.lock), `${await deadPid()}\n`);
+      writeFileSync(join(dir, STORE_FILES.lock), `${stale}\n`);
       const results = await Promise.allSettled([openStore(dir), openStore(dir)]);
       const opened = results.filter((r) => r.status === "fulfilled");
       expect(opened).toHaveLength(1);
