@@ -1,0 +1,260 @@
+// Runs a scenario with the real SDK against a real backend and holds every listener, every
+// event and every read against the model: (a) each listener's view after each step, (b) that
+// no listener goes back to a value older than one it had shown, (c) a separate client's `get`.
+import {
+  endAt,
+  endBefore,
+  equalTo,
+  get,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByPriority,
+  orderByValue,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  setPriority,
+  setWithPriority,
+  startAfter,
+  startAt,
+  update,
+  type Database,
+  type DataSnapshot,
+  type Query,
+  type QueryConstraint,
+} from "firebase/database";
+import { sdkApp, type SdkApp, type TestBackend } from "../support/backend";
+import { canonical, EMPTY, queryView, type Bound, type Node, type QueryDesc } from "./model";
+import { applyStep, READER_CLIENT, type Scenario, type Step } from "./scenario";
+
+export interface Difference {
+  /** The step after which it was seen (0: before the first). */
+  step: number;
+  check: "view" | "stepped back" | "get" | "server value";
+  listener?: number;
+  detail: string;
+}
+
+export interface RunResult {
+  differences: Difference[];
+  steps: number;
+  events: number;
+}
+
+const SETTLE_MS = 5000;
+let runCount = 0;
+
+function sdkQuery(db: Database, path: string, desc: QueryDesc): Query {
+  const constraints: QueryConstraint[] = [];
+  const { order } = desc;
+  if (order.kind === "key") constraints.push(orderByKey());
+  else if (order.kind === "value") constraints.push(orderByValue());
+  else if (order.kind === "priority") constraints.push(orderByPriority());
+  else if (order.kind === "child") constraints.push(orderByChild(order.path));
+  const args = (bound: Bound): [string | number | boolean | null, string?] =>
+    bound.key === undefined ? [bound.value] : [bound.value, bound.key];
+  if (desc.equal) constraints.push(equalTo(...args(desc.equal)));
+  if (desc.start) constraints.push((desc.start.after ? startAfter : startAt)(...args(desc.start)));
+  if (desc.end) constraints.push((desc.end.before ? endBefore : endAt)(...args(desc.end)));
+  if (desc.limit) constraints.push((desc.limit.from === "first" ? limitToFirst : limitToLast)(desc.limit.n));
+  return query(ref(db, path), ...constraints);
+}
+
+function seen(snapshot: DataSnapshot): string {
+  const keys: string[] = [];
+  snapshot.forEach((child) => void keys.push(child.key!));
+  return JSON.stringify([canonical(snapshot.exportVal()), keys]);
+}
+
+function expected(data: Node, desc: QueryDesc): string {
+  const view = queryView(data, desc);
+  return JSON.stringify([canonical(view.value), view.keys]);
+}
+
+function parts(view: string): { keys: string[]; value: Record<string, unknown> | null } {
+  const [text, keys] = JSON.parse(view) as [string, string[]];
+  const value = JSON.parse(text) as unknown;
+  return {
+    keys,
+    value: value !== null && typeof value === "object" ? (value as Record<string, unknown>) : null,
+  };
+}
+
+/**
+ * Whether `event` is the window a limited query shows on the writing client between its own
+ * write and the server's answer: the write took children out of the window, and the client
+ * cannot know which come in instead, so it shows the rest of the new window for a moment.
+ */
+function isPassingWindow(event: string, now: string, before: string): boolean {
+  const [e, n, b] = [parts(event), parts(now), parts(before)];
+  if (!b.keys.some((key) => !n.keys.includes(key))) return false;
+  if (e.keys.length >= n.keys.length || !e.keys.every((key) => n.keys.includes(key))) return false;
+  return e.keys.every((key) => canonical(e.value?.[key]) === canonical(n.value?.[key]));
+}
+
+interface Watched {
+  latest: string | null;
+  /** Events not yet held against the model's history. */
+  fresh: string[];
+  /** The oldest state the listener has been seen at or past. */
+  floor: number;
+  stop(): void;
+}
+
+async function perform(db: Database, base: string, step: Step): Promise<void> {
+  const r = ref(db, [base, ...step.path].join("/"));
+  switch (step.op) {
+    case "set":
+      return set(r, step.value);
+    case "update":
+      return update(r, step.children);
+    case "remove":
+      return remove(r);
+    case "transaction":
+      await runTransaction(r, (n: unknown) => (typeof n === "number" ? n + 1 : 1), { applyLocally: false });
+      return;
+    case "timestamp":
+      return set(r, serverTimestamp());
+    case "increment":
+      return set(r, increment(step.delta));
+    case "setPriority":
+      return setPriority(r, step.priority);
+    case "setWithPriority":
+      return setWithPriority(r, step.value, step.priority);
+  }
+}
+
+export async function runScenario(backend: TestBackend, scenario: Scenario): Promise<RunResult> {
+  const base = `fuzz/r${process.pid}-${++runCount}/list`;
+  const apps: SdkApp[] = [0, 1, 2, 3].map(() => sdkApp(backend, { admin: true }));
+  const differences: Difference[] = [];
+  const watched: Watched[] = [];
+  const wakers = new Set<() => void>();
+  let events = 0;
+  // The model's views of each state, per listener: history[state][listener].
+  const history: string[][] = [];
+  let data: Node = EMPTY;
+  const record = (views: string[]) => history.push(views);
+  const views = () => scenario.listeners.map((l) => expected(data, l.query));
+
+  const settle = async (state: number, writer: number | null): Promise<void> => {
+    const want = history[state]!;
+    const matches = () => watched.every((w, i) => w.latest === want[i]);
+    if (!matches()) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, SETTLE_MS);
+        function done() {
+          clearTimeout(timer);
+          wakers.delete(check);
+          resolve();
+        }
+        function check() {
+          if (matches()) done();
+        }
+        wakers.add(check);
+      });
+    }
+    watched.forEach((w, i) => {
+      // (b): every event is some state of the model or a passing one of the SDK's own (a window
+      // the client cannot fill yet); none may be only a state older than one already shown.
+      for (const event of w.fresh.splice(0)) {
+        const at: number[] = [];
+        for (let s = 0; s <= state; s++) if (history[s]![i] === event) at.push(s);
+        if (at.length === 0) continue;
+        const listener = scenario.listeners[i]!;
+        if (
+          listener.client === writer &&
+          listener.query.limit &&
+          isPassingWindow(event, history[state]![i]!, history[state - 1]![i]!)
+        ) {
+          continue;
+        }
+        if (at[at.length - 1]! < w.floor) {
+          differences.push({
+            step: state,
+            check: "stepped back",
+            listener: i,
+            detail: `shows the view of state ${at.join("/")} after that of state ${w.floor}: ${event}`,
+          });
+        }
+        w.floor = Math.max(w.floor, at.find((s) => s >= w.floor) ?? w.floor);
+      }
+      // (a)
+      if (w.latest !== want[i]) {
+        differences.push({
+          step: state,
+          check: "view",
+          listener: i,
+          detail: `sdk ${w.latest}\n   model ${want[i]}`,
+        });
+      } else {
+        w.floor = Math.max(w.floor, state);
+      }
+    });
+  };
+
+  try {
+    record(views());
+    for (const [i, listener] of scenario.listeners.entries()) {
+      const w: Watched = { latest: null, fresh: [], floor: 0, stop: () => undefined };
+      w.stop = onValue(sdkQuery(apps[listener.client]!.db, base, listener.query), (snapshot) => {
+        const view = seen(snapshot);
+        w.latest = view;
+        w.fresh.push(view);
+        events++;
+        wakers.forEach((wake) => wake());
+      });
+      watched[i] = w;
+    }
+    await settle(0, null);
+    for (const [n, step] of scenario.steps.entries()) {
+      if (differences.length > 0) break;
+      const before = Date.now();
+      await perform(apps[step.client]!.db, base, step);
+      const after = Date.now();
+      let written = 0;
+      if (step.op === "timestamp") {
+        // What the server wrote is read back; it must be a time within the write's.
+        const answer = await fetch(
+          backend.restUrl([base, ...step.path].join("/"), { auth: backend.adminToken }),
+        );
+        written = (await answer.json()) as number;
+        if (typeof written !== "number" || written < before || written > after) {
+          differences.push({
+            step: n + 1,
+            check: "server value",
+            detail: `timestamp ${written} outside ${before}..${after}`,
+          });
+        }
+      }
+      data = applyStep(data, step, () => written);
+      record(views());
+      await settle(n + 1, step.client);
+      // (c)
+      const reader = apps[READER_CLIENT]!.db;
+      const answers = await Promise.all(scenario.listeners.map((l) => get(sdkQuery(reader, base, l.query))));
+      answers.forEach((snapshot, i) => {
+        const got = seen(snapshot);
+        const want = history[n + 1]![i]!;
+        if (got !== want)
+          differences.push({
+            step: n + 1,
+            check: "get",
+            listener: i,
+            detail: `get ${got}\n   model ${want}`,
+          });
+      });
+    }
+    return { differences, steps: history.length - 1, events };
+  } finally {
+    watched.forEach((w) => w.stop());
+    await Promise.all(apps.map((app) => app.close()));
+  }
+}
