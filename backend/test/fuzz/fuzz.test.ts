@@ -3,12 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../support/backend";
 import { describeFailure, FUZZ_RULES, fuzz } from "./fuzz";
 
-/**
- * TEMPORARY: priorities are not kept by the backend yet; while this is true the bounded run
- * writes none. Set it to false once they are.
- */
-const TEMPORARY_WITHOUT_PRIORITIES = true;
-
 let backend: TestBackend;
 
 beforeAll(async () => {
@@ -22,7 +16,7 @@ describe("the backend against the model of the hosted database", () => {
       seed: 1,
       scenarios: 12,
       steps: 40,
-      priorities: !TEMPORARY_WITHOUT_PRIORITIES,
+      priorities: true,
     });
     const report = totals.failures.map(describeFailure).join("\n\n");
     expect(report).toBe("");
