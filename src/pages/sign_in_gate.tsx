@@ -3,6 +3,7 @@ import { map, startWith, switchMap, type Observable } from "rxjs";
 import type { AppUser } from "../models/user";
 import { AuthService } from "../services/auth_service";
 import type { Result } from "../services/result";
+import { ConnectionWait } from "../ui/connection_banner";
 import { WaitingIndicator } from "../ui/indicators";
 import { useStream } from "../ui/use_stream";
 import { MyHomePage } from "./home_page";
@@ -54,6 +55,7 @@ export function SignInGate({ title }: { title: string }) {
     content = (
       <div className="gate-waiting">
         <WaitingIndicator />
+        <ConnectionWait />
       </div>
     );
   } else if (next === "login" || latest?.profile?.ok !== true || latest.profile.value === null) {

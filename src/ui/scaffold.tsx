@@ -1,5 +1,6 @@
 import { createFocusTrap } from "focus-trap";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { ConnectionBanner } from "./connection_banner";
 import { ArrowBackIcon, MenuIcon } from "./icons";
 import { useBackInterceptor, useIsPushed, useNavigator } from "./navigation";
 import { useEdgeSwipe, useHorizontalSwipe } from "./edge_swipe";
@@ -61,6 +62,7 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
         </h1>
         {actions}
       </header>
+      <ConnectionBanner />
       {bottomBar !== undefined && (
         <button
           type="button"
