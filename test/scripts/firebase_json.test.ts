@@ -41,6 +41,8 @@ describe("firebase.json", () => {
   it.each([
     { path: "/", page: "/index.html" },
     { path: "/p/-Nabc_123", page: "/index.html" },
+    // A post's address with a dot names no valid post: the app says so, as under npm start.
+    { path: "/p/a.b", page: "/index.html" },
     { path: "/desk", page: "/desk/index.html" },
     { path: "/desk/posts", page: "/desk/index.html" },
     { path: "/desktop", page: "/index.html" },
