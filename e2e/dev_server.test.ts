@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoAccounts } from "../seed/demo_content";
-import { chromiumPath, launchBrowser, openCategory, signInFromLoginPage, signOut } from "./support/browser";
+import { chromiumPath, newContext, openCategory, signInFromLoginPage, signOut } from "./support/browser";
 import { startApp, type AppServer } from "./support/server";
 
 const root = resolve(import.meta.dirname, "..");
@@ -46,9 +46,7 @@ afterAll(async () => {
 
 /** The app from the development server, with a count of the page's own loads. */
 async function openDevApp(): Promise<{ context: BrowserContext; page: Page; loads: () => number }> {
-  const context = await (
-    await launchBrowser()
-  ).newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
+  const context = await newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
   const page = await context.newPage();
   let loads = 0;
   page.on("load", () => loads++);
@@ -69,26 +67,22 @@ function edit(path: string, change: (text: string) => string): () => void {
 
 describe.skipIf(chromiumPath === null)("npm run dev", () => {
   it("serves the app at one address as npm start does: the tiles, a member's sign-in, a post", async () => {
-    const { context, page } = await openDevApp();
-    try {
-      const member = demoAccounts.find((a) => a.uid === "demo-member-eleni")!;
-      await signOut(page);
-      await signInFromLoginPage(page, member.email, member.password);
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      await openCategory(page, "Γενικές ανακοινώσεις");
-      await page.locator("[data-post-id]").first().getByRole("button").click();
-      await page.getByRole("button", { name: "Σημαντικό", exact: true }).waitFor();
-      // The push relay of the same backend gave this installation a token.
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem("tirena.localPushToken")))
-        .not.toBeNull();
-    } finally {
-      await context.close();
-    }
+    const { page } = await openDevApp();
+    const member = demoAccounts.find((a) => a.uid === "demo-member-eleni")!;
+    await signOut(page);
+    await signInFromLoginPage(page, member.email, member.password);
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    await openCategory(page, "Γενικές ανακοινώσεις");
+    await page.locator("[data-post-id]").first().getByRole("button").click();
+    await page.getByRole("button", { name: "Σημαντικό", exact: true }).waitFor();
+    // The push relay of the same backend gave this installation a token.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("tirena.localPushToken")))
+      .not.toBeNull();
   });
 
   it("shows a changed style sheet and a changed screen without reloading the page", async () => {
-    const { context, page, loads } = await openDevApp();
+    const { page, loads } = await openDevApp();
     const restore: (() => void)[] = [];
     try {
       await page.evaluate(() => ((window as unknown as { devProbe: number }).devProbe = 1));
@@ -106,7 +100,6 @@ describe.skipIf(chromiumPath === null)("npm run dev", () => {
       expect(await page.evaluate(() => (window as unknown as { devProbe?: number }).devProbe)).toBe(1);
     } finally {
       for (const undo of restore.reverse()) undo();
-      await context.close();
     }
   });
 });

@@ -6,7 +6,7 @@ import {
   appUrl,
   chromiumPath,
   closeBrowser,
-  launchBrowser,
+  newContext,
   openCategory,
   signInFromLoginPage,
 } from "./support/browser";
@@ -15,12 +15,11 @@ import { contrastRatio } from "./support/contrast";
 const api = new BackendApi(appUrl);
 
 async function open(viewport = { width: 390, height: 844 }) {
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport, locale: "el-GR" });
+  const context = await newContext({ viewport, locale: "el-GR" });
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-  return { page, close: () => context.close() };
+  return { page };
 }
 
 /** What has focus: its role-like tag, accessible name and where it sits. */
@@ -52,141 +51,121 @@ describe.skipIf(chromiumPath === null)("keyboard and screen-reader use", () => {
 
   it("focus moves to the new screen's heading after signing out and after signing in", async () => {
     const member = await createMember(api);
-    const { page, close } = await open();
-    try {
-      await signOutByKeyboard(page);
-      expect(await focused(page)).toMatchObject({ tag: "h1", text: "Σύνδεση" });
+    const { page } = await open();
+    await signOutByKeyboard(page);
+    expect(await focused(page)).toMatchObject({ tag: "h1", text: "Σύνδεση" });
 
-      // From the heading, Tab goes on into the form, not back to the top of the page.
-      await page.keyboard.press("Tab");
-      expect((await focused(page)).tag).toBe("input");
-      await page.keyboard.type(member.email);
-      await page.keyboard.press("Tab");
-      await page.keyboard.type(member.password);
-      await page.keyboard.press("Enter");
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      await page.waitForFunction(() => document.activeElement?.tagName === "H1");
-      expect(await focused(page)).toMatchObject({ tag: "h1", text: "TIRENA" });
-    } finally {
-      await close();
-    }
+    // From the heading, Tab goes on into the form, not back to the top of the page.
+    await page.keyboard.press("Tab");
+    expect((await focused(page)).tag).toBe("input");
+    await page.keyboard.type(member.email);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(member.password);
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === "H1");
+    expect(await focused(page)).toMatchObject({ tag: "h1", text: "TIRENA" });
   });
 
   it("Tab and Shift+Tab stay in the open drawer, and Escape closes it wherever focus is", async () => {
-    const { page, close } = await open();
-    try {
-      await page.keyboard.press("Tab");
-      await page.keyboard.press("Enter");
-      const drawer = page.getByRole("dialog", { name: "Μενού" });
-      await drawer.waitFor();
-      for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
-        await page.keyboard.press(key);
-        expect((await focused(page)).inDrawer, `after ${key}`).toBe(true);
-      }
-      // Focus dropped to the page, as after a click on nothing.
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      expect((await focused(page)).tag).toBe("body");
-      await page.keyboard.press("Escape");
-      await drawer.waitFor({ state: "detached" });
-      expect((await focused(page)).text).toBe("Άνοιγμα μενού");
-    } finally {
-      await close();
+    const { page } = await open();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    const drawer = page.getByRole("dialog", { name: "Μενού" });
+    await drawer.waitFor();
+    for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect((await focused(page)).inDrawer, `after ${key}`).toBe(true);
     }
+    // Focus dropped to the page, as after a click on nothing.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect((await focused(page)).tag).toBe("body");
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached" });
+    expect((await focused(page)).text).toBe("Άνοιγμα μενού");
   });
 
   it("a skip link after the title bar leads to the selected tab without passing the rows", async () => {
-    const { page, close } = await open();
-    try {
-      // Past the title bar's two buttons: the menu and search.
-      await page.keyboard.press("Tab");
-      await page.keyboard.press("Tab");
-      await page.keyboard.press("Tab");
-      const skip = page.getByRole("button", { name: "Μετάβαση στις καρτέλες" });
-      expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true);
-      const box = await skip.boundingBox();
-      expect(box?.width).toBeGreaterThan(100);
-      await page.keyboard.press("Enter");
-      expect(await focused(page)).toMatchObject({ text: "Μενού", current: "page" });
-      // The tabs are a named landmark as well, for a screen reader's landmark list.
-      expect(await page.getByRole("navigation", { name: "Καρτέλες" }).count()).toBe(1);
-    } finally {
-      await close();
-    }
+    const { page } = await open();
+    // Past the title bar's two buttons: the menu and search.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    const skip = page.getByRole("button", { name: "Μετάβαση στις καρτέλες" });
+    expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true);
+    const box = await skip.boundingBox();
+    expect(box?.width).toBeGreaterThan(100);
+    await page.keyboard.press("Enter");
+    expect(await focused(page)).toMatchObject({ text: "Μενού", current: "page" });
+    // The tabs are a named landmark as well, for a screen reader's landmark list.
+    expect(await page.getByRole("navigation", { name: "Καρτέλες" }).count()).toBe(1);
   });
 
   it.each([
     { width: 390, height: 844 },
     { width: 360, height: 640 },
   ])("a tab's focus ring lies whole on the screen at $width×$height", async (viewport) => {
-    const { page, close } = await open(viewport);
-    try {
-      // A key press first, so that the browser draws focus rings as for a keyboard user.
+    const { page } = await open(viewport);
+    // A key press first, so that the browser draws focus rings as for a keyboard user.
+    await page.keyboard.press("Tab");
+    await page.locator(".bottom-nav-item").first().focus();
+    for (const name of ["Μενού", "Σημαντικά", "Ατομικά"]) {
+      const ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+        const r = el.getBoundingClientRect();
+        const bar = el.closest("nav")!.getBoundingClientRect();
+        return {
+          name: el.textContent,
+          style: style.outlineStyle,
+          ring: { top: r.top - grow, bottom: r.bottom + grow, left: r.left - grow, right: r.right + grow },
+          bar: { top: bar.top, bottom: bar.bottom, left: bar.left, right: bar.right },
+          innerHeight,
+        };
+      });
+      expect(ring.name).toBe(name);
+      expect(ring.style).not.toBe("none");
+      expect(ring.ring.top).toBeGreaterThanOrEqual(ring.bar.top);
+      expect(ring.ring.bottom).toBeLessThanOrEqual(Math.min(ring.bar.bottom, ring.innerHeight));
+      expect(ring.ring.left).toBeGreaterThanOrEqual(ring.bar.left);
+      expect(ring.ring.right).toBeLessThanOrEqual(ring.bar.right);
       await page.keyboard.press("Tab");
-      await page.locator(".bottom-nav-item").first().focus();
-      for (const name of ["Μενού", "Σημαντικά", "Ατομικά"]) {
-        const ring = await page.evaluate(() => {
-          const el = document.activeElement as HTMLElement;
-          const style = getComputedStyle(el);
-          const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
-          const r = el.getBoundingClientRect();
-          const bar = el.closest("nav")!.getBoundingClientRect();
-          return {
-            name: el.textContent,
-            style: style.outlineStyle,
-            ring: { top: r.top - grow, bottom: r.bottom + grow, left: r.left - grow, right: r.right + grow },
-            bar: { top: bar.top, bottom: bar.bottom, left: bar.left, right: bar.right },
-            innerHeight,
-          };
-        });
-        expect(ring.name).toBe(name);
-        expect(ring.style).not.toBe("none");
-        expect(ring.ring.top).toBeGreaterThanOrEqual(ring.bar.top);
-        expect(ring.ring.bottom).toBeLessThanOrEqual(Math.min(ring.bar.bottom, ring.innerHeight));
-        expect(ring.ring.left).toBeGreaterThanOrEqual(ring.bar.left);
-        expect(ring.ring.right).toBeLessThanOrEqual(ring.bar.right);
-        await page.keyboard.press("Tab");
-      }
-    } finally {
-      await close();
     }
   });
 
   it("the text fields show a focus ring that stands out, and the error text is readable over the artwork", async () => {
-    const { page, close } = await open();
-    try {
-      await signOutByKeyboard(page);
-      for (const label of ["Λογαριασμός Email", "Κωδικός"]) {
-        await page.keyboard.press("Tab");
-        const field = page.getByLabel(label);
-        expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-        const { style, width, ring, fill } = await field.evaluate((el) => {
-          const s = getComputedStyle(el);
-          return {
-            style: s.outlineStyle,
-            width: parseFloat(s.outlineWidth),
-            ring: s.outlineColor,
-            fill: s.backgroundColor,
-          };
-        });
-        expect(style).toBe("solid");
-        expect(width).toBeGreaterThanOrEqual(2);
-        expect(contrastRatio(ring, fill)).toBeGreaterThanOrEqual(3);
-      }
-
-      await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
-      const error = page.getByRole("alert");
-      await error.waitFor();
-      const { color, backing } = await error.evaluate((el) => {
+    const { page } = await open();
+    await signOutByKeyboard(page);
+    for (const label of ["Λογαριασμός Email", "Κωδικός"]) {
+      await page.keyboard.press("Tab");
+      const field = page.getByLabel(label);
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+      const { style, width, ring, fill } = await field.evaluate((el) => {
         const s = getComputedStyle(el);
-        return { color: s.color, backing: s.backgroundColor };
+        return {
+          style: s.outlineStyle,
+          width: parseFloat(s.outlineWidth),
+          ring: s.outlineColor,
+          fill: s.backgroundColor,
+        };
       });
-      expect(color).toBe("rgb(244, 67, 54)");
-      // An opaque backing: what the text stands on no longer depends on the picture behind.
-      expect(backing).toMatch(/^rgb\(/);
-      expect(contrastRatio(color, backing)).toBeGreaterThanOrEqual(4.5);
-    } finally {
-      await close();
+      expect(style).toBe("solid");
+      expect(width).toBeGreaterThanOrEqual(2);
+      expect(contrastRatio(ring, fill)).toBeGreaterThanOrEqual(3);
     }
+
+    await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();
+    const error = page.getByRole("alert");
+    await error.waitFor();
+    const { color, backing } = await error.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { color: s.color, backing: s.backgroundColor };
+    });
+    expect(color).toBe("rgb(244, 67, 54)");
+    // An opaque backing: what the text stands on no longer depends on the picture behind.
+    expect(backing).toMatch(/^rgb\(/);
+    expect(contrastRatio(color, backing)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
@@ -208,37 +187,33 @@ describe.skipIf(chromiumPath === null)("a desktop-wide window", () => {
         createdAt: Date.now(),
         categoryId: "c-wide",
       });
-      const { page, close } = await open(viewport);
-      try {
-        await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-        await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
-        await signInFromLoginPage(page, member.email, member.password);
-        const column = async (selector: string) => {
-          const box = await page.locator(selector).first().boundingBox();
-          if (box === null) throw new Error(`no ${selector}`);
-          return { width: box.width, centre: box.x + box.width / 2 };
-        };
-        await openCategory(page, "Πλάτος");
-        await page.locator("[data-post-id]").first().waitFor();
-        for (const selector of ["[data-post-id]", ".bottom-nav-item"]) {
-          const { width, centre } = await column(selector);
-          expect(width, selector).toBeLessThanOrEqual(720);
-          if (selector !== ".bottom-nav-item") expect(Math.abs(centre - viewport.width / 2)).toBeLessThan(2);
-        }
-        const tabs = await page
-          .locator(".bottom-nav-item")
-          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
-        expect(Math.abs((tabs[0]!.left + tabs[2]!.right) / 2 - viewport.width / 2)).toBeLessThan(2);
-
-        await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-        await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
-        await page.getByRole("heading", { name: "Καλωσήλθατε!" }).waitFor();
-        const button = await column(".login-actions .raised-button");
-        expect(button.width).toBeLessThanOrEqual(720);
-        expect(Math.abs(button.centre - viewport.width / 2)).toBeLessThan(2);
-      } finally {
-        await close();
+      const { page } = await open(viewport);
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+      await signInFromLoginPage(page, member.email, member.password);
+      const column = async (selector: string) => {
+        const box = await page.locator(selector).first().boundingBox();
+        if (box === null) throw new Error(`no ${selector}`);
+        return { width: box.width, centre: box.x + box.width / 2 };
+      };
+      await openCategory(page, "Πλάτος");
+      await page.locator("[data-post-id]").first().waitFor();
+      for (const selector of ["[data-post-id]", ".bottom-nav-item"]) {
+        const { width, centre } = await column(selector);
+        expect(width, selector).toBeLessThanOrEqual(720);
+        if (selector !== ".bottom-nav-item") expect(Math.abs(centre - viewport.width / 2)).toBeLessThan(2);
       }
+      const tabs = await page
+        .locator(".bottom-nav-item")
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+      expect(Math.abs((tabs[0]!.left + tabs[2]!.right) / 2 - viewport.width / 2)).toBeLessThan(2);
+
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+      await page.getByRole("heading", { name: "Καλωσήλθατε!" }).waitFor();
+      const button = await column(".login-actions .raised-button");
+      expect(button.width).toBeLessThanOrEqual(720);
+      expect(Math.abs(button.centre - viewport.width / 2)).toBeLessThan(2);
     },
   );
 });

@@ -33,12 +33,8 @@ function rows(page: Page, listName: string) {
 }
 
 async function withMember<T>(member: Member, body: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await openAsMember(member.email, member.password);
-  try {
-    return await body(page);
-  } finally {
-    await context.close();
-  }
+  const { page } = await openAsMember(member.email, member.password);
+  return await body(page);
 }
 
 /** One category with `count` general posts of the member's business, newest first by id. */
@@ -225,33 +221,29 @@ describe.skipIf(chromiumPath === null)(
       const [id] = await publishCategory(member, 1);
       const listens = listenTracker();
       // Watching from the first request on: the client opens its one WebSocket at start-up.
-      const { context, page } = await openApp({ beforeLoad: async (p) => listens.watch(p) });
-      try {
-        await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-        await signOut(page);
-        await signInFromLoginPage(page, member.email, member.password);
-        await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-        const full = `/posts/full/${member.businessId}/${id}`;
-        const flag = `/user-importants/${member.uid}/general/${id}`;
-        await openCategory(page, "Νέα");
-        await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
-        await page.getByText("Σώμα 0").waitFor();
-        await eventually(async () => expect(listens.active()).toEqual(expect.arrayContaining([full, flag])));
+      const { page } = await openApp({ beforeLoad: async (p) => listens.watch(p) });
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      await signOut(page);
+      await signInFromLoginPage(page, member.email, member.password);
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      const full = `/posts/full/${member.businessId}/${id}`;
+      const flag = `/user-importants/${member.uid}/general/${id}`;
+      await openCategory(page, "Νέα");
+      await page.locator(`[data-post-id="${id}"]`).getByRole("button").click();
+      await page.getByText("Σώμα 0").waitFor();
+      await eventually(async () => expect(listens.active()).toEqual(expect.arrayContaining([full, flag])));
 
-        await page.getByRole("button", { name: "Πίσω" }).click();
-        await eventually(async () => {
-          expect(listens.active()).not.toContain(full);
-          expect(listens.active()).not.toContain(flag);
-        });
+      await page.getByRole("button", { name: "Πίσω" }).click();
+      await eventually(async () => {
+        expect(listens.active()).not.toContain(full);
+        expect(listens.active()).not.toContain(flag);
+      });
 
-        await tab(page, "Σημαντικά").click();
-        const flags = `/user-importants/${member.uid}`;
-        await eventually(async () => expect(listens.active()).toContain(flags));
-        await tab(page, "Ατομικά").click();
-        await eventually(async () => expect(listens.active()).not.toContain(flags));
-      } finally {
-        await context.close();
-      }
+      await tab(page, "Σημαντικά").click();
+      const flags = `/user-importants/${member.uid}`;
+      await eventually(async () => expect(listens.active()).toContain(flags));
+      await tab(page, "Ατομικά").click();
+      await eventually(async () => expect(listens.active()).not.toContain(flags));
     });
 
     describe("back returns to the list where the user was", () => {

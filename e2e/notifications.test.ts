@@ -148,86 +148,74 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
 
   it("registers a member's token as android, removes it at sign-out, and registers anew at the next sign-in", async () => {
     const member = await createMember(api);
-    const { context, page } = await openPhone();
-    try {
-      await signInAs(page, member);
-      const first = await registeredToken(member.uid);
-      expect(await tokensOf(member.uid)).toEqual({ [first]: "android" });
+    const { page } = await openPhone();
+    await signInAs(page, member);
+    const first = await registeredToken(member.uid);
+    expect(await tokensOf(member.uid)).toEqual({ [first]: "android" });
 
-      await signOut(page);
-      await eventually(async () => expect(await tokensOf(member.uid)).toEqual({}));
+    await signOut(page);
+    await eventually(async () => expect(await tokensOf(member.uid)).toEqual({}));
 
-      await signInFromLoginPage(page, member.email, member.password);
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      const second = await registeredToken(member.uid);
-      expect(second).not.toBe(first);
-    } finally {
-      await context.close();
-    }
+    await signInFromLoginPage(page, member.email, member.password);
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    const second = await registeredToken(member.uid);
+    expect(second).not.toBe(first);
   });
 
   it("shows a published post as the one notification, sets the badge, and a tap opens the post and marks it seen", async () => {
     const member = await createMember(api);
     const { context, page } = await openPhone();
-    try {
-      await signInAs(page, member);
-      await untilConnected(page, await registeredToken(member.uid));
+    await signInAs(page, member);
+    await untilConnected(page, await registeredToken(member.uid));
 
-      await publishWithPush(member, "push-1", "Πρώτη ανακοίνωση");
-      const expected = (id: string, body: string) => ({
-        title: "TIRENA",
-        body,
-        payload: { postId: id, storeId: member.businessId, notificationBody: body },
-      });
-      await eventually(async () =>
-        expect(await shownNotifications(page)).toEqual([expected("push-1", "Πρώτη ανακοίνωση")]),
-      );
-      await publishWithPush(member, "push-2", "Δεύτερη ανακοίνωση");
-      await eventually(async () =>
-        expect(await shownNotifications(page)).toEqual([expected("push-2", "Δεύτερη ανακοίνωση")]),
-      );
-      const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges);
-      expect(badges.at(-1)).toBe(1);
+    await publishWithPush(member, "push-1", "Πρώτη ανακοίνωση");
+    const expected = (id: string, body: string) => ({
+      title: "TIRENA",
+      body,
+      payload: { postId: id, storeId: member.businessId, notificationBody: body },
+    });
+    await eventually(async () =>
+      expect(await shownNotifications(page)).toEqual([expected("push-1", "Πρώτη ανακοίνωση")]),
+    );
+    await publishWithPush(member, "push-2", "Δεύτερη ανακοίνωση");
+    await eventually(async () =>
+      expect(await shownNotifications(page)).toEqual([expected("push-2", "Δεύτερη ανακοίνωση")]),
+    );
+    const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges);
+    expect(badges.at(-1)).toBe(1);
 
-      await tapNotification(context);
-      await page.getByRole("heading", { level: 1, name: "Δεύτερη ανακοίνωση" }).waitFor();
-      await page.getByText("Σώμα push-2").waitFor();
-      // A notification opens the post the same way a row does: with the post's own address.
-      expect(new URL(page.url()).pathname).toBe("/p/push-2");
-      await eventually(async () =>
-        expect(await api.get(`seen/${member.uid}/general/${member.businessId}/push-2`)).toBe(true),
-      );
-      expect(await shownNotifications(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await tapNotification(context);
+    await page.getByRole("heading", { level: 1, name: "Δεύτερη ανακοίνωση" }).waitFor();
+    await page.getByText("Σώμα push-2").waitFor();
+    // A notification opens the post the same way a row does: with the post's own address.
+    expect(new URL(page.url()).pathname).toBe("/p/push-2");
+    await eventually(async () =>
+      expect(await api.get(`seen/${member.uid}/general/${member.businessId}/push-2`)).toBe(true),
+    );
+    expect(await shownNotifications(page)).toEqual([]);
   });
 
   it('a message for a hidden page is shown by the service worker, titled "Harbek Vale team"', async () => {
     const member = await createMember(api);
     const { context, page } = await openPhone();
-    try {
-      await signInAs(page, member);
-      await untilConnected(page, await registeredToken(member.uid));
-      await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
+    await signInAs(page, member);
+    await untilConnected(page, await registeredToken(member.uid));
+    await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
 
-      await publishWithPush(member, "push-hidden", "Όσο έλειπες");
-      await eventually(async () =>
-        expect(await shownNotifications(page)).toEqual([
-          {
-            title: "Harbek Vale team",
-            body: "Όσο έλειπες",
-            payload: { postId: "push-hidden", storeId: member.businessId, notificationBody: "Όσο έλειπες" },
-          },
-        ]),
-      );
+    await publishWithPush(member, "push-hidden", "Όσο έλειπες");
+    await eventually(async () =>
+      expect(await shownNotifications(page)).toEqual([
+        {
+          title: "Harbek Vale team",
+          body: "Όσο έλειπες",
+          payload: { postId: "push-hidden", storeId: member.businessId, notificationBody: "Όσο έλειπες" },
+        },
+      ]),
+    );
 
-      await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = false));
-      await tapNotification(context);
-      await page.getByRole("heading", { level: 1, name: "Όσο έλειπες" }).waitFor();
-    } finally {
-      await context.close();
-    }
+    await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = false));
+    await tapNotification(context);
+    await page.getByRole("heading", { level: 1, name: "Όσο έλειπες" }).waitFor();
   });
 
   it("a window the worker opens for a tap opens the post once the shell is up, and drops the payload from its address", async () => {
@@ -239,23 +227,19 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
       createdAt: Date.now(),
       categoryId: "c-news",
     });
-    const { context, page } = await openPhone();
-    try {
-      await signInAs(page, member);
-      const payload = JSON.stringify({
-        postId: "launched",
-        storeId: member.businessId,
-        notificationBody: "x",
-      });
-      await page.goto(`${appUrl}/?notification=${encodeURIComponent(payload)}`);
-      await page.getByRole("heading", { level: 1, name: "Από την ειδοποίηση" }).waitFor();
-      expect(new URL(page.url()).search).toBe("");
-      expect(new URL(page.url()).pathname).toBe("/p/launched");
-      await eventually(async () =>
-        expect(await api.get(`seen/${member.uid}/general/${member.businessId}/launched`)).toBe(true),
-      );
-    } finally {
-      await context.close();
-    }
+    const { page } = await openPhone();
+    await signInAs(page, member);
+    const payload = JSON.stringify({
+      postId: "launched",
+      storeId: member.businessId,
+      notificationBody: "x",
+    });
+    await page.goto(`${appUrl}/?notification=${encodeURIComponent(payload)}`);
+    await page.getByRole("heading", { level: 1, name: "Από την ειδοποίηση" }).waitFor();
+    expect(new URL(page.url()).search).toBe("");
+    expect(new URL(page.url()).pathname).toBe("/p/launched");
+    await eventually(async () =>
+      expect(await api.get(`seen/${member.uid}/general/${member.businessId}/launched`)).toBe(true),
+    );
   });
 });

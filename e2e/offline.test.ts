@@ -6,7 +6,7 @@ import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appShellManifest } from "../scripts/build/app_shell_manifest";
 import { shellCacheName, type AppShellManifest } from "../src/background/app_shell_manifest";
-import { chromiumPath, closeBrowser, launchBrowser } from "./support/browser";
+import { chromiumPath, closeBrowser, newContext } from "./support/browser";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
 import { eventually } from "./support/eventually";
 
@@ -64,8 +64,7 @@ afterAll(async () => {
 });
 
 async function newPhone(): Promise<BrowserContext> {
-  const browser = await launchBrowser();
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
+  return newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
 }
 
 /** Opens the app and waits until its worker has kept the build's files and controls the page. */
@@ -106,47 +105,43 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
   it("opens again with the server gone, every file from its worker, the SDK's requests never from it", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
-    try {
-      await openControlled(context);
-      expect((await workerState(context)).caches).toEqual([shellCacheName(first.manifest.version)]);
+    await openControlled(context);
+    expect((await workerState(context)).caches).toEqual([shellCacheName(first.manifest.version)]);
 
-      const page = await context.newPage();
-      const responses: Response[] = [];
-      page.on("response", (r) => responses.push(r));
-      const port = Number(new URL(app.url).port);
-      await app.stop();
-      await context.setOffline(true);
-      await page.goto(`${app.url}/some/address/inside`);
-      // The remembered guest's profile needs the database: the app's own page is up and waits for it.
-      await page.locator(".gate-waiting").waitFor();
+    const page = await context.newPage();
+    const responses: Response[] = [];
+    page.on("response", (r) => responses.push(r));
+    const port = Number(new URL(app.url).port);
+    await app.stop();
+    await context.setOffline(true);
+    await page.goto(`${app.url}/some/address/inside`);
+    // The remembered guest's profile needs the database: the app's own page is up and waits for it.
+    await page.locator(".gate-waiting").waitFor();
 
-      const own = responses.filter((r) => r.fromServiceWorker()).map((r) => new URL(r.url()).pathname);
-      expect(own).toContain("/some/address/inside");
-      expect(own.filter((p) => p !== "/some/address/inside")).toEqual(
-        expect.arrayContaining([expect.stringMatching(/^\/static\/index-.*\.js$/)]),
-      );
-      for (const p of own.filter((p) => p !== "/some/address/inside"))
-        expect(paths(first.manifest)).toContain(p);
+    const own = responses.filter((r) => r.fromServiceWorker()).map((r) => new URL(r.url()).pathname);
+    expect(own).toContain("/some/address/inside");
+    expect(own.filter((p) => p !== "/some/address/inside")).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/static\/index-.*\.js$/)]),
+    );
+    for (const p of own.filter((p) => p !== "/some/address/inside"))
+      expect(paths(first.manifest)).toContain(p);
 
-      // Back online the SDK connects through the worker untouched, and the shell follows.
-      await context.setOffline(false);
-      await startServer(port);
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor({ timeout: 40_000 });
-      // Reads shaped as the SDK's reach the backend itself, even those opened as a page.
-      const reads = ["/defaultBusinessId.json", "/users.json?shallow=true", "/.lp?start=t&ns=x"];
-      const answered = await page.evaluate(
-        (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
-        reads,
-      );
-      expect(answered.every((status) => status >= 200 && status < 500)).toBe(true);
-      const opened = await page.goto(`${app.url}/identitytoolkit.googleapis.com/v1/projects`);
-      expect(opened?.fromServiceWorker()).toBe(false);
-      const sdk = responses.filter((r) => reads.some((u) => r.url().endsWith(u)));
-      expect(sdk).toHaveLength(reads.length);
-      expect(sdk.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    // Back online the SDK connects through the worker untouched, and the shell follows.
+    await context.setOffline(false);
+    await startServer(port);
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor({ timeout: 40_000 });
+    // Reads shaped as the SDK's reach the backend itself, even those opened as a page.
+    const reads = ["/defaultBusinessId.json", "/users.json?shallow=true", "/.lp?start=t&ns=x"];
+    const answered = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
+      reads,
+    );
+    expect(answered.every((status) => status >= 200 && status < 500)).toBe(true);
+    const opened = await page.goto(`${app.url}/identitytoolkit.googleapis.com/v1/projects`);
+    expect(opened?.fromServiceWorker()).toBe(false);
+    const sdk = responses.filter((r) => reads.some((u) => r.url().endsWith(u)));
+    expect(sdk).toHaveLength(reads.length);
+    expect(sdk.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
   });
 
   it("installs nothing when a file changed on the server since its worker was built", async () => {
@@ -158,72 +153,61 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
       await cp(join(second.dir, name), join(site, name));
     }
     const context = await newPhone();
-    try {
-      const page = await context.newPage();
-      const started = context.waitForEvent("serviceworker");
-      await page.goto(app.url);
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      await started;
-      // Once the worker runs, its install is under way; it ends with no worker kept and no cache.
-      // The worker may not have reached "installing" yet when the page first asks: wait for the
-      // install to settle, then for the failed build's cache to be gone.
-      const outcome = await page.evaluate(async () => {
-        const sleep = () => new Promise((r) => setTimeout(r, 50));
-        const deadline = Date.now() + 20_000;
-        let registration = await navigator.serviceWorker.getRegistration();
-        while (Date.now() < deadline) {
-          registration = await navigator.serviceWorker.getRegistration();
-          const settled = !registration?.installing;
-          if (
-            settled &&
-            (registration?.active || registration?.waiting || (await caches.keys()).length === 0)
-          )
-            break;
-          await sleep();
-        }
-        return {
-          kept: registration?.active ?? registration?.waiting ?? null,
-          caches: await caches.keys(),
-        };
-      });
-      expect(outcome).toEqual({ kept: null, caches: [] });
-    } finally {
-      await context.close();
-    }
+    const page = await context.newPage();
+    const started = context.waitForEvent("serviceworker");
+    await page.goto(app.url);
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    await started;
+    // Once the worker runs, its install is under way; it ends with no worker kept and no cache.
+    // The worker may not have reached "installing" yet when the page first asks: wait for the
+    // install to settle, then for the failed build's cache to be gone.
+    const outcome = await page.evaluate(async () => {
+      const sleep = () => new Promise((r) => setTimeout(r, 50));
+      const deadline = Date.now() + 20_000;
+      let registration = await navigator.serviceWorker.getRegistration();
+      while (Date.now() < deadline) {
+        registration = await navigator.serviceWorker.getRegistration();
+        const settled = !registration?.installing;
+        if (settled && (registration?.active || registration?.waiting || (await caches.keys()).length === 0))
+          break;
+        await sleep();
+      }
+      return {
+        kept: registration?.active ?? registration?.waiting ?? null,
+        caches: await caches.keys(),
+      };
+    });
+    expect(outcome).toEqual({ kept: null, caches: [] });
   });
 
   it("takes a new build on the next start, never mixing it with the running one", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
-    try {
-      const page = await openControlled(context);
-      const firstEntry = (await loadedScripts(page)).find((p) => /^\/static\/index-/.test(p));
-      expect(paths(first.manifest)).toContain(firstEntry);
+    const page = await openControlled(context);
+    const firstEntry = (await loadedScripts(page)).find((p) => /^\/static\/index-/.test(p));
+    expect(paths(first.manifest)).toContain(firstEntry);
 
-      await serveBuild(second.dir);
-      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      await eventually(async () => expect((await workerState(context)).waiting).toBe(true), 20_000);
-      // The open app goes on with its own build, its page included, though the server has the new one.
-      await page.reload();
-      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-      const during = await loadedScripts(page);
-      expect(during).toContain(firstEntry);
-      for (const p of during) expect(paths(first.manifest)).toContain(p);
+    await serveBuild(second.dir);
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await eventually(async () => expect((await workerState(context)).waiting).toBe(true), 20_000);
+    // The open app goes on with its own build, its page included, though the server has the new one.
+    await page.reload();
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    const during = await loadedScripts(page);
+    expect(during).toContain(firstEntry);
+    for (const p of during) expect(paths(first.manifest)).toContain(p);
 
-      // The next start: every window of the app closed, then opened again.
-      await page.close();
-      await eventually(async () =>
-        expect(await workerState(context)).toEqual({
-          caches: [shellCacheName(second.manifest.version)],
-          waiting: false,
-        }),
-      );
-      const next = await openControlled(context);
-      const after = await loadedScripts(next);
-      expect(after).not.toContain(firstEntry);
-      for (const p of after) expect(paths(second.manifest)).toContain(p);
-    } finally {
-      await context.close();
-    }
+    // The next start: every window of the app closed, then opened again.
+    await page.close();
+    await eventually(async () =>
+      expect(await workerState(context)).toEqual({
+        caches: [shellCacheName(second.manifest.version)],
+        waiting: false,
+      }),
+    );
+    const next = await openControlled(context);
+    const after = await loadedScripts(next);
+    expect(after).not.toContain(firstEntry);
+    for (const p of after) expect(paths(second.manifest)).toContain(p);
   });
 });

@@ -12,7 +12,7 @@ import {
   appUrl,
   chromiumPath,
   closeBrowser,
-  launchBrowser,
+  newContext,
   openCategory,
   signInFromLoginPage,
 } from "./support/browser";
@@ -28,8 +28,7 @@ async function back(page: Page): Promise<void> {
 
 /** A fresh browser on about:blank, then the app signed in as `member`. */
 async function phoneOf(member: Member | null): Promise<{ context: BrowserContext; page: Page }> {
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
+  const context = await newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
   const page = await context.newPage();
   await page.goto("about:blank");
   await page.goto(appUrl);
@@ -76,25 +75,21 @@ describe.skipIf(chromiumPath === null)("a post's own address", () => {
 
   it("shows while the post is open, opens it again after a reload, and back goes to the shell, then out", async () => {
     const { member, categoryName, general } = await memberWithPosts();
-    const { context, page } = await phoneOf(member);
-    try {
-      await openCategory(page, categoryName);
-      await page.locator(`[data-post-id="${general.id}"]`).getByRole("button").click();
-      await page.getByRole("heading", { level: 1, name: general.title }).waitFor();
-      expect(pathOf(page)).toBe(`/p/${general.id}`);
+    const { page } = await phoneOf(member);
+    await openCategory(page, categoryName);
+    await page.locator(`[data-post-id="${general.id}"]`).getByRole("button").click();
+    await page.getByRole("heading", { level: 1, name: general.title }).waitFor();
+    expect(pathOf(page)).toBe(`/p/${general.id}`);
 
-      await page.reload();
-      await page.getByRole("heading", { level: 1, name: general.title }).waitFor();
-      expect(pathOf(page)).toBe(`/p/${general.id}`);
-      await back(page);
-      await page.getByRole("heading", { level: 1, name: general.title }).waitFor({ state: "detached" });
-      await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
-      expect(pathOf(page)).toBe("/");
-      await back(page);
-      expect(page.url()).toBe("about:blank");
-    } finally {
-      await context.close();
-    }
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: general.title }).waitFor();
+    expect(pathOf(page)).toBe(`/p/${general.id}`);
+    await back(page);
+    await page.getByRole("heading", { level: 1, name: general.title }).waitFor({ state: "detached" });
+    await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
+    expect(pathOf(page)).toBe("/");
+    await back(page);
+    expect(page.url()).toBe("about:blank");
   });
 
   it.each(["general", "personal"] as const)(
@@ -106,48 +101,40 @@ describe.skipIf(chromiumPath === null)("a post's own address", () => {
         kind === "general"
           ? `seen/${member.uid}/general/${member.businessId}/${post.id}`
           : `seen/${member.uid}/personal/${post.id}`;
-      const { context, page } = await phoneOf(member);
-      try {
-        expect(await api.get(marker)).toBeNull();
-        await page.goto(`${appUrl}/p/${encodeURIComponent(post.id)}`);
-        await page.getByRole("heading", { level: 1, name: post.title }).waitFor();
-        await page.getByText("Κείμενο").first().waitFor();
-        await eventually(async () => expect(await api.get(marker)).toBe(true));
-        await back(page);
-        await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
-        expect(pathOf(page)).toBe("/");
-        await back(page);
-        expect(page.url()).toBe(`${appUrl}/`);
-      } finally {
-        await context.close();
-      }
+      const { page } = await phoneOf(member);
+      expect(await api.get(marker)).toBeNull();
+      await page.goto(`${appUrl}/p/${encodeURIComponent(post.id)}`);
+      await page.getByRole("heading", { level: 1, name: post.title }).waitFor();
+      await page.getByText("Κείμενο").first().waitFor();
+      await eventually(async () => expect(await api.get(marker)).toBe(true));
+      await back(page);
+      await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
+      expect(pathOf(page)).toBe("/");
+      await back(page);
+      expect(page.url()).toBe(`${appUrl}/`);
     },
   );
 
   it("shared with an account that may not read it, or naming no valid post, shows the shell and a notice", async () => {
     const { member, general, personal } = await memberWithPosts();
     const other = await createMember(api);
-    const { context, page } = await phoneOf(other);
-    try {
-      for (const path of [
-        `/p/${general.id}`,
-        `/p/${personal.id}`,
-        "/p/no-such-post",
-        "/p/a%2Fb",
-        "/p/a.b",
-        `/p/${"x".repeat(800)}`,
-      ]) {
-        await page.goto(`${appUrl}${path}`);
-        await page.getByRole("status").getByText(kPostNotFound).waitFor();
-        await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
-        expect(await page.getByRole("heading", { level: 1 }).count(), path).toBe(1);
-        expect(pathOf(page)).toBe("/");
-      }
-      // Nothing was marked read for either account.
-      expect(await api.get(`seen/${other.uid}`)).toBeNull();
-      expect(await api.get(`seen/${member.uid}`)).toBeNull();
-    } finally {
-      await context.close();
+    const { page } = await phoneOf(other);
+    for (const path of [
+      `/p/${general.id}`,
+      `/p/${personal.id}`,
+      "/p/no-such-post",
+      "/p/a%2Fb",
+      "/p/a.b",
+      `/p/${"x".repeat(800)}`,
+    ]) {
+      await page.goto(`${appUrl}${path}`);
+      await page.getByRole("status").getByText(kPostNotFound).waitFor();
+      await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
+      expect(await page.getByRole("heading", { level: 1 }).count(), path).toBe(1);
+      expect(pathOf(page)).toBe("/");
     }
+    // Nothing was marked read for either account.
+    expect(await api.get(`seen/${other.uid}`)).toBeNull();
+    expect(await api.get(`seen/${member.uid}`)).toBeNull();
   });
 });

@@ -63,6 +63,7 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
       categoryId: "c-news",
     });
     const app = await openAsMember(member.email, member.password, {
+      forFile: true,
       beforeLoad: async (p) => {
         const asked = await fakeOutside(p.context(), {
           "frames.test": () => "<!doctype html><title>frame</title><p>Ενσωματωμένη σελίδα</p>",

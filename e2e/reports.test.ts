@@ -63,18 +63,14 @@ async function withApp(
   before?: (page: Page) => Promise<void>,
 ): Promise<void> {
   const logs: string[] = [];
-  const { context, page } = await openAsMember(fixture.member.email, fixture.member.password, {
+  const { page } = await openAsMember(fixture.member.email, fixture.member.password, {
     touch: input === "touch",
     beforeLoad: async (p) => {
       p.on("console", (m) => logs.push(m.text()));
       await before?.(p);
     },
   });
-  try {
-    await body(new App(page, input, logs));
-  } finally {
-    await context.close();
-  }
+  await body(new App(page, input, logs));
 }
 
 /** The reports tab as a user by mouse or by touch sees and works it. */

@@ -68,58 +68,50 @@ describe.skipIf(chromiumPath === null)("search", () => {
   afterAll(closeBrowser);
 
   it("finds the member's general and personal posts by title or category, with or without accents, newest first", async () => {
-    const { context, page } = await openAsMember(member.email, member.password);
-    try {
-      await page.getByRole("button", { name: "Αναζήτηση" }).click();
-      await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor();
-      // The field has focus at once, ready for typing.
-      await page.keyboard.type("ωραριο");
-      await page.getByRole("list", { name: "Αποτελέσματα αναζήτησης" }).getByText(titles[0]!.title).waitFor();
+    const { page } = await openAsMember(member.email, member.password);
+    await page.getByRole("button", { name: "Αναζήτηση" }).click();
+    await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor();
+    // The field has focus at once, ready for typing.
+    await page.keyboard.type("ωραριο");
+    await page.getByRole("list", { name: "Αποτελέσματα αναζήτησης" }).getByText(titles[0]!.title).waitFor();
 
-      const byId = Object.fromEntries(titles.map((t) => [t.id, t.title]));
-      for (const { query, found } of [
-        { query: "ωραριο", found: ["s-ergasia"] },
-        { query: "Ωράριο ΕΡΓΑΣΙΑΣ", found: ["s-ergasia"] },
-        { query: "εργασιας", found: ["s-ergasia"] },
-        { query: "κλιματιστικό γραφείο", found: ["s-aeraki"] },
-        { query: "υπαιθριο", found: ["s-ypaithrio"] },
-        { query: "ΥΠΑΪΘΡΙΟ", found: ["s-ypaithrio"] },
-        { query: "ισες", found: ["s-diaitisia"] },
-        { query: "θεσσαλονικη προσληψεις", found: ["s-proslipseis"] },
-        { query: "cafe", found: ["s-cafe"] },
-        { query: "CAFÉ", found: ["s-cafe"] },
-        { query: "πληροφορικη", found: ["s-aeraki", "s-ypaithrio", "s-cafe"] },
-        { query: "δυναμικο", found: ["s-ergasia", "s-proslipseis", "s-diaitisia"] },
-        { query: "ωραριο αθηνα", found: [] },
-        { query: "εταιρειας", found: [] },
-      ]) {
-        await expectFound(
-          page,
-          query,
-          found.map((id) => byId[id]!),
-        );
-      }
-
-      // A result opens as any row does: its post, with its address, and read.
-      await expectFound(page, "υπαιθριο", [byId["s-ypaithrio"]!]);
-      await page.getByRole("button", { name: /Εκδήλωση στον υπαίθριο χώρο/ }).click();
-      await page.getByRole("heading", { level: 1, name: "Εκδήλωση στον υπαίθριο χώρο" }).waitFor();
-      expect(new URL(page.url()).pathname).toBe("/p/s-ypaithrio");
-      await eventually(async () =>
-        expect(await api.get(`seen/${member.uid}/personal/s-ypaithrio`)).toBe(true),
+    const byId = Object.fromEntries(titles.map((t) => [t.id, t.title]));
+    for (const { query, found } of [
+      { query: "ωραριο", found: ["s-ergasia"] },
+      { query: "Ωράριο ΕΡΓΑΣΙΑΣ", found: ["s-ergasia"] },
+      { query: "εργασιας", found: ["s-ergasia"] },
+      { query: "κλιματιστικό γραφείο", found: ["s-aeraki"] },
+      { query: "υπαιθριο", found: ["s-ypaithrio"] },
+      { query: "ΥΠΑΪΘΡΙΟ", found: ["s-ypaithrio"] },
+      { query: "ισες", found: ["s-diaitisia"] },
+      { query: "θεσσαλονικη προσληψεις", found: ["s-proslipseis"] },
+      { query: "cafe", found: ["s-cafe"] },
+      { query: "CAFÉ", found: ["s-cafe"] },
+      { query: "πληροφορικη", found: ["s-aeraki", "s-ypaithrio", "s-cafe"] },
+      { query: "δυναμικο", found: ["s-ergasia", "s-proslipseis", "s-diaitisia"] },
+      { query: "ωραριο αθηνα", found: [] },
+      { query: "εταιρειας", found: [] },
+    ]) {
+      await expectFound(
+        page,
+        query,
+        found.map((id) => byId[id]!),
       );
-
-      // Back returns to the search as it was, and back again closes it.
-      await page.goBack();
-      await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor();
-      expect(await page.getByRole("searchbox", { name: "Αναζήτηση αναρτήσεων" }).inputValue()).toBe(
-        "υπαιθριο",
-      );
-      await page.getByRole("button", { name: "Πίσω" }).click();
-      await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor({ state: "detached" });
-      await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
-    } finally {
-      await context.close();
     }
+
+    // A result opens as any row does: its post, with its address, and read.
+    await expectFound(page, "υπαιθριο", [byId["s-ypaithrio"]!]);
+    await page.getByRole("button", { name: /Εκδήλωση στον υπαίθριο χώρο/ }).click();
+    await page.getByRole("heading", { level: 1, name: "Εκδήλωση στον υπαίθριο χώρο" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/p/s-ypaithrio");
+    await eventually(async () => expect(await api.get(`seen/${member.uid}/personal/s-ypaithrio`)).toBe(true));
+
+    // Back returns to the search as it was, and back again closes it.
+    await page.goBack();
+    await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor();
+    expect(await page.getByRole("searchbox", { name: "Αναζήτηση αναρτήσεων" }).inputValue()).toBe("υπαιθριο");
+    await page.getByRole("button", { name: "Πίσω" }).click();
+    await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor({ state: "detached" });
+    await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
   });
 });

@@ -42,20 +42,16 @@ describe.skipIf(chromiumPath === null)("window sizes", () => {
 
   it("at 360×640 the tiles cut by the panel's edge fade out until the last one is scrolled into view", async () => {
     const { member } = await memberWithCategories(8);
-    const { page, context } = await openAsMember(member.email, member.password, {
+    const { page } = await openAsMember(member.email, member.password, {
       touch: true,
       viewport: { width: 360, height: 640 },
     });
-    try {
-      const tiles = page.locator(".reports-tiles");
-      await page.locator(".reports-strip[inert]").waitFor();
-      const mask = () => tiles.evaluate((el) => getComputedStyle(el).maskImage);
-      await eventually(async () => expect(await mask()).toContain("gradient"));
-      await tiles.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await eventually(async () => expect(await mask()).toBe("none"));
-    } finally {
-      await context.close();
-    }
+    const tiles = page.locator(".reports-tiles");
+    await page.locator(".reports-strip[inert]").waitFor();
+    const mask = () => tiles.evaluate((el) => getComputedStyle(el).maskImage);
+    await eventually(async () => expect(await mask()).toContain("gradient"));
+    await tiles.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await eventually(async () => expect(await mask()).toBe("none"));
   });
 
   it("at 1280×800 the bars and the drawer keep to the column, the dimming covers the window, tiles and media keep a phone's size", async () => {
@@ -66,37 +62,33 @@ describe.skipIf(chromiumPath === null)("window sizes", () => {
       '<video width="320" height="240" controls><source src="https://media.test/clip.mp4"></video>' +
         '<iframe src="https://frames.test/page"></iframe>',
     );
-    const { page, context } = await openAsMember(member.email, member.password, { viewport });
-    try {
-      await page.locator(".reports-strip[inert]").waitFor();
-      const menu = await box(page, ".app-bar .icon-button");
-      expect(menu.x).toBeGreaterThanOrEqual(column.left);
-      expect(menu.x).toBeLessThan(column.left + 16);
-      // The open panel's backdrop dims the whole width of the tab's band.
-      const backdrop = await box(page, ".reports-backdrop");
-      expect(backdrop).toMatchObject({ x: 0, width: viewport.width });
-      const tile = await box(page, ".category-tile");
-      expect(tile.width).toBeLessThanOrEqual(220);
+    const { page } = await openAsMember(member.email, member.password, { viewport });
+    await page.locator(".reports-strip[inert]").waitFor();
+    const menu = await box(page, ".app-bar .icon-button");
+    expect(menu.x).toBeGreaterThanOrEqual(column.left);
+    expect(menu.x).toBeLessThan(column.left + 16);
+    // The open panel's backdrop dims the whole width of the tab's band.
+    const backdrop = await box(page, ".reports-backdrop");
+    expect(backdrop).toMatchObject({ x: 0, width: viewport.width });
+    const tile = await box(page, ".category-tile");
+    expect(tile.width).toBeLessThanOrEqual(220);
 
-      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-      await page.getByRole("dialog", { name: "Μενού" }).waitFor();
-      await eventually(async () => expect((await box(page, ".drawer-panel")).x).toBeCloseTo(column.left, 0));
-      expect(await box(page, ".drawer-scrim")).toMatchObject({ x: 0, width: viewport.width });
-      await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+    await page.getByRole("dialog", { name: "Μενού" }).waitFor();
+    await eventually(async () => expect((await box(page, ".drawer-panel")).x).toBeCloseTo(column.left, 0));
+    expect(await box(page, ".drawer-scrim")).toMatchObject({ x: 0, width: viewport.width });
+    await page.keyboard.press("Escape");
 
-      await openCategory(page, names[0]!);
-      await page.locator("[data-post-id]").getByRole("button").click();
-      await page.locator(".post-body video").waitFor();
-      const video = await box(page, ".post-body video");
-      expect(video.width).toBeCloseTo(320, 0);
-      expect(video.height).toBeCloseTo(240, 0);
-      const frame = await box(page, ".post-body iframe");
-      expect(frame.width).toBeLessThanOrEqual(440);
-      const back = await box(page, ".app-bar .icon-button");
-      expect(back.x).toBeGreaterThanOrEqual(column.left);
-      expect(back.x).toBeLessThan(column.left + 16);
-    } finally {
-      await context.close();
-    }
+    await openCategory(page, names[0]!);
+    await page.locator("[data-post-id]").getByRole("button").click();
+    await page.locator(".post-body video").waitFor();
+    const video = await box(page, ".post-body video");
+    expect(video.width).toBeCloseTo(320, 0);
+    expect(video.height).toBeCloseTo(240, 0);
+    const frame = await box(page, ".post-body iframe");
+    expect(frame.width).toBeLessThanOrEqual(440);
+    const back = await box(page, ".app-bar .icon-button");
+    expect(back.x).toBeGreaterThanOrEqual(column.left);
+    expect(back.x).toBeLessThan(column.left + 16);
   });
 });

@@ -1,5 +1,11 @@
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
+import { inject, onTestFinished } from "vitest";
 import { kChromiumArgs } from "./chromium";
 
 export const chromiumPath = inject("chromiumPath");
@@ -18,24 +24,35 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/**
+ * A fresh browser context (a fresh profile), closed when the test that opened it ends, whether it
+ * passed or failed. Only inside a test: one opened for a whole file is closed by its afterAll.
+ */
+export async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await (await launchBrowser()).newContext(options);
+  onTestFinished(() => context.close());
+  return context;
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
 }
 
-/**
- * The app in a fresh profile (no remembered user: a fresh install), phone-sized and Greek.
- * Every console error of the page is collected for the test to look at.
- */
+/** The app in a fresh profile (no remembered user: a fresh install), phone-sized and Greek. */
 export async function openApp(
   options: {
     beforeLoad?: (page: Page) => Promise<void>;
     touch?: boolean;
     viewport?: { width: number; height: number };
+    /** Opened for a whole file (in beforeAll), which closes it itself; else closed with the test. */
+    forFile?: boolean;
   } = {},
 ): Promise<AppPage> {
-  const b = await launchBrowser();
-  const context = await b.newContext({
+  const open = options.forFile
+    ? async (o: BrowserContextOptions) => (await launchBrowser()).newContext(o)
+    : newContext;
+  const context = await open({
     viewport: options.viewport ?? { width: 400, height: 900 },
     locale: "el-GR",
     hasTouch: options.touch ?? false,

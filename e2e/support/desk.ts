@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { BackendApi, createMember, type Member } from "./backend_api";
-import { appUrl, launchBrowser } from "./browser";
+import { appUrl, newContext } from "./browser";
 
 export interface Newsroom {
   editor: Member;
@@ -35,8 +35,7 @@ export interface DeskPage {
 
 /** The desk in a fresh profile at `width` (desktop by default), nobody signed in yet. */
 export async function openDesk(width = 1280): Promise<DeskPage> {
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width, height: 800 }, locale: "el-GR" });
+  const context = await newContext({ viewport: { width, height: 800 }, locale: "el-GR" });
   const page = await context.newPage();
   await page.goto(`${appUrl}/desk/`);
   await page.getByRole("button", { name: "Σύνδεση" }).waitFor();
