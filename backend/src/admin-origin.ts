@@ -4,6 +4,7 @@
 // which send no Origin; browsers always name the page's origin on cross-origin requests and on
 // WebSocket upgrades. A page on a foreign name resolved to loopback (DNS rebinding) is same-origin
 // to the browser, so the Host it names must be this backend's own too.
+import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { isIP } from "node:net";
 
@@ -43,3 +44,36 @@ export function adminRefused(req: IncomingMessage, loopbackOnly: boolean): boole
 }
 
 export const ADMIN_FROM_PAGE = "The admin credential is not accepted from a web page of another origin.";
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+/** Compares in constant time, so the admin credential cannot be guessed from response times. */
+export function isAdminCredential(credential: string, adminToken: string): boolean {
+  return adminToken !== "" && timingSafeEqual(digest(credential), digest(adminToken));
+}
+
+/** The one check of the admin for every route of the backend. */
+export interface AdminCheck {
+  /** Whether `credential` is the admin credential. */
+  credential(credential: string): boolean;
+  /** Whether `req` must not act as the admin, whatever it carries (see `adminRefused`). */
+  refused(req: IncomingMessage): boolean;
+  /** Whether `req` acts as the admin: the credential as a Bearer header, from where it may be used. */
+  request(req: IncomingMessage): boolean;
+}
+
+export function adminCheck(adminToken: string, loopbackOnly: boolean): AdminCheck {
+  const credential = (given: string) => isAdminCredential(given, adminToken);
+  const refused = (req: IncomingMessage) => adminRefused(req, loopbackOnly);
+  return {
+    credential,
+    refused,
+    request(req) {
+      const header = req.headers.authorization;
+      if (!header?.startsWith("Bearer ")) return false;
+      return credential(header.slice("Bearer ".length).trim()) && !refused(req);
+    },
+  };
+}

@@ -170,6 +170,11 @@ export interface BackendOptions {
    * path segment equal to the uid may grow (defaults 16 MiB, 10,000 keys, 16 MiB).
    */
   writeBudget?: Partial<{ bytesPerMinute: number; keysPerMinute: number; ownSubtreeBytes: number }>;
+  /**
+   * The push relay's bounds: installations in all and per client address, and how long one may
+   * go unused (defaults 100,000, 1,000, an hour if never connected, 60 days once it was).
+   */
+  pushRelay?: Partial<{ maxTokens: number; perAddress: number; neverUsedMs: number; unusedMs: number }>;
   /** Headers sent with every HTTP response (the app server's security headers, say). */
   responseHeaders?: Record<string, string>;
 }

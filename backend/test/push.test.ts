@@ -1,4 +1,9 @@
+import { request } from "node:http";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PushRelay } from "../src/push";
 import { startTestBackend, TEST_PROJECT, type TestBackend } from "./support/backend";
 
 let backend: TestBackend;
@@ -186,5 +191,82 @@ describe("push relay", () => {
     expect((await fetch(sendUrl())).status).toBe(405);
     expect((await fetch(`${backend.url}/push/v1/elsewhere`)).status).toBe(404);
     expect((await fetch(`${installations()}/a.b/messages`)).status).toBe(404);
+  });
+});
+
+/** A POST of `body` from `from`, with the headers a browser or a rebinding page would add. */
+function rawPost(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+  from = "127.0.0.1",
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: "POST", headers, localAddress: from }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+describe("push relay, kept and bounded", () => {
+  it("refuses the admin credential to a send from a page of another origin or under a rebound name", async () => {
+    const token = await newToken();
+    const body = { message: { token, data: { a: "1" } } };
+    const admin = { Authorization: `Bearer ${backend.adminToken}`, "Content-Type": "application/json" };
+    expect(await rawPost(sendUrl(), body, admin)).toBe(200);
+    expect(await rawPost(sendUrl(), body, { ...admin, Origin: "http://evil.example" })).toBe(401);
+    expect(await rawPost(sendUrl(), body, { ...admin, Host: `evil.example:${backend.port}` })).toBe(401);
+  });
+
+  it("keeps its installations through a restart, and bounds those of one address", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tirena-push-"));
+    const dataDir = join(root, "data");
+    try {
+      let relay = await startTestBackend({ dataDir, pushRelay: { perAddress: 3 } });
+      const make = (from: string) => rawPost(`${relay.url}/push/v1/installations`, undefined, {}, from);
+      const res = await fetch(`${relay.url}/push/v1/installations`, { method: "POST" });
+      const { token } = (await res.json()) as { token: string };
+      expect([await make("127.0.0.1"), await make("127.0.0.1"), await make("127.0.0.1")]).toEqual([
+        200, 200, 429,
+      ]);
+      expect(await make("127.0.0.2")).toBe(200);
+      await relay.close();
+      relay = await startTestBackend({ dataDir, pushRelay: { perAddress: 3 } });
+      const sent = await fetch(`${relay.url}/v1/projects/${TEST_PROJECT}/messages:send`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${relay.adminToken}` },
+        body: JSON.stringify({ message: { token, data: { after: "restart" } } }),
+      });
+      expect(sent.status).toBe(200);
+      // Still counted against its address after the restart.
+      expect(await make("127.0.0.1")).toBe(429);
+      await relay.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("forgets an installation never connected after an hour, one unused after 60 days, never a connected one", async () => {
+    let now = 0;
+    const relay = await PushRelay.open(null, {}, () => now);
+    const made = () => {
+      const result = relay.createToken("10.0.0.1");
+      if (!("token" in result)) throw new Error("refused");
+      return result.token;
+    };
+    const [never, used, connected] = [made(), made(), made()];
+    const ignore = { deliver: () => undefined, end: () => undefined };
+    relay.connect(used, ignore)!();
+    relay.connect(connected, ignore);
+    now = 60 * 60_000 + 1;
+    relay.sweep();
+    expect([never, used, connected].map((t) => relay.send(t, {}) !== null)).toEqual([false, true, true]);
+    now += 60 * 24 * 60 * 60_000;
+    relay.sweep();
+    expect([used, connected].map((t) => relay.send(t, {}) !== null)).toEqual([false, true]);
+    await relay.close();
   });
 });

@@ -1,24 +1,24 @@
 // The Authentication emulator's REST API, as the Firebase SDK calls it in emulator mode.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import type { AdminCheck } from "../admin-origin";
 import type { AuthBackend, SignInLimits } from "../contracts";
 import { AccountStore } from "./accounts";
 import type { AuthCore } from "./context";
 import { AuthApiError } from "./errors";
 import { loadOrCreateSecret } from "./files";
 import { answerPreflight, readBody, sendJson, setCors, type Body } from "./http";
-import { isAdmin, isAuthPath, route } from "./router";
+import { isAuthPath, route } from "./router";
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle } from "./throttle";
 import { TokenIssuer } from "./tokens";
 
 export interface AuthOptions {
   dataDir: string;
   projectId: string;
-  adminToken: string;
+  /** Who is the admin. */
+  admin: AdminCheck;
   /** INVALID_LOGIN_CREDENTIALS for every failed password sign-in; on unless set to false. */
   emailEnumerationProtection?: boolean;
-  /** Whether a request comes from a web page that may not use the admin credential. */
-  adminRefused?: (req: IncomingMessage) => boolean;
   /** Told after an account was deleted, disabled or had its sessions revoked. */
   accountChanged?: (localId: string) => void;
   signInLimits?: Partial<SignInLimits>;
@@ -40,7 +40,7 @@ export async function createAuth(options: AuthOptions): Promise<AuthBackend> {
   async function serve(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams) {
     try {
       const found = route(req.method ?? "GET", pathname, options.projectId);
-      const admin = isAdmin(req, options.adminToken) && !(options.adminRefused?.(req) ?? false);
+      const admin = options.admin.request(req);
       if (found.admin && !admin) {
         throw new AuthApiError("INSUFFICIENT_PERMISSION", "This operation needs the admin credential", 403);
       }

@@ -1,7 +1,5 @@
 // Which handler serves which request. The SDK in emulator mode puts the hosted service's host
 // name at the start of the path: /identitytoolkit.googleapis.com/v1/accounts:signUp?key=...
-import { createHash, timingSafeEqual } from "node:crypto";
-import type { IncomingMessage } from "node:http";
 import { deleteAccount, lookup, update } from "./accountRoutes";
 import { clearAccounts, createAccount, listAccounts } from "./adminRoutes";
 import type { Handler } from "./context";
@@ -74,12 +72,4 @@ export function route(method: string, pathname: string, projectId: string): Rout
   }
   if (/^v\d+\//.test(rest)) throw unsupported(rest.split("?")[0] ?? rest);
   throw notFound();
-}
-
-const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
-
-export function isAdmin(req: IncomingMessage, adminToken: string): boolean {
-  const header = req.headers.authorization;
-  if (!header?.startsWith("Bearer ") || adminToken === "") return false;
-  return timingSafeEqual(digest(header.slice("Bearer ".length).trim()), digest(adminToken));
 }

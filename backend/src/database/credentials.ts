@@ -1,16 +1,9 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { isAdminCredential } from "../admin-origin";
 import type { AuthContext, Principal } from "../contracts";
 
+export { isAdminCredential };
+
 export type VerifyIdToken = (token: string) => AuthContext | null;
-
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text, "utf8").digest();
-}
-
-/** Compares in constant time, so the admin credential cannot be guessed from response times. */
-export function isAdminCredential(credential: string, adminToken: string): boolean {
-  return adminToken !== "" && timingSafeEqual(digest(credential), digest(adminToken));
-}
 
 /** The principal a credential stands for, or null when it is neither the admin's nor a valid ID token. */
 export function principalFor(

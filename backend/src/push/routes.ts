@@ -1,8 +1,8 @@
 // The relay over HTTP: installations create and delete tokens and hold an event stream of their
 // messages; the sender uses a send route shaped like the hosted messaging service's v1 API, so
 // that a sender written for that service works here unchanged.
-import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AdminCheck } from "../admin-origin";
 import { sendJson as json } from "../json-response";
 import type { Connection, PushRelay } from "./relay";
 
@@ -21,7 +21,7 @@ const kMaxUnreadBytes = 1024 * 1024;
 export interface PushRoutesOptions {
   relay: PushRelay;
   projectId: string;
-  adminToken: string;
+  admin: AdminCheck;
   keepAliveMs?: number;
 }
 
@@ -36,9 +36,11 @@ export function createPushRoutes(options: PushRoutesOptions) {
     }
     if (url.pathname === INSTALLATIONS_PATH) {
       if (req.method !== "POST") return methodNotAllowed(res, "POST");
-      const token = relay.createToken();
-      if (token === null) fcmError(res, 429, "RESOURCE_EXHAUSTED", "Too many installations");
-      else json(res, 200, { token });
+      const made = relay.createToken(req.socket.remoteAddress ?? "");
+      if ("token" in made) json(res, 200, { token: made.token });
+      else if (made.refused === "address")
+        fcmError(res, 429, "RESOURCE_EXHAUSTED", "Too many installations from this address");
+      else fcmError(res, 429, "RESOURCE_EXHAUSTED", "Too many installations");
       return true;
     }
     const installation = kTokenPath.exec(url.pathname);
@@ -89,7 +91,8 @@ async function answerSend(
   project: string,
 ): Promise<void> {
   if (req.method !== "POST") return void methodNotAllowed(res, "POST");
-  if (!isAdmin(req, options.adminToken)) {
+  // As everywhere: a web page of another origin, or one rebinding a name to loopback, is not the admin.
+  if (!options.admin.request(req)) {
     return fcmError(
       res,
       401,
@@ -158,14 +161,6 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
-
-function isAdmin(req: IncomingMessage, adminToken: string): boolean {
-  const header = req.headers.authorization;
-  if (!header?.startsWith("Bearer ") || adminToken === "") return false;
-  return timingSafeEqual(digest(header.slice("Bearer ".length).trim()), digest(adminToken));
 }
 
 function unregistered(res: ServerResponse): void {

@@ -407,3 +407,54 @@ export async function signUpBurst<T>(
   await burst;
   return { codes, legit: during };
 }
+
+/** Push installations made one after another from one address, without a credential. */
+export async function installationFlood(
+  target: Target,
+  { count }: { count: number },
+): Promise<Record<string, number>> {
+  const statuses: Record<string, number> = {};
+  for (let i = 0; i < count; i++) {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: "127.0.0.1",
+          port: target.port,
+          localAddress: ATTACKER,
+          method: "POST",
+          path: "/push/v1/installations",
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    statuses[status] = (statuses[status] ?? 0) + 1;
+  }
+  return statuses;
+}
+
+/** The admin credential on the relay's send route from a page that rebinds a name to loopback. */
+export async function rebindingSend(target: Target, { adminToken }: { adminToken: string }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: target.port,
+        localAddress: ATTACKER,
+        method: "POST",
+        path: "/v1/projects/demo-velmora/messages:send",
+        headers: { Authorization: `Bearer ${adminToken}`, Host: `evil.example:${target.port}` },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ message: { token: "x", data: {} } }));
+  });
+}

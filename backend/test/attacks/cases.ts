@@ -11,6 +11,8 @@ import {
   guestPuts,
   heldBodies,
   hugeMerge,
+  installationFlood,
+  rebindingSend,
   foreignAdmin,
   oversizedFrame,
   passwordGuesses,
@@ -21,7 +23,7 @@ import {
 } from "./attacks";
 import { startBackendChild, type BackendChild } from "./child";
 import { ATTACKER } from "./attacks";
-import { legitClient, legitSignIn, legitWrites, MEMBER, type LegitResult } from "./legit";
+import { legitClient, legitInstallation, legitSignIn, legitWrites, MEMBER, type LegitResult } from "./legit";
 
 export const ADMIN = "owner";
 const MiB = 1024 * 1024;
@@ -79,6 +81,7 @@ export async function startTarget(): Promise<AttackTarget> {
     maxConnectionsPerAddress: 250,
     heartbeatMs: 2000,
     idleSocketMs: 4000,
+    pushRelay: { perAddress: 250 },
     writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
   };
   // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
@@ -279,6 +282,22 @@ export const ATTACKS: AttackCase[] = [
     run: (t) =>
       guestPuts(t, { puts: 20, bytesEach: MiB, path: `seen/${t.guestUid}`, credential: t.guestToken }),
     answer: (tally) => expect(tally).toEqual({ 200: 7, 413: 13 }),
+  },
+  {
+    name: "1,000 push installations from one address without a credential, against 250 an address",
+    run: async (t) => ({
+      statuses: await installationFlood(t, { count: 1000 }),
+      legit: await legitInstallation(t),
+    }),
+    answer: (tally) => {
+      expect(tally.statuses).toEqual({ 200: 250, 429: 750 });
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "the admin credential on the push relay's send route under a rebound name",
+    run: async (t) => ({ status: await rebindingSend(t, { adminToken: ADMIN }) }),
+    answer: (tally) => expect(tally).toEqual({ status: 401 }),
   },
   {
     name: "the admin credential from a web page of another origin",

@@ -108,3 +108,14 @@ export async function legitSignIn(target: Target, from = LEGIT): Promise<LegitRe
   });
   return result();
 }
+
+/** The app makes its push installation, as on its first start. */
+export async function legitInstallation(target: Target): Promise<LegitResult> {
+  const { timed, result } = stepper();
+  await timed("push installation", async () => {
+    const response = await fetch(`${target.url}/push/v1/installations`, { method: "POST" });
+    await response.arrayBuffer();
+    return response.status === 200;
+  });
+  return result();
+}

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, type Auth } from "firebase/auth";
 import type { AuthBackend } from "../../src/contracts";
+import { adminCheck } from "../../src/admin-origin";
 import { createAuth } from "../../src/auth";
 
 export const PROJECT_ID = "demo-velmora";
@@ -32,7 +33,7 @@ export async function startAuthServer(
   const backend = await createAuth({
     dataDir,
     projectId: PROJECT_ID,
-    adminToken: ADMIN_TOKEN,
+    admin: adminCheck(ADMIN_TOKEN, true),
     emailEnumerationProtection,
   });
   const requests: string[] = [];

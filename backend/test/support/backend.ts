@@ -42,6 +42,7 @@ export interface TestBackendOptions {
   /** What a realtime connection may leave unread before it is dropped (default: the backend's). */
   maxBufferedBytes?: number;
   signInLimits?: BackendOptions["signInLimits"];
+  pushRelay?: BackendOptions["pushRelay"];
   /** How often realtime connections are pinged (default: the backend's). */
   heartbeatMs?: number;
   /** How long a connection listening to nothing may send only keepalives (default: the backend's). */
@@ -79,6 +80,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.maxBufferedBytes === undefined ? {} : { maxBufferedBytes: options.maxBufferedBytes }),
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.idleSocketMs === undefined ? {} : { idleSocketMs: options.idleSocketMs }),
+    ...(options.pushRelay === undefined ? {} : { pushRelay: options.pushRelay }),
     ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
     ...(options.streamKeepAliveMs === undefined ? {} : { streamKeepAliveMs: options.streamKeepAliveMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
