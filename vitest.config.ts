@@ -7,6 +7,7 @@ export default defineConfig({
   resolve: { alias: kRendererAliases },
   test: {
     exclude: ["**/node_modules/**", "**/dist/**"],
+    setupFiles: ["test/support/expected_sdk_warnings.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [

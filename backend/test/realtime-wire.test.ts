@@ -3,7 +3,7 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, get, getDatabase, ref } from "firebase/database";
 import { WebSocket } from "ws";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAX_UNDECLARED_ORDERS } from "../src/query";
 import { valueHash } from "../src/database";
 import { toFrames } from "../src/realtime/framing";
@@ -392,11 +392,17 @@ describe("a client that stops reading", () => {
     expect((await slow.request("q", { p: "/open/slow", h: "" })).s).toBe("ok");
     slow.socket.pause();
     const filler = "s".repeat(60_000);
-    // The kernel's socket buffers take a few megabytes before anything waits in the backend.
-    for (let i = 0; i < 1000 && backend.store.view().get(["open", "slow-gone"]) === null; i++) {
-      expect((await writer.request("p", { p: "/open/slow", d: `${i}${filler}` })).s).toBe("ok");
+    const logged = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      // The kernel's socket buffers take a few megabytes before anything waits in the backend.
+      for (let i = 0; i < 1000 && backend.store.view().get(["open", "slow-gone"]) === null; i++) {
+        expect((await writer.request("p", { p: "/open/slow", d: `${i}${filler}` })).s).toBe("ok");
+      }
+      expect(backend.store.view().get(["open", "slow-gone"])).toBe(true);
+      expect(logged.mock.calls.flat().join("\n")).toMatch(/realtime: dropped a connection/);
+    } finally {
+      logged.mockRestore();
     }
-    expect(backend.store.view().get(["open", "slow-gone"])).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // the events of each kind of write, the rules at the start and later, credentials that end.
 import { join } from "node:path";
 import { ref, update } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadOrCreateSecret } from "../src/auth/files";
 import { signJwt } from "../src/auth/jwt";
 import { CREDENTIAL_REVOKED } from "../src/rest/event-stream";
@@ -277,6 +277,7 @@ describe("streams and the connection limit", () => {
     const limited = await startTestBackend({ maxConnections: 2 });
     const previous = backend;
     backend = limited;
+    const logged = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     try {
       const first = await stream("a");
       const second = await stream("b");
@@ -292,7 +293,10 @@ describe("streams and the connection limit", () => {
         });
       }
       expect(await third.next()).toEqual({ event: "put", data: { path: "/", data: null } });
+      // Said once, not once per refused connection.
+      expect(logged.mock.calls).toEqual([[expect.stringMatching(/refusing more until some close/)]]);
     } finally {
+      logged.mockRestore();
       open.splice(0).forEach((s) => s.close());
       backend = previous;
       await limited.close();

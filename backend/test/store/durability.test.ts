@@ -107,7 +107,11 @@ describe("opening", () => {
       journalOf(dir),
       encodeEntry(1, [w("a", 1)]) + encodeEntry(2, [w("b", 2)]) + torn.slice(0, 20),
     );
+    const logged = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const first = await openStore(dir);
+    // Said once, with what was dropped.
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(/torn journal tail of 20 bytes/)]]);
+    logged.mockRestore();
     expect(first.exportTree()).toEqual({ a: 1, b: 2 });
     await first.commit([w("d", 4)]);
     expect(readFileSync(journalOf(dir), "utf8").split("\n").filter(Boolean)).toHaveLength(3);
