@@ -10,8 +10,8 @@ import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
 import { emulatorSources, withCspMetaConnecting } from "./scripts/content_security_policy.js";
 
-/** Loaded by start-up beside the entry, every time: see `loadRootView` in the entry. */
-const kStartModules = ["src/ui/root_view.tsx"];
+/** Loaded by start-up beside the entry, every time: the app and its screens, see `src/entry.ts` and `loadScreens` in `src/main-velmora.tsx`. */
+const kStartModules = ["src/main-velmora.tsx", "src/pages/gate_screens.ts"];
 
 /**
  * The service worker is a script of its own at the site's root (its scope is then the whole

@@ -1,12 +1,14 @@
-// First, so that the Firebase clients start before the rest of the bundle runs.
-import "./services/early_start";
-import type { ReactElement } from "react";
+import { useEffect, useRef, type ReactElement, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { map, startWith, switchMap, type Observable } from "rxjs";
+import type { AppUser } from "./models/user";
 import { getPlatform, type AppBadge } from "./platform";
 import { AuthService } from "./services/auth_service";
 import { connectDatabase, firebaseAuth } from "./services/firebase";
 import { startFirstScreenReads } from "./services/first_screen_reads";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
 import { setNotificationTitle } from "./services/init_messaging";
+import type { Result } from "./services/result";
 import {
   signInAnonymouslyOn,
   userChanges,
@@ -15,17 +17,24 @@ import {
   type UserCredential,
 } from "./services/start_auth";
 import { setLocaleMessages } from "./services/time_ago";
+import { BrandProvider } from "./ui/brand";
+import { ConnectionWait } from "./ui/connection_banner";
+import { connectHardwareBack } from "./ui/hardware_back";
+import { WaitingIndicator } from "./ui/indicators";
+import { takeLaunchAddress } from "./ui/launch_address";
+import { NavigatorHost } from "./ui/navigation";
+import { PostScreenProvider } from "./ui/post_navigator";
 import { useStream } from "./ui/use_stream";
 
-type RootView = typeof import("./ui/root_view");
+type GateScreens = typeof import("./pages/gate_screens");
 
 /** The display name of this build. */
 export const kAppTitle = "TIRENA";
 
 let _auth: Auth | undefined;
-let _rootView: Promise<RootView> | undefined;
-let rootView: RootView | undefined;
 let _authService: AuthService | undefined;
+let _screens: Promise<GateScreens> | undefined;
+let screens: GateScreens | undefined;
 
 /** What start-up reaches outside itself; the defaults are the real ones. */
 export interface StartUpDeps {
@@ -39,18 +48,19 @@ const defaultDeps: StartUpDeps = {
   firebaseAuth,
   signInAnonymously: signInAnonymouslyOn,
   badge: () => getPlatform().badge,
-  render: (root) => loadedRootView().renderIntoPage(root),
+  render: renderIntoPage,
 };
 
 /** The screens' code, loaded once; start-up asks for it first and waits for it only to draw. */
-function loadRootView(): Promise<RootView> {
-  _rootView ??= import("./ui/root_view").then((view) => (rootView = view));
-  return _rootView;
+function loadScreens(): Promise<GateScreens> {
+  _screens ??= import("./pages/gate_screens").then((loaded) => (screens = loaded));
+  return _screens;
 }
 
-function loadedRootView(): RootView {
-  if (rootView === undefined) throw new Error("start-up: the root view is drawn before its code is loaded");
-  return rootView;
+function loadedScreens(): GateScreens {
+  if (screens === undefined)
+    throw new Error("start-up: the root view is drawn before its screens are loaded");
+  return screens;
 }
 
 /**
@@ -60,7 +70,7 @@ function loadedRootView(): RootView {
  */
 export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> {
   const deps = { ...defaultDeps, ...overrides };
-  const view = loadRootView();
+  const view = loadScreens();
   // Awaited only before the first draw; a step failing before then is the failure reported.
   view.catch(() => undefined);
   // The page's module script runs after the document is parsed: there is no UI binding to wait for.
@@ -93,11 +103,24 @@ export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> 
 }
 
 /**
- * The root view: the brand settings and the way to the post screen for every screen, the stack that screens are pushed on
+ * Shows `root` in the page's "root" element, in place of the waiting screen the page itself
+ * drew, and joins the phone's back button to the back path.
+ */
+function renderIntoPage(root: ReactElement): void {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error('start-up: the page has no element "root"');
+  takeLaunchAddress();
+  createRoot(container).render(root);
+  // Inside the Android shell the hardware back button joins the browser's back on the one back path.
+  connectHardwareBack();
+}
+
+/**
+ * The root view: the brand settings for every screen, the stack that screens are pushed on
  * (closed whenever the signed-in user changes), and the sign-in gate as its first screen.
  */
 export function MyApp() {
-  const { BrandProvider, NavigatorHost, PostScreenProvider, postScreen, SignInGate } = loadedRootView();
+  const { postScreen } = loadedScreens();
   const signedIn = useStream(() => AuthService.instance().signedInUid(), []);
   return (
     <BrandProvider>
@@ -110,5 +133,86 @@ export function MyApp() {
   );
 }
 
-// The page loads this file as its entry; tests import it to call main() themselves.
-if (typeof document !== "undefined" && import.meta.env.MODE !== "test") void main();
+interface Account {
+  uid: string | null;
+  /** Undefined while the profile of `uid` is being read. */
+  profile: Result<AppUser | null> | undefined;
+}
+
+/** The signed-in uid with its profile, so that a profile is never taken for the next account's. */
+function accounts(): Observable<Account> {
+  const auth = AuthService.instance();
+  return auth.signedInUid().pipe(
+    switchMap((uid) =>
+      auth.getUser().pipe(
+        map((profile): Account => ({ uid, profile })),
+        startWith<Account>({ uid, profile: undefined }),
+      ),
+    ),
+  );
+}
+
+/**
+ * Follows the signed-in user's profile: a waiting indicator until the first event, then the
+ * sign-in screen for nobody or an error, and the home shell for a profile. The same shell stays
+ * (with its selected tab) while only the profile changes; another account gets a new shell, and
+ * the previous account's shell does not stay up while the new profile is read.
+ */
+export function SignInGate({ title }: { title: string }) {
+  const { LoginPage, MyHomePage } = loadedScreens();
+  const account = useStream(accounts, []);
+  const shown = useRef<"waiting" | "login" | "home">("waiting");
+
+  const latest = account.value;
+  let next: typeof shown.current;
+  if (account.error !== undefined) next = "login";
+  else if (latest === undefined || latest.profile === undefined) {
+    // Reading the profile: the sign-in screen may stay (a member signing in), a shell may not.
+    next = shown.current === "login" ? "login" : "waiting";
+  } else if (!latest.profile.ok || latest.profile.value === null) next = "login";
+  else next = "home";
+  shown.current = next;
+
+  let screen: string;
+  let content: ReactNode;
+  if (next === "waiting") {
+    screen = "waiting";
+    // The same markup as the page's own waiting screen (index.html), which this one takes over.
+    content = (
+      <div className="gate-waiting">
+        <WaitingIndicator />
+        <ConnectionWait />
+      </div>
+    );
+  } else if (next === "login" || latest?.profile?.ok !== true || latest.profile.value === null) {
+    screen = "login";
+    content = <LoginPage />;
+  } else {
+    screen = `home:${latest.uid ?? ""}`;
+    content = <MyHomePage key={screen} title={title} user={latest.profile.value} />;
+  }
+  return <HeadingFocus screen={screen}>{content}</HeadingFocus>;
+}
+
+/**
+ * When `screen` replaces another one (a sign-in, a sign-out), focus goes to the new screen's
+ * heading: the button that had it is gone, and focus would fall to the page, where a screen
+ * reader says nothing and Tab starts from the top. The first screen after start-up leaves focus
+ * where the browser puts it; the waiting indicator between two screens does not count as one.
+ */
+function HeadingFocus({ screen, children }: { screen: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    if (screen === "waiting") return;
+    if (last.current !== null && last.current !== screen) {
+      box.current?.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+    }
+    last.current = screen;
+  }, [screen]);
+  return (
+    <div ref={box} className="gate-screen">
+      {children}
+    </div>
+  );
+}

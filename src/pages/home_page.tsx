@@ -3,6 +3,7 @@ import type { AppUser } from "../models/user";
 import { AuthService } from "../services/auth_service";
 import { assetUrl, useAssetsPath } from "../ui/brand";
 import { BottomNav, type BottomNavItem } from "../ui/bottom_nav";
+import { afterFirstContent } from "../ui/first_content";
 import { HomeIcon, PersonPinIcon, SearchIcon, StarIcon } from "../ui/icons";
 import { BusyIndicator } from "../ui/indicators";
 import { useNavigator } from "../ui/navigation";
@@ -70,7 +71,7 @@ export function MyHomePage({ title, user }: MyHomePageProps) {
 /**
  * Work a shell starts once when it is created and never again for that shell (a new profile
  * only redraws it): the messaging set-up and the local notifications, whose taps open posts
- * above the shell.
+ * above the shell. It waits for the first tab's content, which it would otherwise hold up.
  */
 function useShellStart() {
   const navigator = useNavigator();
@@ -78,8 +79,10 @@ function useShellStart() {
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
-    started.current = true;
-    startNotifications(navigator);
+    return afterFirstContent(() => {
+      started.current = true;
+      startNotifications(navigator);
+    });
   }, [navigator]);
 }
 

@@ -16,6 +16,7 @@ import { logHasPosts, logReportsUser, logTileTap } from "../services/diagnostics
 import { PostsService } from "../services/posts_service";
 import { asError } from "../services/result";
 import { assetUrl, useAssetsPath } from "../ui/brand";
+import { firstContentShown } from "../ui/first_content";
 import { CloseIcon } from "../ui/icons";
 import { useBackInterceptor } from "../ui/navigation";
 import { useMoreBelow } from "../ui/use_more_below";
@@ -86,6 +87,7 @@ function ReportsScreen({ user }: { user: AppUser }) {
   const tilesUp = stream.value !== undefined;
   useEffect(() => {
     if (!tilesUp) return;
+    firstContentShown();
     // A chosen category's list should not wait for its code: it is loaded at the first touch or
     // key on the tab, or in any case a while after the tiles are up, off the start's path.
     const id = setTimeout(preloadPostList, kPreloadListMs);

@@ -1,6 +1,6 @@
-import { createFocusTrap } from "focus-trap";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ConnectionBanner } from "./connection_banner";
+import { afterFirstContent } from "./first_content";
 import { ArrowBackIcon, MenuIcon } from "./icons";
 import { useBackInterceptor, useIsPushed, useNavigator } from "./navigation";
 import { useEdgeSwipe, useHorizontalSwipe } from "./edge_swipe";
@@ -30,6 +30,8 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
     if (wasOpen.current && !drawerOpen) menuButton.current?.focus({ preventScroll: true });
     wasOpen.current = drawerOpen;
   }, [drawerOpen]);
+  const hasDrawer = drawer !== undefined;
+  useEffect(() => (hasDrawer ? afterFirstContent(preloadFocusTrap) : undefined), [hasDrawer]);
   const closeDrawer = () => setDrawerOpen(false);
   // The open drawer is the first thing back closes.
   useBackInterceptor(drawerOpen, closeDrawer);
@@ -108,25 +110,37 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
   const swipeBack = useHorizontalSwipe(-1, onClose);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
+  const trap = useRef<{ deactivate(): unknown } | null>(null);
 
   useEffect(() => {
     const element = panel.current;
     if (element === null) return;
+    let closed = false;
     // Tab and Shift+Tab stay within the drawer while it is open; Escape closes it wherever focus
-    // is. Focus is given back by the scaffold, to the menu button, once the drawer is gone.
-    const trap = createFocusTrap(element, {
-      initialFocus: element,
-      fallbackFocus: element,
-      escapeDeactivates: () => {
-        latestClose.current();
-        return false;
-      },
-      allowOutsideClick: true,
-      returnFocusOnDeactivate: false,
+    // is. Focus is given back by the scaffold, to the menu button, once the drawer is gone. The
+    // trap's code is loaded with the first drawer, not with the app: the first screen has no use
+    // for it. The panel takes focus at once, and Escape on it closes the drawer before the trap is in.
+    element.focus({ preventScroll: true });
+    void loadFocusTrap().then(({ createFocusTrap }) => {
+      if (closed) return;
+      const made = createFocusTrap(element, {
+        // Focus is in the drawer already, or wherever the user has moved it within it since.
+        initialFocus: false,
+        fallbackFocus: element,
+        escapeDeactivates: () => {
+          latestClose.current();
+          return false;
+        },
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: false,
+      });
+      made.activate();
+      trap.current = made;
     });
-    trap.activate();
     return () => {
-      trap.deactivate();
+      closed = true;
+      trap.current?.deactivate();
+      trap.current = null;
     };
   }, []);
 
@@ -146,10 +160,26 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
         aria-modal="true"
         aria-label="Μενού"
         tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === "Escape" && trap.current === null) onClose();
+        }}
         {...swipeBack}
       >
         {children}
       </div>
     </>
   );
+}
+
+let focusTrap: Promise<typeof import("focus-trap")> | undefined;
+
+/** The focus trap's code, fetched once: at the first drawer, or earlier by `preloadFocusTrap`. */
+function loadFocusTrap(): Promise<typeof import("focus-trap")> {
+  focusTrap ??= import("focus-trap");
+  return focusTrap;
+}
+
+/** Fetches the drawer's focus trap ahead of the first drawer. */
+function preloadFocusTrap(): void {
+  void loadFocusTrap().catch(() => (focusTrap = undefined));
 }
