@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kAwaitingConnection, kOffline } from "../src/ui/connection_banner";
-import { chromiumPath, closeBrowser, launchBrowser } from "./support/browser";
+import { chromiumPath, closeBrowser, newContext } from "./support/browser";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
 import { eventually } from "./support/eventually";
@@ -40,8 +40,7 @@ afterAll(async () => {
 });
 
 async function newPhone(): Promise<BrowserContext> {
-  const browser = await launchBrowser();
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
+  return newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
 }
 
 /** Opens the app and waits until its worker controls the page, so that it opens without a server. */
@@ -61,44 +60,36 @@ const banner = (scope: Page | Locator) => scope.locator(".app-bar + [role=status
 describe.skipIf(chromiumPath === null)("the database connection", () => {
   it("lost, shows the banner under the title bar of the shell and of a screen above it, gone once it is back", async () => {
     const context = await newPhone();
-    try {
-      const page = await openControlled(context);
-      expect(await page.getByText(kOffline).count()).toBe(0);
+    const page = await openControlled(context);
+    expect(await page.getByText(kOffline).count()).toBe(0);
 
-      await app.stop();
-      await banner(page).waitFor();
-      // A screen opened meanwhile says so too.
-      await page.getByRole("button", { name: "Αναζήτηση" }).click();
-      await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor();
-      await banner(page.locator(".nav-layer.pushed")).waitFor();
+    await app.stop();
+    await banner(page).waitFor();
+    // A screen opened meanwhile says so too.
+    await page.getByRole("button", { name: "Αναζήτηση" }).click();
+    await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor();
+    await banner(page.locator(".nav-layer.pushed")).waitFor();
 
-      await startServer();
-      // The SDK tries again by itself, at growing intervals.
-      await page.getByText(kOffline).first().waitFor({ state: "detached", timeout: 60_000 });
-      expect(await page.getByText(kOffline).count()).toBe(0);
-      await page.getByRole("button", { name: "Πίσω" }).click();
-      await page.locator(".category-tile").first().waitFor();
-    } finally {
-      await context.close();
-    }
+    await startServer();
+    // The SDK tries again by itself, at growing intervals.
+    await page.getByText(kOffline).first().waitFor({ state: "detached", timeout: 60_000 });
+    expect(await page.getByText(kOffline).count()).toBe(0);
+    await page.getByRole("button", { name: "Πίσω" }).click();
+    await page.locator(".category-tile").first().waitFor();
   });
 
   it("missing at start, the waiting indicator says that the app waits for it, until it comes", async () => {
     const context = await newPhone();
-    try {
-      const first = await openControlled(context);
-      await first.close();
-      await app.stop();
+    const first = await openControlled(context);
+    await first.close();
+    await app.stop();
 
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.locator(".gate-waiting").getByText(kAwaitingConnection).waitFor();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator(".gate-waiting").getByText(kAwaitingConnection).waitFor();
 
-      await startServer();
-      await page.locator(".category-tile").first().waitFor({ timeout: 60_000 });
-      expect(await page.getByText(kAwaitingConnection).count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    await startServer();
+    await page.locator(".category-tile").first().waitFor({ timeout: 60_000 });
+    expect(await page.getByText(kAwaitingConnection).count()).toBe(0);
   });
 });
