@@ -86,7 +86,8 @@ export async function fuzz(
   const totals: Totals = { scenarios: 0, steps: 0, listeners: 0, events: 0, failures: [] };
   for (let i = 0; i < options.scenarios; i++) {
     const seed = options.seed + i;
-    const scenario = generate(seed, options);
+    // Every fourth scenario puts look-alike integer keys side by side, written and read over REST.
+    const scenario = generate(seed, { ...options, collidingKeys: seed % 4 === 3 });
     const result = await runScenario(backend, scenario);
     totals.scenarios++;
     totals.steps += result.steps;

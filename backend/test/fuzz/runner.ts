@@ -31,13 +31,25 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import { sdkApp, type SdkApp, type TestBackend } from "../support/backend";
-import { canonical, EMPTY, queryView, type Bound, type Node, type QueryDesc } from "./model";
+import { ProtocolClient } from "../../../bench/protocol-client";
+import {
+  canonical,
+  EMPTY,
+  isFiltering,
+  MAX_NAME,
+  MIN_NAME,
+  queryView,
+  type Bound,
+  type Exported,
+  type Node,
+  type QueryDesc,
+} from "./model";
 import { applyStep, READER_CLIENT, type Scenario, type Step } from "./scenario";
 
 export interface Difference {
   /** The step after which it was seen (0: before the first). */
   step: number;
-  check: "view" | "stepped back" | "get" | "server value";
+  check: "view" | "stepped back" | "get" | "rest" | "server value";
   listener?: number;
   detail: string;
 }
@@ -65,6 +77,64 @@ function sdkQuery(db: Database, path: string, desc: QueryDesc): Query {
   if (desc.end) constraints.push((desc.end.before ? endBefore : endAt)(...args(desc.end)));
   if (desc.limit) constraints.push((desc.limit.from === "first" ? limitToFirst : limitToLast)(desc.limit.n));
   return query(ref(db, path), ...constraints);
+}
+
+/** The query as REST parameters, as the SDK's own REST client writes them. */
+function restParams(desc: QueryDesc): Record<string, string> {
+  const params: Record<string, string> = {};
+  const { order } = desc;
+  if (order.kind === "default") return params;
+  params.orderBy = JSON.stringify(
+    order.kind === "key"
+      ? "$key"
+      : order.kind === "value"
+        ? "$value"
+        : order.kind === "priority"
+          ? "$priority"
+          : order.path,
+  );
+  const text = (bound: Bound) =>
+    JSON.stringify(bound.value) + (bound.key === undefined ? "" : `,${JSON.stringify(bound.key)}`);
+  if (desc.equal) params.equalTo = text(desc.equal);
+  if (desc.start) params[desc.start.after ? "startAfter" : "startAt"] = text(desc.start);
+  if (desc.end) params[desc.end.before ? "endBefore" : "endAt"] = text(desc.end);
+  if (desc.limit) params[desc.limit.from === "first" ? "limitToFirst" : "limitToLast"] = String(desc.limit.n);
+  return params;
+}
+
+/** The query as the SDK puts it in a listen. */
+function wireQuery(desc: QueryDesc): Record<string, unknown> {
+  const q: Record<string, unknown> = {};
+  const { order } = desc;
+  const byKey = order.kind === "key";
+  if (desc.equal) {
+    Object.assign(q, { sp: desc.equal.value, ep: desc.equal.value, sin: true, ein: true });
+    if (desc.equal.key !== undefined) Object.assign(q, { sn: desc.equal.key, en: desc.equal.key });
+  }
+  if (desc.start) {
+    Object.assign(q, { sp: desc.start.value, sin: !desc.start.after });
+    if (desc.start.key !== undefined) q.sn = desc.start.key;
+    else if (desc.start.after && !byKey) q.sn = MAX_NAME;
+  }
+  if (desc.end) {
+    Object.assign(q, { ep: desc.end.value, ein: !desc.end.before });
+    if (desc.end.key !== undefined) q.en = desc.end.key;
+    else if (desc.end.before && !byKey) q.en = MIN_NAME;
+  }
+  if (desc.limit) Object.assign(q, { l: desc.limit.n, vf: desc.limit.from === "first" ? "l" : "r" });
+  if (byKey) q.i = ".key";
+  else if (order.kind === "value") q.i = ".value";
+  else if (order.kind === "child") q.i = order.path;
+  return q;
+}
+
+/** A value as a plain read gives it: no priorities. */
+function plain(value: Exported): Exported {
+  if (value === null || typeof value !== "object") return value;
+  if (".value" in value) return value[".value"]!;
+  const out: Record<string, Exported> = {};
+  for (const [key, child] of Object.entries(value)) if (key !== ".priority") out[key] = plain(child);
+  return out;
 }
 
 function seen(snapshot: DataSnapshot): string {
@@ -131,6 +201,45 @@ async function perform(db: Database, base: string, step: Step): Promise<void> {
   }
 }
 
+/** The same write over REST with the admin credential, as the publishing side makes it. */
+async function performOverRest(backend: TestBackend, base: string, step: Step): Promise<void> {
+  const url = backend.restUrl([base, ...step.path].join("/"), { auth: backend.adminToken });
+  const send = async (method: string, body?: unknown, at = url) => {
+    const answer = await fetch(at, { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+    if (answer.status !== 200)
+      throw new Error(`REST ${method} answered ${answer.status}: ${await answer.text()}`);
+  };
+  switch (step.op) {
+    case "set":
+      return send("PUT", step.value);
+    case "update":
+      return send("PATCH", step.children);
+    case "remove":
+      return send("DELETE");
+    case "transaction": {
+      const current = (await (await fetch(url)).json()) as unknown;
+      return send("PUT", typeof current === "number" ? current + 1 : 1);
+    }
+    case "timestamp":
+      return send("PUT", { ".sv": "timestamp" });
+    case "increment":
+      return send("PUT", { ".sv": { increment: step.delta } });
+    case "setPriority":
+      return send(
+        "PUT",
+        step.priority,
+        backend.restUrl([base, ...step.path, ".priority"].join("/"), { auth: backend.adminToken }),
+      );
+    case "setWithPriority":
+      return send(
+        "PUT",
+        step.value !== null && typeof step.value === "object"
+          ? { ...step.value, ".priority": step.priority }
+          : { ".value": step.value, ".priority": step.priority },
+      );
+  }
+}
+
 export async function runScenario(backend: TestBackend, scenario: Scenario): Promise<RunResult> {
   const base = `fuzz/r${process.pid}-${++runCount}/list`;
   const apps: SdkApp[] = [0, 1, 2, 3].map(() => sdkApp(backend, { admin: true }));
@@ -138,6 +247,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
   const watched: Watched[] = [];
   const wakers = new Set<() => void>();
   let events = 0;
+  let raw: ProtocolClient | null = null;
   // The model's views of each state, per listener: history[state][listener].
   const history: string[][] = [];
   let data: Node = EMPTY;
@@ -202,7 +312,21 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
 
   try {
     record(views());
+    if (scenario.collidingKeys) {
+      raw = await ProtocolClient.openAsAdmin(backend.port, backend.adminToken);
+      for (const [i, listener] of scenario.listeners.entries()) {
+        if (!isFiltering(listener.query)) continue;
+        const answer = await raw.request("q", {
+          p: `/${base}`,
+          q: wireQuery(listener.query),
+          t: i + 1,
+          h: "",
+        });
+        if (answer.s !== "ok") throw new Error(`listen refused: ${JSON.stringify(answer)}`);
+      }
+    }
     for (const [i, listener] of scenario.listeners.entries()) {
+      if (scenario.collidingKeys) break;
       const w: Watched = { latest: null, fresh: [], floor: 0, stop: () => undefined };
       w.stop = onValue(sdkQuery(apps[listener.client]!.db, base, listener.query), (snapshot) => {
         const view = seen(snapshot);
@@ -213,11 +337,12 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
       });
       watched[i] = w;
     }
-    await settle(0, null);
+    if (!scenario.collidingKeys) await settle(0, null);
     for (const [n, step] of scenario.steps.entries()) {
       if (differences.length > 0) break;
       const before = Date.now();
-      await perform(apps[step.client]!.db, base, step);
+      if (scenario.collidingKeys) await performOverRest(backend, base, step);
+      else await perform(apps[step.client]!.db, base, step);
       const after = Date.now();
       let written = 0;
       if (step.op === "timestamp") {
@@ -236,9 +361,26 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
       }
       data = applyStep(data, step, () => written);
       record(views());
-      await settle(n + 1, step.client);
+      if (!scenario.collidingKeys) await settle(n + 1, step.client);
       // (c)
       const reader = apps[READER_CLIENT]!.db;
+      const rests = await Promise.all(
+        scenario.listeners.map(async (l) => {
+          const url = backend.restUrl(base, { ...restParams(l.query), auth: backend.adminToken });
+          return canonical(await (await fetch(url)).json());
+        }),
+      );
+      rests.forEach((got, i) => {
+        const want = canonical(plain(queryView(data, scenario.listeners[i]!.query).value));
+        if (got !== want)
+          differences.push({
+            step: n + 1,
+            check: "rest",
+            listener: i,
+            detail: `rest ${got}\n   model ${want}`,
+          });
+      });
+      if (scenario.collidingKeys) continue;
       const answers = await Promise.all(scenario.listeners.map((l) => get(sdkQuery(reader, base, l.query))));
       answers.forEach((snapshot, i) => {
         const got = seen(snapshot);
@@ -254,6 +396,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
     }
     return { differences, steps: history.length - 1, events };
   } finally {
+    raw?.close();
     watched.forEach((w) => w.stop());
     await Promise.all(apps.map((app) => app.close()));
   }

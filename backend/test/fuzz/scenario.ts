@@ -49,10 +49,17 @@ export interface Scenario {
   seed: number;
   listeners: Listener[];
   steps: Step[];
+  /**
+   * Keys that read as the same integer with the same length ("00" and "-0") side by side. The
+   * SDK takes them for one key, so such a scenario writes over REST and is checked over REST;
+   * its SDK listeners are there only for the ordered indexes they make the backend keep.
+   */
+  collidingKeys?: boolean;
 }
 
 export interface GenerateOptions {
   steps: number;
+  collidingKeys?: boolean;
   /** Whether priorities are written (setWithPriority, setPriority, ".priority" in values). */
   priorities: boolean;
 }
@@ -72,7 +79,7 @@ export function random(seed: number): () => number {
 // Keys that read as integers (with leading zeros, signs, beyond 32 bits), look-alikes that do not,
 // unicode and push-id-like keys. No two of them read as the same integer with the same length:
 // the SDK's own key comparison takes such a pair for one key.
-const KEYS = [
+const POOL_KEYS = [
   "0",
   "00",
   "000",
@@ -116,6 +123,7 @@ const KEYS = [
   "_x",
   "zz9",
 ];
+const COLLIDING_KEYS = ["-0", "-00", "-000"];
 const STRINGS = [
   "",
   "1",
@@ -144,6 +152,7 @@ const CHILD_ORDERS: Order[] = [
 
 export function generate(seed: number, options: GenerateOptions): Scenario {
   const rand = random(seed);
+  const KEYS = options.collidingKeys ? [...POOL_KEYS, ...COLLIDING_KEYS] : POOL_KEYS;
   const int = (n: number) => Math.floor(rand() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
   const chance = (p: number) => rand() < p;
@@ -176,6 +185,8 @@ export function generate(seed: number, options: GenerateOptions): Scenario {
       const key = chance(0.5) ? pick(KEYS) : `${pick(["k", "", "-", "0"])}${int(400) + 1}`;
       value[key] = childValue();
     }
+    // Look-alikes side by side, where a comparison that takes them for one key would lose one.
+    if (options.collidingKeys) for (const key of ["00", "000", ...COLLIDING_KEYS]) value[key] = childValue();
     return Object.keys(value).length === 0 ? null : value;
   };
 
@@ -205,6 +216,9 @@ export function generate(seed: number, options: GenerateOptions): Scenario {
   };
 
   const listeners: Listener[] = [];
+  if (options.collidingKeys) {
+    listeners.push({ client: 0, query: { order: { kind: "key" }, limit: { n: 1 + int(6), from: "first" } } });
+  }
   const count = 3 + int(4);
   for (let i = 0; i < count; i++) {
     const q = query();
@@ -288,7 +302,7 @@ export function generate(seed: number, options: GenerateOptions): Scenario {
     steps.push(step);
     apply(step);
   }
-  return { seed, listeners, steps };
+  return options.collidingKeys ? { seed, listeners, steps, collidingKeys: true } : { seed, listeners, steps };
 }
 
 /** The model's data after `step`; `timestamps` gives what the server wrote for a server timestamp. */
