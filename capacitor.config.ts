@@ -25,6 +25,11 @@ const config: CapacitorConfig = {
     contentInset: "never",
   },
   plugins: {
+    FirebaseMessaging: {
+      // In front the app shows every message itself, as its local notification: the system
+      // showing the message's notification too (iOS does by default) would show it twice.
+      presentationOptions: [],
+    },
     StatusBar: {
       overlaysWebView: false,
       // Light text on the brand-coloured title bar.

@@ -1,19 +1,27 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi } from "./support/backend_api";
-import { appUrl, chromiumPath, closeBrowser, openAsMember, openCategory } from "./support/browser";
+import { appUrl, chromiumPath, closeBrowser } from "./support/browser";
 import { bodyEditor, newsroom, openDesk, openDeskAs, postRow, signInAtDesk } from "./support/desk";
 import { eventually } from "./support/eventually";
+import {
+  openPhoneAs,
+  registeredToken,
+  shownNotifications,
+  tapNotification,
+  untilConnected,
+} from "./support/phone";
 
 const api = new BackendApi(appUrl);
 
 describe.skipIf(chromiumPath === null)("the publishing desk", () => {
   afterAll(closeBrowser);
 
-  it("publishes a formatted post that a member then reads, and counts the reading", async () => {
+  it("publishes a formatted post with a notification; the member is notified, opens it, and the count goes to 1", async () => {
     const room = await newsroom(api);
     const member = room.members[0]!;
     const desk = await openDeskAs(room.editor);
-    const phone = await openAsMember(member.email, member.password);
+    const phone = await openPhoneAs(member);
+    await untilConnected(phone.page, await registeredToken(api, member.uid));
     const { page } = desk;
     await page.getByLabel("Τίτλος").fill("Σύσκεψη Δευτέρας");
     await page.getByLabel("Κατηγορία").selectOption({ label: room.category.name });
@@ -22,8 +30,9 @@ describe.skipIf(chromiumPath === null)("the publishing desk", () => {
     await page.keyboard.press("Control+b");
     await page.keyboard.type("υποχρεωτική");
     await page.keyboard.press("Control+b");
+    await page.getByLabel("Κείμενο ειδοποίησης").fill("Σύσκεψη τη Δευτέρα στις 9");
     await page.getByRole("button", { name: "Δημοσίευση" }).click();
-    await page.getByText("Η ανάρτηση δημοσιεύτηκε.").waitFor();
+    await page.getByText("Στάλθηκε σε 1 συσκευές").waitFor();
 
     // Summary and full record, under one id, with the server's time.
     const summaries = (await api.get(`posts/summaries/${room.editor.businessId}`)) as Record<string, unknown>;
@@ -33,16 +42,27 @@ describe.skipIf(chromiumPath === null)("the publishing desk", () => {
     expect(Number.isSafeInteger(full.createdAt)).toBe(true);
     expect(full.data).toContain("<strong>υποχρεωτική</strong>");
 
+    // The phone: one notification with the post's data, and the category's unread dot.
+    const body = "Σύσκεψη τη Δευτέρα στις 9";
+    await eventually(async () =>
+      expect(await shownNotifications(phone.page)).toEqual([
+        {
+          title: "TIRENA",
+          body,
+          payload: { postId: id, storeId: room.editor.businessId, notificationBody: body },
+        },
+      ]),
+    );
+    const tile = phone.page.getByRole("button", { name: room.category.name, exact: true });
+    await tile.locator(".category-dot").waitFor();
+
     await page.getByRole("button", { name: "Αναρτήσεις" }).click();
     const row = postRow(page, "Σύσκεψη Δευτέρας");
     await row.getByText("Διαβάστηκε από 0 από 2").waitFor();
 
-    // The member's phone: the category shows its unread dot, and the post reads in bold.
-    const tile = phone.page.getByRole("button", { name: room.category.name, exact: true });
-    await tile.locator(".category-dot").waitFor();
-    await openCategory(phone.page, room.category.name);
-    await phone.page.getByText("Σύσκεψη Δευτέρας").click();
-    await phone.page.getByRole("heading", { name: "Σύσκεψη Δευτέρας" }).waitFor();
+    // A tap opens the post, in bold where the editor made it bold.
+    await tapNotification(phone.context);
+    await phone.page.getByRole("heading", { level: 1, name: "Σύσκεψη Δευτέρας" }).waitFor();
     await eventually(async () => {
       const bold = await phone.page
         .locator(".post-body")

@@ -11,6 +11,7 @@ import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { kLocalProjectId, kTargetSettings } from "../src/services/firebase_config";
 import { ensureAccounts } from "./publish/accounts";
 import { RestClient } from "./publish/rest";
+import { startPushSender } from "./push_sender";
 import { kSecurityHeaders } from "./security_headers";
 import { describeStartError, type StartPlace } from "./start_errors";
 
@@ -137,8 +138,16 @@ export async function startLocalApp(
     reportAndExit(error, place(app));
   }
   const running = backend;
+  // The desk's push requests are announced here, as the hosted function does for a hosted project.
+  const sender = startPushSender({
+    store: running.store,
+    client: new RestClient(running.url, app.adminToken),
+    project: kLocalProjectId,
+    log: (line) => console.error(line),
+  });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
+      sender.close();
       void running.close().then(() => process.exit(0));
     });
   }

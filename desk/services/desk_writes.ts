@@ -65,21 +65,27 @@ export function connected(): Observable<boolean> {
   );
 }
 
-export interface PushResult {
-  sent: number;
-  removed: number;
-  failed: number;
-}
+export type PushResult =
+  | { kind: "sending" }
+  | { kind: "done"; sent: number; removed: number; failed: number }
+  | { kind: "refused"; reason: string };
 
-/** The sender's answer to a push request, once it has written one. */
+/** The sender's answer to a push request: null until it has taken the request. */
 export function pushResult(editor: Editor, requestId: string): Observable<PushResult | null> {
   const path = `push-requests/${checkId("business id", editor.businessId)}/${checkId("post id", requestId)}/result`;
   return liveSnapshot(ref(firebaseDb(), path)).pipe(
-    map((snapshot) => {
+    map((snapshot): PushResult | null => {
       const value = snapshot.val() as Record<string, unknown> | null;
       if (value === null || typeof value !== "object") return null;
+      if (typeof value.error === "string") return { kind: "refused", reason: value.error };
       const count = (v: unknown) => (typeof v === "number" && Number.isSafeInteger(v) ? v : 0);
-      return { sent: count(value.sent), removed: count(value.removed), failed: count(value.failed) };
+      if (typeof value.sent !== "number") return { kind: "sending" };
+      return {
+        kind: "done",
+        sent: count(value.sent),
+        removed: count(value.removed),
+        failed: count(value.failed),
+      };
     }),
   );
 }

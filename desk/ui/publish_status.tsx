@@ -46,6 +46,7 @@ export function PublishStatus({
 function Delivery({ editor, requestId }: { editor: Editor; requestId: string }) {
   const result = useStream(() => pushResult(editor, requestId), [editor, requestId]);
   const value = result.value;
-  if (value === undefined || value === null) return <> Αποστολή ειδοποίησης…</>;
+  if (value === undefined || value === null || value.kind === "sending") return <> Αποστολή ειδοποίησης…</>;
+  if (value.kind === "refused") return <> Η ειδοποίηση δεν στάλθηκε: {value.reason}</>;
   return <> Στάλθηκε σε {value.sent} συσκευές</>;
 }

@@ -72,6 +72,11 @@ export class RestClient {
     return new URL(pathname, this.base);
   }
 
+  /** The credential itself, for callers that speak another API of the same server with it. */
+  get credential(): string {
+    return this.adminToken;
+  }
+
   /** For callers that speak another API of the same server with the same credential. */
   send(method: string, url: URL, body?: JsonValue): Promise<JsonValue> {
     return sendJson(method, url, this.adminToken, body, this.timeoutMs);

@@ -60,10 +60,13 @@ describe("npx cap sync", () => {
       appName: string;
       webDir: string;
       server?: unknown;
+      plugins?: { FirebaseMessaging?: { presentationOptions?: unknown } };
     };
     expect(json).toMatchObject({ appId: "com.velmora.tirena", appName: "TIRENA", webDir: "dist" });
     // Only a development sync may point a shell at a server instead of its own files.
     expect(json.server).toBeUndefined();
+    // A message that arrives in front is shown once, by the app, and not by the system as well.
+    expect(json.plugins?.FirebaseMessaging?.presentationOptions).toEqual([]);
   });
 
   it("registers the plugins with the Android shell and finds them for iOS", () => {

@@ -3,9 +3,11 @@ import { installPlatform } from "../../src/platform";
 import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
 import type { MessageHandlers, Messaging, PushMessage } from "../../src/platform/types";
 import { AuthService } from "../../src/services/auth_service";
+import { messageFor } from "../../functions/src/announce";
 import {
   _handleMessage,
   initMessaging,
+  notificationTitle,
   onSelectNotification,
   showBadge,
 } from "../../src/services/init_messaging";
@@ -190,6 +192,36 @@ describe("_handleMessage", () => {
     const context = new OpenedPosts();
     await onSelectNotification(device.tray.shown.get(0)!.payload, context);
     expect(context.opened.map((o) => o.summary.id)).toEqual(["g1"]);
+  });
+});
+
+describe("a message that also carries the system's notification", () => {
+  // As the sender makes it, and as the messaging plugin hands it over in front: data, and the
+  // title and body the system shows while the app is not running.
+  const sent = messageFor("tok", general("g2"));
+  const arrived: PushMessage = {
+    data: sent.data,
+    notification: { title: sent.android.notification.title, body: sent.android.notification.body },
+  };
+
+  it("is shown once in front, by the app, with its own title and the data as the payload", async () => {
+    const messaging = new RecordingMessaging();
+    installPlatform({ messaging });
+    await initMessaging(new OpenedPosts());
+    await messaging.handlers!.foreground(arrived);
+    expect(device.tray.history).toHaveLength(1);
+    expect(device.tray.history[0]).toMatchObject({ id: 0, title: notificationTitle, body: "Νέα" });
+    expect(JSON.parse(device.tray.history[0]!.payload!)).toEqual(general("g2"));
+  });
+
+  it("opens its post when a tap on the system's notification launches the app", async () => {
+    await guest.admin.put("posts/summaries/b1/g2", summary("g2"));
+    const messaging = new RecordingMessaging();
+    installPlatform({ messaging });
+    const context = new OpenedPosts();
+    await initMessaging(context);
+    await messaging.handlers!.launch(arrived);
+    expect(context.opened.map((o) => o.summary.id)).toEqual(["g2"]);
   });
 });
 

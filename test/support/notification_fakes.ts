@@ -6,6 +6,8 @@ import type { MessagingContext } from "../../src/services/init_messaging";
 /** A phone's notification tray, where no real one exists: one entry per id, the latest kept. */
 export class MemoryTray implements LocalNotifications {
   readonly shown = new Map<number, LocalNotification>();
+  /** Every notification shown, in order, including those a later one replaced. */
+  readonly history: LocalNotification[] = [];
   onSelect: ((payload: string | null) => void) | null = null;
   failWith: Error | null = null;
 
@@ -16,6 +18,7 @@ export class MemoryTray implements LocalNotifications {
   async show(n: LocalNotification): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.shown.set(n.id, n);
+    this.history.push(n);
   }
 
   /** The user taps the notification with `id`. */

@@ -1,0 +1,156 @@
+// The sender of `npm start` against a real backend and the relay, with installations as the
+// app makes them: what the desk's push requests reach, and what is written back.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../../backend/test/support/backend";
+import { announcementOf, messageFor, RequestProblem } from "../../functions/src/announce";
+import { RestClient } from "../../scripts/publish/rest";
+import { startPushSender, type PushSender } from "../../scripts/push_sender";
+import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
+import type { PushMessage } from "../../src/platform/types";
+
+let backend: TestBackend;
+let client: RestClient;
+const devices: LocalMessaging[] = [];
+const senders: PushSender[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend({ rulesFile: "database.rules.json" });
+  client = new RestClient(backend.url, backend.adminToken);
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(async () => {
+  await client.put([], {
+    users: {
+      ana: { uid: "ana", businessId: "biz" },
+      ben: { uid: "ben", businessId: "biz" },
+      out: { uid: "out", businessId: "other" },
+    },
+  });
+});
+afterEach(() => {
+  for (const device of devices.splice(0)) device.stop();
+  for (const sender of senders.splice(0)) sender.close();
+});
+
+function sender(): PushSender {
+  const started = startPushSender({ store: backend.store, client, project: backend.namespace });
+  senders.push(started);
+  return started;
+}
+
+/** An installation on the relay, registered for `uid` as the app registers it, and connected. */
+async function device(uid: string): Promise<PushMessage[]> {
+  const received: PushMessage[] = [];
+  const messaging = new LocalMessaging({ relayOrigin: () => backend.url, store: memoryTokenStore() });
+  devices.push(messaging);
+  const record = async (m: PushMessage) => void received.push(m);
+  messaging.setHandlers({ foreground: record, launch: record, resume: record, background: record });
+  const token = await messaging.getToken();
+  await client.put(["user-tokens", uid, token], "android");
+  const deadline = Date.now() + 5000;
+  while (received.length === 0) {
+    if (Date.now() > deadline) throw new Error("the installation never connected");
+    await client.send("POST", client.resolve(`/v1/projects/${backend.namespace}/messages:send`), {
+      message: { token, data: { probe: "1" } },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  received.splice(0);
+  return received;
+}
+
+const request = (extra: Record<string, unknown> = {}) => ({
+  postId: "p1",
+  storeId: "biz",
+  notificationBody: "Νέα ανάρτηση",
+  createdBy: "editor",
+  createdAt: 1,
+  ...extra,
+});
+
+async function resultOf(id: string): Promise<unknown> {
+  for (let i = 0; i < 250; i++) {
+    const result = (await client.get(["push-requests", "biz", id, "result"])) as { state?: string } | null;
+    if (result !== null && result.state !== "sending") return result;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`no result for ${id}`);
+}
+
+describe("the push sender", () => {
+  it("announces a general post to the business's devices and writes back how many it reached", async () => {
+    const [ana, ben, out] = await Promise.all([device("ana"), device("ben"), device("out")]);
+    sender();
+    await client.put(["push-requests", "biz", "r1"], request());
+    expect(await resultOf("r1")).toMatchObject({ state: "done", sent: 2, removed: 0, failed: 0 });
+    const data = { postId: "p1", storeId: "biz", notificationBody: "Νέα ανάρτηση" };
+    expect([ana.map((m) => m.data), ben.map((m) => m.data), out]).toEqual([[data], [data], []]);
+  });
+
+  it("announces a personal post to each addressee with its own userUid, and forgets stale tokens", async () => {
+    const [ana, ben] = await Promise.all([device("ana"), device("ben")]);
+    await client.put(["user-tokens", "ana", "never-issued"], "ios");
+    sender();
+    await client.put(["push-requests", "biz", "r2"], request({ userUids: { ana: true } }));
+    expect(await resultOf("r2")).toMatchObject({ sent: 1, removed: 1 });
+    expect(ana.map((m) => (m.data as Record<string, string> | undefined)?.userUid)).toEqual(["ana"]);
+    expect(ben).toEqual([]);
+    expect(await client.get(["user-tokens", "ana", "never-issued"])).toBeNull();
+  });
+
+  it("takes requests written before it started, and none twice across a restart", async () => {
+    const ana = await device("ana");
+    await client.put(["push-requests", "biz", "r3"], request());
+    const first = sender();
+    expect(await resultOf("r3")).toMatchObject({ sent: 1 });
+    await first.idle();
+    first.close();
+    await sender().idle();
+    expect(ana).toHaveLength(1);
+  });
+
+  it("answers a malformed request with the reason, sending nothing", async () => {
+    const ana = await device("ana");
+    sender();
+    await client.put(["push-requests", "biz", "r4"], request({ postId: 5 }));
+    expect(await resultOf("r4")).toMatchObject({ error: '"postId" must be a text' });
+    expect(ana).toEqual([]);
+  });
+});
+
+describe("a push request's record", () => {
+  it.each<[string, unknown, string]>([
+    ["not a record", "x", "the request is not a record"],
+    ["without a text", request({ notificationBody: "" }), '"notificationBody" must be a text'],
+    ["of another business", request({ storeId: "other" }), '"storeId" is not the business of the request'],
+    ["with no addressee", request({ userUids: {} }), "the request names no addressee"],
+    ["with addressees not a map", request({ userUids: ["ana"] }), '"userUids" must be a map of uids'],
+  ])("%s is refused", (_name, record, message) => {
+    expect(() => announcementOf("biz", record)).toThrow(new RequestProblem(message));
+  });
+});
+
+describe("a message", () => {
+  it("carries the data, and a notification that Android and iOS show while the app is not running", () => {
+    const data = { postId: "p1", storeId: "biz", notificationBody: "Νέα ανάρτηση" };
+    expect(messageFor("tok", data)).toEqual({
+      token: "tok",
+      data,
+      android: {
+        priority: "high",
+        notification: {
+          title: "TIRENA",
+          body: "Νέα ανάρτηση",
+          channel_id: "harbek-channel",
+          icon: "app_icon",
+        },
+      },
+      apns: { payload: { aps: { alert: { title: "TIRENA", body: "Νέα ανάρτηση" }, sound: "default" } } },
+    });
+    // No common notification: the web's messaging worker would show it beside the app's own.
+    expect(messageFor("tok", data)).not.toHaveProperty("notification");
+  });
+});
