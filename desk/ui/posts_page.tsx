@@ -1,4 +1,4 @@
-import { useState, type RefObject } from "react";
+import { memo, useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
@@ -81,34 +81,15 @@ export function PostsPage({
             {posts.value!.map((post) => {
               const count = readCount(post, tally.value, members);
               return (
-                <tr key={`${post.personal ? "p" : "g"}/${post.id}`} data-post-id={post.id}>
-                  <th scope="row">
-                    {post.title}
-                    {post.personal && <span className="tag"> Προσωπική ({post.addressees.length})</span>}
-                  </th>
-                  <td>{names.get(post.categoryId) ?? post.categoryId}</td>
-                  <td>{post.createdAt === null ? "" : kTime.format(post.createdAt)}</td>
-                  <td className="reads">
-                    Διαβάστηκε από {count.read} από {count.of}
-                  </td>
-                  <td className="row-actions">
-                    <button
-                      type="button"
-                      onClick={() => onEdit(post)}
-                      aria-label={`Επεξεργασία: ${post.title}`}
-                    >
-                      Επεξεργασία
-                    </button>
-                    <button
-                      type="button"
-                      className="danger"
-                      onClick={() => setDeleting(post)}
-                      aria-label={`Διαγραφή: ${post.title}`}
-                    >
-                      Διαγραφή
-                    </button>
-                  </td>
-                </tr>
+                <PostRow
+                  key={`${post.personal ? "p" : "g"}/${post.id}`}
+                  post={post}
+                  category={names.get(post.categoryId) ?? post.categoryId}
+                  read={count.read}
+                  of={count.of}
+                  onEdit={onEdit}
+                  onDelete={setDeleting}
+                />
               );
             })}
           </tbody>
@@ -123,5 +104,60 @@ export function PostsPage({
         />
       )}
     </section>
+  );
+}
+
+interface RowProps {
+  post: DeskPost;
+  category: string | null;
+  read: number;
+  of: number;
+  onEdit(post: DeskPost): void;
+  onDelete(post: DeskPost): void;
+}
+
+/** One post's row: drawn again only when what it shows changes, not for every other count. */
+const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onDelete }: RowProps) {
+  return (
+    <tr data-post-id={post.id}>
+      <th scope="row">
+        {post.title}
+        {post.personal && <span className="tag"> Προσωπική ({post.addressees.length})</span>}
+      </th>
+      <td>{category}</td>
+      <td>{post.createdAt === null ? "" : kTime.format(post.createdAt)}</td>
+      <td className="reads">
+        Διαβάστηκε από {read} από {of}
+      </td>
+      <td className="row-actions">
+        <button type="button" onClick={() => onEdit(post)} aria-label={`Επεξεργασία: ${post.title}`}>
+          Επεξεργασία
+        </button>
+        <button
+          type="button"
+          className="danger"
+          onClick={() => onDelete(post)}
+          aria-label={`Διαγραφή: ${post.title}`}
+        >
+          Διαγραφή
+        </button>
+      </td>
+    </tr>
+  );
+}, sameRow);
+
+// The list is built anew on every change of any post or marker; a row's own fields decide.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.read === b.read &&
+    a.of === b.of &&
+    a.category === b.category &&
+    a.onEdit === b.onEdit &&
+    a.onDelete === b.onDelete &&
+    a.post.id === b.post.id &&
+    a.post.title === b.post.title &&
+    a.post.createdAt === b.post.createdAt &&
+    a.post.personal === b.post.personal &&
+    a.post.addressees.join() === b.post.addressees.join()
   );
 }

@@ -1,0 +1,192 @@
+import { asapScheduler, Observable, Subject } from "rxjs";
+import { describe, expect, it } from "vitest";
+import { checkedAddress, type AddressKind } from "../ui/editor/addresses";
+import { moved, orderTexts, orderUpdates } from "../services/category_order";
+import { compareText, markersOf } from "../services/desk_reads";
+import { matches } from "../services/fold";
+import { keyedValues, kListensPerTask, type KeyedBatch } from "../services/keyed_streams";
+import { contentProblem, deleteUpdates, editUpdates, newPostUpdates } from "../services/post_records";
+import { ReadTally } from "../services/read_tally";
+
+const editor = { uid: "ed", businessId: "b1", firstName: null, lastName: null };
+
+describe("category orders", () => {
+  it.each([1, 9, 10, 12, 99, 100, 150])("%i orders sort as text in the order shown", (n) => {
+    const orders = orderTexts(n);
+    expect([...orders].sort(compareText)).toEqual(orders);
+    expect(new Set(orders).size).toBe(n);
+  });
+
+  it("moves a category and writes every order again", () => {
+    const keys = moved(["a", "b", "c"], 2, 0);
+    expect(keys).toEqual(["c", "a", "b"]);
+    expect(orderUpdates(keys)).toEqual({
+      "categories/c/order": "01",
+      "categories/a/order": "02",
+      "categories/b/order": "03",
+    });
+    expect(moved(["a", "b"], 0, -1)).toEqual(["a", "b"]);
+  });
+});
+
+describe("finding people by name", () => {
+  it.each([
+    ["Ελένη Παπαδοπούλου", "ελενη", true],
+    ["Ελένη Παπαδοπούλου", "ΠΑΠΑΔΟΠΟΥΛΟΥ", true],
+    ["Νίκος Αλεξίου", "νικοσ", true],
+    ["Νίκος Αλεξίου", "  αλεξ ", true],
+    ["Νίκος Αλεξίου", "ελένη", false],
+  ])("%s for %j: %s", (name, query, found) => {
+    expect(matches(name, query)).toBe(found);
+  });
+});
+
+describe("what a publication writes", () => {
+  const content = { title: "  Τίτλος ", categoryId: "c1", html: "<p>x</p>" };
+
+  it("writes both records of a general post, and of a personal one for each addressee once", () => {
+    const general = newPostUpdates(editor, "p1", { kind: "all" }, content, 5);
+    expect(general).toEqual({
+      "posts/summaries/b1/p1": { id: "p1", storeId: "b1", title: "Τίτλος", createdAt: 5, categoryId: "c1" },
+      "posts/full/b1/p1": {
+        id: "p1",
+        storeId: "b1",
+        title: "Τίτλος",
+        createdAt: 5,
+        categoryId: "c1",
+        data: "<p>x</p>",
+      },
+    });
+    const personal = newPostUpdates(editor, "p1", { kind: "people", uids: ["u1", "u2", "u1"] }, content, 5);
+    expect(Object.keys(personal).sort()).toEqual([
+      "personal-posts/full/u1/p1",
+      "personal-posts/full/u2/p1",
+      "personal-posts/summaries/u1/p1",
+      "personal-posts/summaries/u2/p1",
+    ]);
+  });
+
+  it("edits title, category and body only, and deletes both records", () => {
+    expect(editUpdates(editor, "p1", { kind: "all" }, content)).toEqual({
+      "posts/summaries/b1/p1/title": "Τίτλος",
+      "posts/summaries/b1/p1/categoryId": "c1",
+      "posts/full/b1/p1/title": "Τίτλος",
+      "posts/full/b1/p1/categoryId": "c1",
+      "posts/full/b1/p1/data": "<p>x</p>",
+    });
+    expect(deleteUpdates(editor, "p1", { kind: "people", uids: ["u1"] })).toEqual({
+      "personal-posts/summaries/u1/p1": null,
+      "personal-posts/full/u1/p1": null,
+    });
+  });
+
+  it.each([
+    ["a post id with a slash", () => newPostUpdates(editor, "a/b", { kind: "all" }, content, 1)],
+    [
+      "an addressee with a dot",
+      () => newPostUpdates(editor, "p", { kind: "people", uids: ["a.b"] }, content, 1),
+    ],
+    [
+      "a business that is not one key",
+      () => deleteUpdates({ ...editor, businessId: "" }, "p", { kind: "all" }),
+    ],
+  ])("refuses %s before anything is written", (_name, make) => {
+    expect(make).toThrow(/invalid/);
+  });
+
+  it.each([
+    ["an empty title", { ...content, title: "  " }, { kind: "all" } as const, "Ο τίτλος είναι υποχρεωτικός"],
+    ["no category", { ...content, categoryId: "" }, { kind: "all" } as const, "Επιλέξτε κατηγορία"],
+    ["nobody chosen", content, { kind: "people", uids: [] } as const, "Επιλέξτε τουλάχιστον έναν αποδέκτη"],
+    ["a good post", content, { kind: "all" } as const, null],
+  ])("%s", (_name, c, to, problem) => {
+    expect(contentProblem(c, to)).toBe(problem);
+  });
+});
+
+describe("addresses given to the editor", () => {
+  it.each<[AddressKind, string, string | null]>([
+    ["link", "example.org/a", "https://example.org/a"],
+    ["link", "mailto:x@example.org", "mailto:x@example.org"],
+    ["link", "javascript:alert(1)", null],
+    ["image", "https://example.org/a.png", "https://example.org/a.png"],
+    ["image", "ftp://example.org/a.png", null],
+    ["video", "https://example.org/v.mp4", "https://example.org/v.mp4"],
+    ["page", "https://example.org/", "https://example.org/"],
+    ["page", "http://example.org/", null],
+    ["page", "", null],
+  ])("%s %j", (kind, raw, url) => {
+    const checked = checkedAddress(kind, raw);
+    expect("url" in checked ? checked.url : null).toBe(url);
+  });
+});
+
+describe("the read tally", () => {
+  it("counts members' markers as they change, and forgets a member who left", () => {
+    const tally = new ReadTally();
+    tally.set("a", { general: new Set(["p1", "p2"]), personal: new Set() });
+    tally.set("b", { general: new Set(["p1"]), personal: new Set(["q1"]) });
+    expect([tally.readGeneral("p1"), tally.readGeneral("p2"), tally.readGeneral("p3")]).toEqual([2, 1, 0]);
+    tally.set("a", { general: new Set(["p2", "p3"]), personal: new Set() });
+    expect([tally.readGeneral("p1"), tally.readGeneral("p2"), tally.readGeneral("p3")]).toEqual([1, 1, 1]);
+    expect(tally.readPersonal("q1", ["a", "b"])).toBe(1);
+    // Only the addressees still listed count.
+    expect(tally.readPersonal("q1", ["a"])).toBe(0);
+    tally.remove("b");
+    expect([tally.readGeneral("p1"), tally.readPersonal("q1", ["b"])]).toEqual([0, 0]);
+  });
+
+  it("takes only the keys of the business's general markers and of the personal ones", () => {
+    const markers = markersOf(
+      { general: { b1: { p1: true }, b2: { p2: true } }, personal: { q1: true } },
+      "b1",
+    );
+    expect([[...markers.general], [...markers.personal]]).toEqual([["p1"], ["q1"]]);
+    expect(markersOf("junk", "b1").general.size).toBe(0);
+  });
+});
+
+describe("keyed streams", () => {
+  it("listens once per key while it is wanted, in groups, and detaches every listen at the end", async () => {
+    const live = new Map<string, Subject<number>>();
+    const keys = new Subject<string[]>();
+    const batches: KeyedBatch<number>[] = [];
+    // One listen per key, as the database's would be, that says when it is detached.
+    const sources = (key: string) =>
+      new Observable<number>((subscriber) => {
+        const subject = new Subject<number>();
+        live.set(key, subject);
+        const inner = subject.subscribe(subscriber);
+        return () => {
+          inner.unsubscribe();
+          live.delete(key);
+        };
+      });
+    const subscription = keyedValues(keys, sources, asapScheduler, asapScheduler).subscribe((b) =>
+      batches.push({ values: new Map(b.values), changed: new Set(b.changed), removed: new Set(b.removed) }),
+    );
+    const many = Array.from({ length: kListensPerTask + 5 }, (_, i) => `k${i}`);
+    keys.next(many);
+    // The first group at once, the rest in a later task.
+    expect(live.size).toBe(kListensPerTask);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(live.size).toBe(many.length);
+
+    live.get("k0")!.next(1);
+    live.get("k1")!.next(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(batches.at(-1)!.changed).toEqual(new Set(["k0", "k1"]));
+    expect([...batches.at(-1)!.values]).toEqual([
+      ["k0", 1],
+      ["k1", 2],
+    ]);
+
+    keys.next(["k1"]);
+    expect([...live.keys()]).toEqual(["k1"]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(batches.at(-1)!.removed).toEqual(new Set(["k0"]));
+
+    subscription.unsubscribe();
+    expect(live.size).toBe(0);
+  });
+});
