@@ -12,6 +12,9 @@ const root = resolve(import.meta.dirname, "..");
 /** What the development server and the backend read; node_modules is linked, not copied. */
 const kProjectFiles = [
   "src",
+  "desk",
+  // The sending module of the push sender that the development server runs too.
+  "functions/src",
   "public",
   "scripts",
   "backend",
