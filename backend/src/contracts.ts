@@ -171,6 +171,11 @@ export interface BackendOptions {
    */
   writeBudget?: Partial<{ bytesPerMinute: number; keysPerMinute: number; ownSubtreeBytes: number }>;
   /**
+   * How large the data may grow, as JSON, by the writes of anyone but the admin; past it only
+   * writes of up to `smallWriteBytes` go on, within `reserveBytes` more (defaults 512 MiB, 16 MiB, 4 KiB).
+   */
+  dataBound?: Partial<{ maxBytes: number; reserveBytes: number; smallWriteBytes: number }>;
+  /**
    * The push relay's bounds: installations in all and per client address, and how long one may
    * go unused (defaults 100,000, 1,000, an hour if never connected, 60 days once it was).
    */

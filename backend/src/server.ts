@@ -7,6 +7,7 @@ import type { AuthBackend, BackendOptions, RulesEngine, RunningBackend, Store } 
 import { Database } from "./database";
 import * as d from "./defaults";
 import { createHttpServer } from "./http-server";
+import { DataBound, DEFAULT_DATA_BOUND } from "./limits/data-bound";
 import { InboundBudget } from "./limits/inbound";
 import { DEFAULT_WRITE_BUDGET, WriteBudget } from "./limits/write-budget";
 import { createPushRoutes, PushRelay } from "./push";
@@ -77,6 +78,7 @@ function createServices(options: BackendOptions, rules: RulesEngine, data: DataP
     rules,
     Date.now,
     new WriteBudget({ ...DEFAULT_WRITE_BUDGET, ...options.writeBudget }, Date.now),
+    new DataBound({ ...DEFAULT_DATA_BOUND, ...options.dataBound }, data.store.latest()),
   );
   const inbound = new InboundBudget({
     total: options.maxPendingBytes ?? d.DEFAULT_MAX_PENDING_BYTES,

@@ -1,6 +1,7 @@
 // Reads and writes as a principal may make them, shared by the realtime protocol and REST:
 // the checks every request passes (path, data, rules, transaction hash) before the store sees it.
 import type { Json, JsonObject, Path, Principal, RulesEngine, Store, Write } from "../contracts";
+import type { DataBound } from "../limits/data-bound";
 import type { WriteBudget } from "../limits/write-budget";
 import {
   applyQuery,
@@ -80,6 +81,7 @@ export class Database {
     private readonly rules: RulesEngine,
     private readonly clock: () => number = Date.now,
     private readonly budget: WriteBudget | null = null,
+    private readonly bound: DataBound | null = null,
   ) {
     // An index keeps no part of what it reads, so the reads need not mark the values handed out.
     this.indexes = new IndexSet((path) => {
@@ -193,8 +195,13 @@ export class Database {
     if (expect && valueHash(this.store.latest().get(expect.path)) !== expect.hash)
       return { status: "datastale", answerAfter: this.store.settled() };
     if (writes.length === 0) return { status: "ok", writes, durable: Promise.resolve() };
+    const view = this.store.latest();
+    const grown = this.bound?.growth(writes, view) ?? 0;
+    if (this.bound && principal.kind !== "admin") {
+      const refusal = this.bound.refuse(grown);
+      if (refusal) return refusal;
+    }
     if (this.budget) {
-      const view = this.store.latest();
       if (principal.kind === "user") {
         const refusal = this.budget.charge(principal.auth.uid, writes, view);
         if (refusal) return refusal;
@@ -206,6 +213,11 @@ export class Database {
       durable = this.store.commit(writes);
     } catch (error) {
       durable = Promise.reject(error);
+    }
+    if (this.bound) {
+      const bound = this.bound;
+      bound.add(grown);
+      durable.catch(() => bound.add(-grown));
     }
     return { status: "ok", writes, durable };
   }

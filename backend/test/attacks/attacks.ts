@@ -458,3 +458,40 @@ export async function rebindingSend(target: Target, { adminToken }: { adminToken
     req.end(JSON.stringify({ message: { token: "x", data: {} } }));
   });
 }
+
+/** Guests signed up from one address, each writing values of `bytesEach` under its own subtree until refused. */
+export async function fillData(
+  target: Target,
+  { guests, bytesEach, writesEach }: { guests: number; bytesEach: number; writesEach: number },
+): Promise<Record<string, number>> {
+  const statuses: Record<string, number> = {};
+  await Promise.all(
+    Array.from({ length: guests }, async () => {
+      const { body } = await postAuth(target, "accounts:signUp", { returnSecureToken: true });
+      const { idToken, localId } = body as { idToken: string; localId: string };
+      for (let i = 0; i < writesEach; i++) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const payload = JSON.stringify("f".repeat(bytesEach));
+          const req = httpRequest(
+            {
+              host: "127.0.0.1",
+              port: target.port,
+              localAddress: ATTACKER,
+              method: "PUT",
+              path: `/seen/${localId}/k${i}.json`,
+              headers: { Authorization: `Bearer ${idToken}`, "Content-Length": Buffer.byteLength(payload) },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on("error", reject);
+          req.end(payload);
+        });
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    }),
+  );
+  return statuses;
+}

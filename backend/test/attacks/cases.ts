@@ -10,6 +10,7 @@ import {
   connectionFlood,
   guestPuts,
   heldBodies,
+  fillData,
   hugeMerge,
   installationFlood,
   rebindingSend,
@@ -23,7 +24,15 @@ import {
 } from "./attacks";
 import { startBackendChild, type BackendChild } from "./child";
 import { ATTACKER } from "./attacks";
-import { legitClient, legitInstallation, legitSignIn, legitWrites, MEMBER, type LegitResult } from "./legit";
+import {
+  legitClient,
+  legitInstallation,
+  legitPastBound,
+  legitSignIn,
+  legitWrites,
+  MEMBER,
+  type LegitResult,
+} from "./legit";
 
 export const ADMIN = "owner";
 const MiB = 1024 * 1024;
@@ -82,6 +91,7 @@ export async function startTarget(): Promise<AttackTarget> {
     heartbeatMs: 2000,
     idleSocketMs: 4000,
     pushRelay: { perAddress: 250 },
+    dataBound: { maxBytes: 6 * MiB, reserveBytes: 256 * 1024, smallWriteBytes: 4096 },
     writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
   };
   // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
@@ -298,6 +308,21 @@ export const ATTACKS: AttackCase[] = [
     name: "the admin credential on the push relay's send route under a rebound name",
     run: async (t) => ({ status: await rebindingSend(t, { adminToken: ADMIN }) }),
     answer: (tally) => expect(tally).toEqual({ status: 401 }),
+  },
+  {
+    name: "8 guests from one address each writing 1 MiB values into their own subtrees, against 6 MiB of data",
+    run: async (t) => ({
+      statuses: await fillData(t, { guests: 8, bytesEach: MiB, writesEach: 4 }),
+      legit: await legitPastBound(t),
+    }),
+    answer: (tally) => {
+      const statuses = tally.statuses as Record<string, number>;
+      expect(statuses["200"]).toBeLessThanOrEqual(6);
+      // Some wait for room for their bodies (503) while the others arrive.
+      expect(statuses["413"]).toBeGreaterThanOrEqual(20);
+      expect((statuses["200"] ?? 0) + statuses["413"]! + (statuses["503"] ?? 0)).toBe(32);
+      expectLegitServed(tally.legit);
+    },
   },
   {
     name: "the admin credential from a web page of another origin",

@@ -119,3 +119,31 @@ export async function legitInstallation(target: Target): Promise<LegitResult> {
   });
   return result();
 }
+
+/**
+ * Once guests have filled the data to its bound: a member's write as large as theirs is refused,
+ * while the member's star and the publisher's post go on.
+ */
+export async function legitPastBound(
+  target: Target & { memberToken: string; memberUid: string; adminToken: string },
+): Promise<LegitResult> {
+  const { timed, result } = stepper();
+  const put = async (path: string, token: string, value: unknown) => {
+    const response = await fetch(`${target.url}/${path}.json`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify(value),
+    });
+    await response.arrayBuffer();
+    return response.status;
+  };
+  const member = (key: string, value: unknown) =>
+    put(`seen/${target.memberUid}/${key}`, target.memberToken, value);
+  await timed("member's 1 MiB refused", async () => (await member("big", "m".repeat(1024 * 1024))) === 413);
+  await timed("member's star", async () => (await member("star", true)) === 200);
+  await timed(
+    "publisher's post",
+    async () => (await put("open/post", target.adminToken, "p".repeat(100_000))) === 200,
+  );
+  return result();
+}

@@ -1,6 +1,7 @@
 // The budgets that bound what clients may make the backend hold or write.
 import { describe, expect, it } from "vitest";
 import type { Json, Write } from "../../src/contracts";
+import { DataBound } from "../../src/limits/data-bound";
 import { InboundBudget } from "../../src/limits/inbound";
 import { jsonSize, WriteBudget } from "../../src/limits/write-budget";
 import { FrameReader } from "../../src/realtime/framing";
@@ -157,5 +158,26 @@ describe("the write budget", () => {
     expect(write("u", [{ path: ["seen", "u", "px"], value: "e".repeat(room + 1) }])).toBe("too_big");
     expect(write("u", [{ path: ["seen", "u", "px"], value: "e".repeat(room) }])).toBe("ok");
     expect(own()).toBe(200);
+  });
+});
+
+describe("the bound on the data", () => {
+  it("refuses growth past it but for small writes within the reserve, and never a write that shrinks", () => {
+    const bound = new DataBound(
+      { maxBytes: 1000, reserveBytes: 100, smallWriteBytes: 20 },
+      objectTree({ a: "x".repeat(900) }),
+    );
+    expect(bound.bytes).toBe(909);
+    const big = bound.growth([{ path: ["b"], value: "y".repeat(200) }], objectTree({ a: "x".repeat(900) }));
+    expect(bound.refuse(big)?.status).toBe("too_big");
+    expect(bound.refuse(80)).toBeNull();
+    bound.add(80);
+    // Small writes go on within the reserve, and no further.
+    for (let i = 0; i < 5; i++) {
+      expect(bound.refuse(20)).toBeNull();
+      bound.add(20);
+    }
+    expect(bound.refuse(20)?.status).toBe("too_big");
+    expect(bound.refuse(-500)).toBeNull();
   });
 });
