@@ -4,6 +4,7 @@ import { appShellManifest, manifestBanner } from "./scripts/build/app_shell_mani
 import { compileHints } from "./scripts/build/compile_hints.ts";
 import { deskPage } from "./scripts/build/desk_page.ts";
 import { firebaseSettings } from "./scripts/build/firebase_settings.ts";
+import { noPreview } from "./scripts/build/no_preview.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { sourceMapsApart } from "./scripts/build/source_maps.ts";
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
@@ -62,6 +63,7 @@ export default defineConfig({
   plugins: [
     firebaseSettings((target) => (extraConnectSources = emulatorSources(target))),
     ...rendererPlugins(),
+    noPreview(),
     {
       // Built files only: the development server's hot reload runs an inline script.
       name: "content-security-policy",
