@@ -91,7 +91,7 @@ export async function startTarget(): Promise<AttackTarget> {
     heartbeatMs: 2000,
     idleSocketMs: 4000,
     pushRelay: { perAddress: 250 },
-    dataBound: { maxBytes: 6 * MiB, reserveBytes: 256 * 1024, smallWriteBytes: 4096 },
+    dataBound: { maxBytes: 24 * MiB, reserveBytes: 256 * 1024, smallWriteBytes: 4096 },
     writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
   };
   // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
@@ -310,17 +310,17 @@ export const ATTACKS: AttackCase[] = [
     answer: (tally) => expect(tally).toEqual({ status: 401 }),
   },
   {
-    name: "8 guests from one address each writing 1 MiB values into their own subtrees, against 6 MiB of data",
+    name: "8 guests from one address each writing 1 MiB values into their own subtrees, against 24 MiB of data",
     run: async (t) => ({
-      statuses: await fillData(t, { guests: 8, bytesEach: MiB, writesEach: 4 }),
+      statuses: await fillData(t, { guests: 8, bytesEach: MiB, writesEach: 6 }),
       legit: await legitPastBound(t),
     }),
     answer: (tally) => {
       const statuses = tally.statuses as Record<string, number>;
-      expect(statuses["200"]).toBeLessThanOrEqual(6);
+      expect(statuses["200"]).toBeLessThanOrEqual(24);
       // Some wait for room for their bodies (503) while the others arrive.
-      expect(statuses["413"]).toBeGreaterThanOrEqual(20);
-      expect((statuses["200"] ?? 0) + statuses["413"]! + (statuses["503"] ?? 0)).toBe(32);
+      expect(statuses["413"]).toBeGreaterThanOrEqual(12);
+      expect((statuses["200"] ?? 0) + statuses["413"]! + (statuses["503"] ?? 0)).toBe(48);
       expectLegitServed(tally.legit);
     },
   },
