@@ -200,6 +200,14 @@ describe("a stream of a location", () => {
     expect(await s.next()).toEqual({ event: "put", data: { path: "/", data: { a: 1, b: 2 } } });
   });
 
+  it("tells values without their priorities, as a plain REST read shows them", async () => {
+    await rest("PUT", "open/ranked", { a: { ".value": 1, ".priority": 2 }, ".priority": "p" });
+    const s = await stream("open/ranked");
+    expect(await s.next()).toEqual({ event: "put", data: { path: "/", data: { a: 1 } } });
+    await rest("PATCH", "open/ranked", { b: { ".value": 2, ".priority": 1 }, c: { d: 3, ".priority": 0 } });
+    expect(await s.next()).toEqual({ event: "patch", data: { path: "/", data: { b: 2, c: { d: 3 } } } });
+  });
+
   it("sends keep-alive at a steady interval while nothing changes", async () => {
     const s = await stream("open/quiet");
     expect(await s.next()).toEqual({ event: "put", data: { path: "/", data: null } });

@@ -5,6 +5,7 @@ import type { ServerResponse } from "node:http";
 import type { Json, Path, Principal, Write } from "../contracts";
 import type { Database } from "../database";
 import type { QuerySpec } from "../query";
+import { withoutPriorities } from "../store";
 import { CORS_HEADERS } from "./respond";
 
 export type StreamEvent = "put" | "patch" | "keep-alive" | "cancel" | "auth_revoked";
@@ -117,7 +118,7 @@ export class EventStream {
   }
 
   private put(relative: Path, value: Json): void {
-    const data = JSON.stringify({ path: eventPath(relative), data: value });
+    const data = JSON.stringify({ path: eventPath(relative), data: withoutPriorities(value) });
     if (this.spec) {
       if (data === this.lastSent) return;
       this.lastSent = data;
@@ -136,7 +137,8 @@ export class EventStream {
     }
   }
 
+  /** As the REST API shows a value without format=export: without its priorities. */
   private read(path: Path): Json {
-    return this.db.store.view().get(path);
+    return withoutPriorities(this.db.store.view().get(path));
   }
 }
