@@ -88,7 +88,6 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
     <button
       type="button"
       className="tool"
-      aria-label={label}
       aria-pressed={active}
       title={shortcut ? `${label} (${shortcut})` : label}
       {...(shortcut ? { "aria-keyshortcuts": shortcut } : {})}
@@ -96,7 +95,9 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
       onClick={run}
       disabled={!editor}
     >
-      {text}
+      {/* The short sign is what shows; the name is what a reader and a test hear. */}
+      <span aria-hidden="true">{text}</span>
+      <span className="visually-hidden">{label}</span>
     </button>
   );
   const e = editor;
