@@ -172,7 +172,7 @@ function isPassingWindow(event: string, now: string, before: string): boolean {
 interface Watched {
   latest: string | null;
   /** Events not yet held against the model's history. */
-  fresh: string[];
+  fresh: { view: string; acked: number }[];
   /** The oldest state the listener has been seen at or past. */
   floor: number;
   stop(): void;
@@ -248,6 +248,8 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
   const wakers = new Set<() => void>();
   let events = 0;
   let raw: ProtocolClient | null = null;
+  // By client: the last state whose write, made by that client, it has been told is done.
+  const acked: number[] = [];
   // The model's views of each state, per listener: history[state][listener].
   const history: string[][] = [];
   let data: Node = EMPTY;
@@ -274,7 +276,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
     watched.forEach((w, i) => {
       // (b): every event is some state of the model or a passing one of the SDK's own (a window
       // the client cannot fill yet); none may be only a state older than one already shown.
-      for (const event of w.fresh.splice(0)) {
+      for (const { view: event, acked } of w.fresh.splice(0)) {
         const at: number[] = [];
         for (let s = 0; s <= state; s++) if (history[s]![i] === event) at.push(s);
         if (at.length === 0) continue;
@@ -292,6 +294,13 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
             check: "stepped back",
             listener: i,
             detail: `shows the view of state ${at.join("/")} after that of state ${w.floor}: ${event}`,
+          });
+        } else if (at[at.length - 1]! < acked) {
+          differences.push({
+            step: state,
+            check: "stepped back",
+            listener: i,
+            detail: `shows the view of state ${at.join("/")} after its client's write of state ${acked} was acknowledged: ${event}`,
           });
         }
         w.floor = Math.max(w.floor, at.find((s) => s >= w.floor) ?? w.floor);
@@ -331,7 +340,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
       w.stop = onValue(sdkQuery(apps[listener.client]!.db, base, listener.query), (snapshot) => {
         const view = seen(snapshot);
         w.latest = view;
-        w.fresh.push(view);
+        w.fresh.push({ view, acked: acked[listener.client] ?? 0 });
         events++;
         wakers.forEach((wake) => wake());
       });
@@ -343,6 +352,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
       const before = Date.now();
       if (scenario.collidingKeys) await performOverRest(backend, base, step);
       else await perform(apps[step.client]!.db, base, step);
+      acked[step.client] = n + 1;
       const after = Date.now();
       let written = 0;
       if (step.op === "timestamp") {
