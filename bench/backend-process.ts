@@ -5,6 +5,7 @@
 // what a flood costs the backend once it is let in.
 import { readFileSync } from "node:fs";
 import { startBackend } from "../backend/src/server";
+import { kDefaultAdminToken } from "../backend/src/admin_credential";
 
 const [dataDir, rulesFile, seedFile] = process.argv.slice(2);
 if (!dataDir || !rulesFile) throw new Error("usage: backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]");
@@ -16,7 +17,7 @@ const backend = await startBackend({
   seed: seedFile ? (JSON.parse(readFileSync(seedFile, "utf8")) as never) : undefined,
   projectId: "demo-velmora",
   namespace: "demo-velmora",
-  adminToken: "owner",
+  adminToken: kDefaultAdminToken,
   // The benchmarks' clients all sign up from loopback.
   signInLimits: { signUpsPerAddress: 1_000_000 },
   ...(process.env.BENCH_NO_WRITE_BUDGET === "1"

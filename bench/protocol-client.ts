@@ -1,5 +1,6 @@
 // A bare client of the realtime protocol, for benchmarks that must measure the backend and not
 // an SDK: requests by number, pushes by path.
+import { kDefaultAdminToken } from "../backend/src/admin_credential";
 import WebSocket from "ws";
 
 export interface Push {
@@ -39,7 +40,7 @@ export class ProtocolClient {
   }
 
   /** Opens a connection and authenticates it with the admin credential, as the publisher is. */
-  static async openAsAdmin(port: number, token = "owner"): Promise<ProtocolClient> {
+  static async openAsAdmin(port: number, token = kDefaultAdminToken): Promise<ProtocolClient> {
     const client = await ProtocolClient.open(port);
     const answer = await client.request("gauth", { cred: token });
     if (answer.s !== "ok") throw new Error(`admin authentication refused: ${JSON.stringify(answer)}`);

@@ -17,6 +17,7 @@ import {
   signInFromLoginPage,
   signOut,
 } from "./support/browser";
+import { kPersonalLimit } from "../src/pages/personal_page";
 import { kNoBusinessText } from "../src/widgets/tab_notice";
 import { eventually } from "./support/eventually";
 
@@ -64,24 +65,27 @@ describe.skipIf(chromiumPath === null)(
   () => {
     afterAll(closeBrowser);
 
-    it("the personal tab lists only the 10 newest of 12 personal posts, newest first, as read", async () => {
+    it("the personal tab lists only the newest of more personal posts than it shows, newest first, as read", async () => {
       const member = await createMember(api);
       const now = Date.now();
-      for (let i = 1; i <= 12; i++) {
+      const published = kPersonalLimit + 2;
+      for (let i = 1; i <= published; i++) {
         await publishPersonal(api, member.uid, {
           id: `p${i}`,
           storeId: member.businessId,
           title: `Προσωπικό ${i}`,
-          createdAt: now - (13 - i) * minute,
+          createdAt: now - (published + 1 - i) * minute,
           categoryId: "c-news",
         });
       }
       await withMember(member, async (page) => {
         await tab(page, "Ατομικά").click();
         const list = rows(page, "Ατομικά");
-        await eventually(async () => expect(await list.count()).toBe(10));
+        await eventually(async () => expect(await list.count()).toBe(kPersonalLimit));
         const titles = await list.locator(".post-summary-title").allInnerTexts();
-        expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `Προσωπικό ${12 - i}`));
+        expect(titles).toEqual(
+          Array.from({ length: kPersonalLimit }, (_, i) => `Προσωπικό ${published - i}`),
+        );
         expect(await page.locator(".unread-dot").count()).toBe(0);
         expect(await list.first().getByText("Ατομική ανάρτηση").count()).toBe(1);
       });

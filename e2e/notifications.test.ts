@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { runPublish } from "../scripts/publish/cli";
 import { kLocalProjectId } from "../src/services/firebase_config";
-import { BackendApi, createMember, type Member } from "./support/backend_api";
+import { BackendApi, createMember, kAdmin, type Member } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openApp, signInFromLoginPage, signOut } from "./support/browser";
 import { eventually } from "./support/eventually";
 
@@ -85,7 +85,7 @@ async function untilConnected(page: Page, token: string): Promise<void> {
     if ((await shownNotifications(page)).length === 0) {
       await fetch(`${appUrl}/v1/projects/${kLocalProjectId}/messages:send`, {
         method: "POST",
-        headers: { Authorization: "Bearer owner" },
+        headers: kAdmin,
         body: JSON.stringify({ message: { token, data: { probe: "yes" } } }),
       });
     }
@@ -97,7 +97,7 @@ async function publishWithPush(member: Member, id: string, title: string): Promi
   // The publisher refuses a category the database does not hold.
   const category = await fetch(`${appUrl}/categories/c-news.json`, {
     method: "PUT",
-    headers: { Authorization: "Bearer owner" },
+    headers: kAdmin,
     body: JSON.stringify({ id: "c-news", name: "Νέα", order: "1" }),
   });
   expect(category.status).toBe(200);

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BackendApi, createMember, publishGeneral, type Member } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openAsMember } from "./support/browser";
+import { kUnreadDotColor } from "../src/widgets/category_tile";
 import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
@@ -166,6 +167,8 @@ class App {
 }
 
 const inputs: Input[] = ["mouse", "touch"];
+/** The unread dot's colour as the browser reports a computed colour. */
+const kUnreadRgb = `rgb(${(kUnreadDotColor >>> 16) & 0xff}, ${(kUnreadDotColor >>> 8) & 0xff}, ${kUnreadDotColor & 0xff})`;
 
 describe.skipIf(chromiumPath === null)("the reports tab", () => {
   afterAll(closeBrowser);
@@ -190,9 +193,7 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
 
         // News holds an unread post; the empty category no post at all.
         const dot = (name: string) => app.tile(name).locator(".category-dot");
-        expect(await dot(f.news).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-          "rgb(244, 67, 54)",
-        );
+        expect(await dot(f.news).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(kUnreadRgb);
         expect(await app.tile(f.news).getAttribute("aria-describedby")).not.toBeNull();
         const empty = app.tile(f.empty);
         expect(await empty.isDisabled()).toBe(true);

@@ -4,6 +4,7 @@ import { createReadStream } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
 import { build, createServer } from "vite";
+import { kAdminTokenSetting, kDefaultAdminToken } from "../backend/src/admin_credential";
 import { kServiceWorkerPath } from "../src/platform/web_notification";
 import {
   buildForLocalBackend,
@@ -27,7 +28,7 @@ Options:
                    empty (default: the demo content and its demo accounts)
   --help           show this text
 
-The admin credential is the environment setting TIRENA_ADMIN_TOKEN (default "owner");
+The admin credential is the environment setting ${kAdminTokenSetting} (default "${kDefaultAdminToken}");
 while it is the default the app is served on a loopback address only.`;
 
 const app = parseAppFlags(usage, { port: "5173", data: "./data/dev" });

@@ -5,6 +5,7 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { BackendOptions, Json, RunningBackend } from "../backend/src/contracts";
+import { adminTokenOf, kDefaultAdminToken } from "../backend/src/admin_credential";
 import { isLoopback } from "../backend/src/cli";
 import { startBackend } from "../backend/src/server";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
@@ -59,8 +60,8 @@ export function parseAppFlags(
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port: not a port number: ${String(values.port)}`);
   const host = values.host as string;
-  const adminToken = process.env.TIRENA_ADMIN_TOKEN || "owner";
-  if (adminToken === "owner" && !isLoopback(host)) {
+  const adminToken = adminTokenOf(process.env);
+  if (adminToken === kDefaultAdminToken && !isLoopback(host)) {
     fail(`--host ${host}: set TIRENA_ADMIN_TOKEN to a secret of your own, or use a loopback host.`);
   }
   return {

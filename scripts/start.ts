@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build } from "vite";
+import { kAdminTokenSetting, kDefaultAdminToken } from "../backend/src/admin_credential";
 import { serveDirectory } from "./serve_dist";
 import {
   buildForLocalBackend,
@@ -27,7 +28,7 @@ Options:
   --no-build       serve the app as last built in dist/ instead of building it again
   --help           show this text
 
-The admin credential is the environment setting TIRENA_ADMIN_TOKEN (default "owner");
+The admin credential is the environment setting ${kAdminTokenSetting} (default "${kDefaultAdminToken}");
 while it is the default the app is served on a loopback address only.`;
 
 const app = parseAppFlags(usage, { port: "8080", data: "./data/app" }, ["no-build"]);

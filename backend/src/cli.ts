@@ -4,6 +4,7 @@ import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { kDefaultAdminToken } from "./admin_credential";
 import type { BackendOptions } from "./contracts";
 import { DEFAULT_MAX_CONNECTIONS, startBackend } from "./server";
 import { openStore, writeJsonFile } from "./store";
@@ -14,7 +15,7 @@ export const DEFAULTS = {
   data: "./data/backend",
   rules: "./database.rules.json",
   project: "demo-velmora",
-  adminToken: "owner",
+  adminToken: kDefaultAdminToken,
 } as const;
 
 export const USAGE = `Usage: npm run backend -- [options]

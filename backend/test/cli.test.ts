@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { ref, set } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULTS, parseCli, UsageError } from "../src/cli";
+import { kDefaultAdminToken } from "../src/admin_credential";
 import { OPEN_RULES, sdkApp, TEST_ADMIN_TOKEN, TEST_PROJECT } from "./support/backend";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -19,9 +20,9 @@ describe("command line", () => {
         host: "127.0.0.1",
         dataDir: resolve(DEFAULTS.data),
         rulesFile: resolve(DEFAULTS.rules),
-        projectId: "demo-velmora",
-        namespace: "demo-velmora",
-        adminToken: "owner",
+        projectId: DEFAULTS.project,
+        namespace: DEFAULTS.project,
+        adminToken: kDefaultAdminToken,
       },
     });
     expect(parseCli(["--help"], {})).toEqual({ kind: "help" });
@@ -50,7 +51,7 @@ describe("command line", () => {
     { argv: ["--data", ""], error: /--data needs a value/ },
     { argv: ["extra"], error: /Unexpected argument 'extra'/ },
     { argv: ["--host", "0.0.0.0"], error: /Refusing to listen on 0.0.0.0/ },
-    { argv: ["--host", "192.168.1.5"], env: { TIRENA_ADMIN_TOKEN: "owner" }, error: /Refusing/ },
+    { argv: ["--host", "192.168.1.5"], env: { TIRENA_ADMIN_TOKEN: kDefaultAdminToken }, error: /Refusing/ },
     { argv: [], env: { TIRENA_ADMIN_TOKEN: " " }, error: /TIRENA_ADMIN_TOKEN is set but empty/ },
     { argv: ["--project", "Bad Name"], error: /--project must be/ },
     { argv: ["--export", "f", "--port", "1"], error: /--export takes only --data/ },
@@ -117,7 +118,9 @@ function run(args: string[]): Child {
 async function ready(child: Child): Promise<string> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const found = /TIRENA backend ready at (http:\/\/\S+) \(project demo-velmora\)/.exec(child.output());
+    const found = new RegExp(`TIRENA backend ready at (http://\\S+) \\(project ${DEFAULTS.project}\\)`).exec(
+      child.output(),
+    );
     if (found) return found[1]!;
     if (child.process.exitCode !== null || Date.now() > deadline) {
       throw new Error(`the backend did not start:\n${child.output()}`);

@@ -16,6 +16,7 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import { afterAll, describe, expect, it } from "vitest";
+import { TEST_PROJECT } from "./support/backend";
 import type { Json } from "../src/contracts";
 import {
   applyQuery,
@@ -41,7 +42,7 @@ const POSTS: Json = {
 const SCORES: Json = { ann: 7, bob: true, cy: "12", dee: 3, eve: { nested: 1 }, fay: false };
 
 const app = initializeApp(
-  { projectId: "demo-velmora", databaseURL: "https://demo-velmora.firebaseio.com" },
+  { projectId: TEST_PROJECT, databaseURL: `https://${TEST_PROJECT}.firebaseio.com` },
   "query-test",
 );
 afterAll(() => deleteApp(app));

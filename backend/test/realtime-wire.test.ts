@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { MAX_UNDECLARED_ORDERS } from "../src/query";
 import { valueHash } from "../src/database";
 import { toFrames } from "../src/realtime/framing";
-import { startTestBackend, type TestBackend } from "./support/backend";
+import { startTestBackend, TEST_ADMIN_TOKEN, TEST_PROJECT, type TestBackend } from "./support/backend";
 
 type Message = { t: string; d: Record<string, unknown> };
 
@@ -301,7 +301,7 @@ describe("listens", () => {
   it("revokes a query listen the principal may no longer read, naming its query", async () => {
     const client = await open();
     expect((await client.request("q", { p: "/members", h: "" })).s).toBe("permission_denied");
-    expect((await client.request("gauth", { cred: "owner" })).s).toBe("ok");
+    expect((await client.request("gauth", { cred: TEST_ADMIN_TOKEN })).s).toBe("ok");
     const q = { i: ".key", l: 1, vf: "l" };
     expect((await client.request("q", { p: "/members", q, t: 3, h: "" })).s).toBe("ok");
     expect((await client.request("unauth", {})).s).toBe("ok");
@@ -350,7 +350,7 @@ describe("order on the wire", () => {
 });
 
 describe("a connection whose account changes", () => {
-  const ADMIN_ACCOUNTS = "/identitytoolkit.googleapis.com/v1/projects/demo-velmora/accounts";
+  const ADMIN_ACCOUNTS = `/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT}/accounts`;
   it.each([
     {
       change: "disabled",
@@ -462,7 +462,7 @@ describe("the transaction hash", () => {
     { value: { b: 1, a: { "10": "x", "9": false, z: 0.1 } } },
   ])("matches the SDK's for $value", async ({ value }) => {
     const app = initializeApp(
-      { projectId: "demo-velmora", databaseURL: "https://demo-velmora.firebaseio.com" },
+      { projectId: TEST_PROJECT, databaseURL: `https://${TEST_PROJECT}.firebaseio.com` },
       `hash-${Math.random()}`,
     );
     try {

@@ -2,11 +2,11 @@ import { signInAnonymously } from "firebase/auth";
 import { limitToFirst, orderByKey, query, ref } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { INVALID_JSON } from "../src/rest";
-import { sdkApp, startTestBackend, type TestBackend } from "./support/backend";
+import { sdkApp, startTestBackend, TEST_ADMIN_TOKEN, type TestBackend } from "./support/backend";
 import { watch } from "./support/watch";
 
 let backend: TestBackend;
-const admin = { Authorization: "Bearer owner" };
+const admin = { Authorization: `Bearer ${TEST_ADMIN_TOKEN}` };
 
 async function call(
   method: string,

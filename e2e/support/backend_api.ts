@@ -1,10 +1,11 @@
 // The data side of the browser tests: what the publishing side and an administrator would write,
 // through the local backend's REST and Authentication routes.
 import { randomUUID } from "node:crypto";
+import { adminTokenOf } from "../../backend/src/admin_credential";
 import { kLocalApiKey, kLocalProjectId } from "../../src/services/firebase_config";
 
-/** The admin credential of the local backend. */
-const kAdmin = { Authorization: "Bearer owner" };
+/** The admin credential of the local backend, which `npm start` takes from the same setting. */
+export const kAdmin = { Authorization: `Bearer ${adminTokenOf(process.env)}` };
 
 export class BackendApi {
   constructor(readonly url: string) {}

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { kDefaultAdminToken } from "../../backend/src/admin_credential";
 import type { Json } from "../../backend/src/contracts";
 import { startBackend } from "../../backend/src/server";
 import { ensureAccounts } from "../../scripts/publish/accounts";
@@ -35,13 +36,13 @@ export async function serveBuiltApp(options: {
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     projectId: kLocalProjectId,
     namespace: kLocalProjectId,
-    adminToken: "owner",
+    adminToken: kDefaultAdminToken,
     // Every browser of a test run signs up from loopback.
     signInLimits: { signUpsPerAddress: 1_000_000 },
     fallback: serveDirectory(options.distDir),
   });
   if (options.accounts?.length) {
-    await ensureAccounts(new RestClient(backend.url, "owner"), options.accounts, kLocalProjectId);
+    await ensureAccounts(new RestClient(backend.url, kDefaultAdminToken), options.accounts, kLocalProjectId);
   }
   return { url: backend.url, stop: () => backend.close() };
 }

@@ -1,7 +1,8 @@
+import { kLocalProjectId } from "../../src/services/firebase_config";
 import { RequestError, type RestClient } from "./rest";
 import { checkSegment, UsageError } from "./segment";
 
-export const kDefaultProject = "demo-velmora";
+export const kDefaultProject = kLocalProjectId;
 
 export interface AccountInput {
   uid: string;

@@ -1,3 +1,4 @@
+import { kAdminTokenSetting, kDefaultAdminToken } from "../../backend/src/admin_credential";
 import { readFileSync } from "node:fs";
 import { parseArgs, type ParseArgsConfig } from "node:util";
 import {
@@ -48,7 +49,7 @@ Options:
                 through the messaging API's send route; tokens it no longer knows are removed
   --push-body TEXT  the notification's text (default: the post's title)
   --help      this text
-The admin credential is read from $TIRENA_ADMIN_TOKEN (default "owner").
+The admin credential is read from $${kAdminTokenSetting} (default "${kDefaultAdminToken}").
 A new post gets a push id unless --id is given. Exit status: 0 done, 1 the request failed, 2 bad usage.`;
 
 export interface CliIo {
@@ -120,7 +121,7 @@ export async function runPublish(argv: readonly string[], io: CliIo): Promise<nu
 }
 
 function adminToken(env: NodeJS.ProcessEnv): string {
-  const token = env.TIRENA_ADMIN_TOKEN ?? "owner";
+  const token = env[kAdminTokenSetting] ?? kDefaultAdminToken;
   if (token === "") throw new UsageError("TIRENA_ADMIN_TOKEN is set but empty");
   return token;
 }

@@ -1,4 +1,5 @@
 import { useId, useState, type PointerEvent } from "react";
+import { cssColor } from "../models/color";
 import type { Category } from "../models/PostsState";
 import "../styles/category_tile.css";
 
@@ -44,7 +45,10 @@ export function CategoryTile({ category, hasPosts, unread, wide = false, onTap }
         onPointerDown={startRipple}
         onClick={() => onTap(category)}
       >
-        <span className={unread ? "category-dot unread" : "category-dot"}>
+        <span
+          className={unread ? "category-dot unread" : "category-dot"}
+          style={unread ? { background: cssColor(kUnreadDotColor) } : undefined}
+        >
           <span id={unreadId} className="visually-hidden" aria-hidden="true">
             Μη αναγνωσμένα
           </span>

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { PanelController, restingPosition, type FrameClock } from "./panel_controller";
+import { kFlickSpeed, PanelController, restingPosition, type FrameClock } from "./panel_controller";
 import { releaseVelocity } from "./panel_drag";
 
 describe("where a released panel comes to rest", () => {
   it.each([
     { case: "slow, above half way", position: 0.51, velocity: 0, rest: 1 },
     { case: "slow, exactly half way", position: 0.5, velocity: 0, rest: 0 },
-    { case: "slow, below half way", position: 0.3, velocity: 364, rest: 0 },
-    { case: "flick up from low down", position: 0.1, velocity: -365, rest: 1 },
-    { case: "flick down from high up", position: 0.9, velocity: 365, rest: 0 },
-    { case: "just short of a flick", position: 0.9, velocity: 364.9, rest: 1 },
+    { case: "slow, below half way", position: 0.3, velocity: kFlickSpeed - 1, rest: 0 },
+    { case: "flick up from low down", position: 0.1, velocity: -kFlickSpeed, rest: 1 },
+    { case: "flick down from high up", position: 0.9, velocity: kFlickSpeed, rest: 0 },
+    { case: "just short of a flick", position: 0.9, velocity: kFlickSpeed - 0.1, rest: 1 },
   ])("$case", ({ position, velocity, rest }) => {
     expect(restingPosition(position, velocity)).toBe(rest);
   });

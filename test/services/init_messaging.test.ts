@@ -11,6 +11,7 @@ import {
   onSelectNotification,
   showBadge,
 } from "../../src/services/init_messaging";
+import { TEST_ADMIN_TOKEN, TEST_PROJECT } from "../../backend/test/support/backend";
 import { fakeUser } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
 import { eventually } from "../support/recorder";
@@ -346,9 +347,9 @@ describe("initMessaging", () => {
 /** Sends to `token` until `done` holds: the installation's stream connects in the background. */
 async function sendUntil(token: string, done: () => boolean, data: Record<string, string> = general("g1")) {
   await eventually(async () => {
-    const res = await fetch(`${guest.url}/v1/projects/demo-velmora/messages:send`, {
+    const res = await fetch(`${guest.url}/v1/projects/${TEST_PROJECT}/messages:send`, {
       method: "POST",
-      headers: { Authorization: "Bearer owner" },
+      headers: { Authorization: `Bearer ${TEST_ADMIN_TOKEN}` },
       body: JSON.stringify({ message: { token, data } }),
     });
     expect(res.status).toBe(200);

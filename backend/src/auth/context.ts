@@ -1,4 +1,5 @@
 // What every route handler of the authentication side works with.
+import { FORBIDDEN_KEY_CHARS } from "../store/path";
 import type { Account, AccountStore } from "./accounts";
 import { AuthApiError } from "./errors";
 import type { Body } from "./http";
@@ -49,11 +50,9 @@ export function checkNewPassword(password: string | undefined): string {
 }
 
 // A uid is used verbatim as a database key, so it must be one.
-// eslint-disable-next-line no-control-regex -- control characters are what is refused
-const UID_FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function checkLocalId(localId: string): string {
-  if (localId === "" || localId.length > MAX_UID_LENGTH || UID_FORBIDDEN.test(localId)) {
+  if (localId === "" || localId.length > MAX_UID_LENGTH || FORBIDDEN_KEY_CHARS.test(localId)) {
     throw new AuthApiError(
       "INVALID_LOCAL_ID",
       `A uid is 1 to ${MAX_UID_LENGTH} characters without . # $ [ ] / or control characters`,

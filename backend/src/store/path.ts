@@ -4,9 +4,10 @@ import type { Path } from "../contracts";
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
 
-// Same set the SDK refuses in keys: . # $ [ ] / and the ASCII control characters.
+// Same set the SDK refuses in keys: . # $ [ ] / and the ASCII control characters. The backend's
+// one statement of the rule: rules, paths and uids all take it from here.
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001F\u007F]/;
+export const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001F\u007F]/;
 
 export class InvalidPathError extends Error {
   override readonly name = "InvalidPathError";

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
 import type { BackendOptions } from "../../src/contracts";
+import { kDefaultAdminToken } from "../../src/admin_credential";
 import {
   announcedFrames,
   connectionFlood,
@@ -34,7 +35,7 @@ import {
   type LegitResult,
 } from "./legit";
 
-export const ADMIN = "owner";
+export const ADMIN = kDefaultAdminToken;
 const MiB = 1024 * 1024;
 /** How long each step of the legitimate client may take while an attack goes on. */
 export const LEGIT_MS = 3000;

@@ -9,8 +9,9 @@ import { connectAuthEmulator, getAuth, type Auth } from "firebase/auth";
 import type { AuthBackend } from "../../src/contracts";
 import { adminCheck } from "../../src/admin-origin";
 import { createAuth } from "../../src/auth";
+import { TEST_PROJECT } from "../support/backend";
 
-export const PROJECT_ID = "demo-velmora";
+export const PROJECT_ID = TEST_PROJECT;
 export const ADMIN_TOKEN = "test-admin-credential";
 
 export interface AuthServer {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAnonymously, signInWithEmailAndPassword } from "firebase/auth";
 import { get, onValue, ref, set, type Database } from "firebase/database";
 import type { Json } from "../../src/contracts";
-import { sdkApp, startTestBackend, type SdkApp, type TestBackend } from "../support/backend";
+import { sdkApp, startTestBackend, TEST_PROJECT, type SdkApp, type TestBackend } from "../support/backend";
 
 const RULES_FILE = fileURLToPath(new URL("../../../database.rules.json", import.meta.url));
 
@@ -57,7 +57,7 @@ const apps: Record<Who, () => SdkApp> = {
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: RULES_FILE, seed });
   const created = await fetch(
-    `${backend.url}/identitytoolkit.googleapis.com/v1/projects/demo-velmora/accounts`,
+    `${backend.url}/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT}/accounts`,
     {
       method: "POST",
       headers: { Authorization: `Bearer ${backend.adminToken}`, "Content-Type": "application/json" },

@@ -7,10 +7,12 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, type Auth } from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, type Database } from "firebase/database";
 import type { BackendOptions, Json, Store } from "../../src/contracts";
+import { kDefaultAdminToken } from "../../src/admin_credential";
+import { DEFAULTS } from "../../src/cli";
 import { startBackend } from "../../src/server";
 
-export const TEST_PROJECT = "demo-velmora";
-export const TEST_ADMIN_TOKEN = "owner";
+export const TEST_PROJECT: string = DEFAULTS.project;
+export const TEST_ADMIN_TOKEN = kDefaultAdminToken;
 /** Rules that let anyone read and write everything. */
 export const OPEN_RULES = { rules: { ".read": true, ".write": true } };
 
