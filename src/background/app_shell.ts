@@ -56,7 +56,20 @@ async function fillCache(
   }
 }
 
-async function deleteOtherBuilds(scope: ServiceWorkerScope, keep: string): Promise<void> {
+/**
+ * For a worker that keeps no files (the development server's): a build's worker that was there
+ * before would go on answering the server's pages from its cache until every window closed, so
+ * this one takes over at once and deletes every build's files. With no files of its own there is
+ * no mix of two builds to avoid.
+ */
+export function dropAppShells(scope: ServiceWorkerScope): void {
+  scope.addEventListener("install", (event: ExtendableEventLike) => event.waitUntil(scope.skipWaiting()));
+  scope.addEventListener("activate", (event: ExtendableEventLike) => {
+    event.waitUntil(deleteOtherBuilds(scope, null));
+  });
+}
+
+async function deleteOtherBuilds(scope: ServiceWorkerScope, keep: string | null): Promise<void> {
   const names = await scope.caches.keys();
   await Promise.all(
     names.filter((n) => n.startsWith(kShellCachePrefix) && n !== keep).map((n) => scope.caches.delete(n)),

@@ -1,5 +1,5 @@
 // The app's service worker, built as its own script at the root of the site.
-import { installAppShell } from "./app_shell";
+import { dropAppShells, installAppShell } from "./app_shell";
 import { kManifestGlobal, type AppShellManifest } from "./app_shell_manifest";
 import { installHostedMessaging } from "./hosted_messaging";
 import { installPushHandlers } from "./push_handlers";
@@ -12,8 +12,9 @@ const scope = self as unknown as ServiceWorkerScope;
 scope.addEventListener("activate", (event) => event.waitUntil(scope.clients.claim()));
 
 // The build writes the list of its files at the top of this script; a worker built without it
-// keeps no files.
+// (the development server's) keeps no files.
 const manifest = (self as unknown as Record<string, AppShellManifest | undefined>)[kManifestGlobal];
 if (manifest) installAppShell(scope, manifest);
+else dropAppShells(scope);
 installPushHandlers(scope);
 installHostedMessaging(scope);

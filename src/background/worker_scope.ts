@@ -36,6 +36,7 @@ export interface ServiceWorkerScope {
   };
   readonly caches: CacheStorage;
   fetch(request: Request): Promise<Response>;
+  skipWaiting(): Promise<void>;
   addEventListener(type: "message", listener: (event: ExtendableMessageEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
