@@ -15,13 +15,16 @@ const root = resolve(import.meta.dirname, "..");
 
 export const kPhone = { width: 390, height: 844 };
 
+/** The drawer's button that signs out, whatever its label for the profile. */
+export const kSignOutButton = { name: /^(Αποσύνδεση|Σύνδεση ως μέλος)$/ };
+
 /** Where the UI is reached; kept here so that a new screen design changes one file. */
 export const ui = {
   /** The sign-in form's fields and button, on the sign-in screen. */
   async signIn(page: Page, email: string, password: string): Promise<void> {
     await page.getByRole("heading", { name: "TIRENA" }).waitFor();
     await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-    await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+    await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
     await page.getByLabel("Λογαριασμός Email").fill(email);
     await page.getByLabel("Κωδικός").fill(password);
     await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();

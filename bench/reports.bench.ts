@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { kChromiumArgs, findChromium } from "../e2e/support/chromium";
 import { BackendApi, createMember, type Member } from "../e2e/support/backend_api";
 import { startApp } from "../e2e/support/server";
+import { kSignOutButton } from "./app_in_browser";
 import { Category } from "../src/models/PostsState";
 import { PostSummary } from "../src/models/post";
 import { regroup } from "../src/pages/reports/grouping";
@@ -211,7 +212,7 @@ async function side(browser: Browser, api: BackendApi, url: string, n: number): 
   await page.goto(url);
   await page.getByRole("heading", { name: "TIRENA" }).waitFor();
   await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-  await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+  await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
   await page.getByLabel("Λογαριασμός Email").fill(member.email);
   await page.getByLabel("Κωδικός").fill(member.password);
   await page.getByRole("button", { name: "Σύνδεση", exact: true }).click();

@@ -5,6 +5,7 @@ import {
   appUrl,
   chromiumPath,
   closeBrowser,
+  kSignOutButton,
   newContext,
   openCategory,
   signInFromLoginPage,
@@ -43,7 +44,7 @@ async function openPostOfMember(page: Page): Promise<string> {
   await api.put("categories/c-back", { id: "c-back", name: "Επιστροφή", order: "0" });
   await publishGeneral(api, post);
   await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-  await drawer(page).getByRole("button").click();
+  await drawer(page).getByRole("button", kSignOutButton).click();
   await signInFromLoginPage(page, member.email, member.password);
   await openCategory(page, "Επιστροφή");
   await page.locator(`[data-post-id="${post.id}"]`).getByRole("button").click();

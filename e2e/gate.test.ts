@@ -5,6 +5,7 @@ import {
   appUrl,
   chromiumPath,
   closeBrowser,
+  kSignOutButton,
   openApp,
   openAsMember,
   signInFromLoginPage,
@@ -41,7 +42,7 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     await drawer.getByRole("img", { name: "TIRENA" }).waitFor();
     // An anonymous user has no profile record: no name line, and the member's sign-out button.
     expect(await drawer.getByText("Συνδεδεμένος ως:").count()).toBe(0);
-    expect(await drawer.getByRole("button").innerText()).toBe("Αποσύνδεση");
+    expect(await drawer.getByRole("button", kSignOutButton).innerText()).toBe("Αποσύνδεση");
   });
 
   it("signing out shows the sign-in screen with empty fields and both buttons", async () => {
@@ -210,7 +211,7 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
     const drawer = page.getByRole("dialog", { name: "Μενού" });
     await drawer.getByText("Συνδεδεμένος ως: Ελένη Γεωργίου").waitFor();
-    expect(await drawer.getByRole("button").innerText()).toBe("Αποσύνδεση");
+    expect(await drawer.getByRole("button", kSignOutButton).innerText()).toBe("Αποσύνδεση");
   });
 
   it('a "guest" profile gets no name line and the button "Σύνδεση ως μέλος", which signs out', async () => {

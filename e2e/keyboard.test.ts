@@ -6,6 +6,7 @@ import {
   appUrl,
   chromiumPath,
   closeBrowser,
+  kSignOutButton,
   newContext,
   openCategory,
   signInFromLoginPage,
@@ -189,7 +190,7 @@ describe.skipIf(chromiumPath === null)("a desktop-wide window", () => {
       });
       const { page } = await open(viewport);
       await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
       await signInFromLoginPage(page, member.email, member.password);
       const column = async (selector: string) => {
         const box = await page.locator(selector).first().boundingBox();
@@ -209,7 +210,7 @@ describe.skipIf(chromiumPath === null)("a desktop-wide window", () => {
       expect(Math.abs((tabs[0]!.left + tabs[2]!.right) / 2 - viewport.width / 2)).toBeLessThan(2);
 
       await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
       await page.getByRole("heading", { name: "Καλωσήλθατε!" }).waitFor();
       const button = await column(".login-actions .raised-button");
       expect(button.width).toBeLessThanOrEqual(720);

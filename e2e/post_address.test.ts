@@ -12,6 +12,7 @@ import {
   appUrl,
   chromiumPath,
   closeBrowser,
+  kSignOutButton,
   newContext,
   openCategory,
   signInFromLoginPage,
@@ -35,7 +36,7 @@ async function phoneOf(member: Member | null): Promise<{ context: BrowserContext
   await page.getByRole("heading", { name: "TIRENA" }).waitFor();
   if (member !== null) {
     await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-    await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+    await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
     await signInFromLoginPage(page, member.email, member.password);
     await page.getByRole("heading", { name: "TIRENA" }).waitFor();
   }

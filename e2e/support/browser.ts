@@ -11,6 +11,9 @@ import { kChromiumArgs } from "./chromium";
 export const chromiumPath = inject("chromiumPath");
 export const appUrl = inject("appUrl");
 
+/** The drawer's button that signs out, whatever its label for the profile. */
+export const kSignOutButton = { name: /^(Αποσύνδεση|Σύνδεση ως μέλος)$/ };
+
 let browser: Browser | undefined;
 
 export async function launchBrowser(): Promise<Browser> {
@@ -73,7 +76,7 @@ export async function signInFromLoginPage(page: Page, email: string, password: s
 /** Opens the side drawer, signs out, and waits for the sign-in screen. */
 export async function signOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
-  await page.getByRole("dialog", { name: "Μενού" }).getByRole("button").click();
+  await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
   await page.getByRole("heading", { name: "Καλωσήλθατε!" }).waitFor();
 }
 

@@ -12,6 +12,7 @@ import { Scaffold } from "../ui/scaffold";
 import { kNoBusinessText, TabNotice } from "../widgets/tab_notice";
 import { ImportantsPage } from "./importants_page";
 import { useLaunchedPost } from "./launched_post";
+import { NotificationsEntry } from "./notifications_entry";
 import { PersonalPage } from "./personal_page";
 import { ReportsPage } from "./reports_page";
 import { startNotifications } from "./shell_notifications";
@@ -123,6 +124,7 @@ function HomeDrawer({ user }: { user: AppUser }) {
       >
         {isGuest ? "Σύνδεση ως μέλος" : "Αποσύνδεση"}
       </button>
+      <NotificationsEntry uid={user.uid} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
-import type { MessageHandlers, Messaging, PushMessage } from "./types";
+import type { MessageHandlers, Messaging, NotificationsPermission, PushMessage } from "./types";
 
 type Plugin = FirebaseMessagingPlugin;
 
@@ -22,6 +22,11 @@ export class CapacitorMessaging implements Messaging {
 
   async requestPermission(): Promise<void> {
     await (await this.load()).requestPermissions();
+  }
+
+  async permission(): Promise<NotificationsPermission> {
+    const { receive } = await (await this.load()).checkPermissions();
+    return receive === "granted" || receive === "denied" ? receive : "prompt";
   }
 
   setHandlers(handlers: MessageHandlers): void {

@@ -1,7 +1,8 @@
 import type { FirebaseApp } from "firebase/app";
 import type { Messaging as FcmClient, Unsubscribe } from "firebase/messaging";
 import { appServiceWorker } from "./service_worker_client";
-import type { MessageHandlers, Messaging } from "./types";
+import type { MessageHandlers, Messaging, NotificationsPermission } from "./types";
+import { webNotificationsPermission } from "./web_permission";
 
 type Sdk = typeof import("firebase/messaging");
 
@@ -28,6 +29,10 @@ export class FcmWebMessaging implements Messaging {
     if (typeof Notification !== "undefined" && Notification.permission === "default") {
       await Notification.requestPermission();
     }
+  }
+
+  async permission(): Promise<NotificationsPermission> {
+    return webNotificationsPermission();
   }
 
   setHandlers(handlers: MessageHandlers): void {

@@ -1,4 +1,11 @@
-import type { MessageHandler, MessageHandlers, Messaging, PushMessage } from "./types";
+import type {
+  MessageHandler,
+  MessageHandlers,
+  Messaging,
+  NotificationsPermission,
+  PushMessage,
+} from "./types";
+import { webNotificationsPermission } from "./web_permission";
 
 /** Where a token is kept between starts: localStorage in a browser, memory elsewhere. */
 export interface TokenStore {
@@ -19,7 +26,8 @@ export interface LocalMessagingOptions {
   toBackground?: (message: PushMessage, fallback: MessageHandler | null) => Promise<void>;
 }
 
-const kTokenKey = "tirena.localPushToken";
+/** Where a browser keeps the relay's token. */
+export const kLocalTokenKey = "tirena.localPushToken";
 const kInstallations = "/push/v1/installations";
 const kRetryMs = [500, 1000, 2000, 5000, 10_000, 30_000];
 
@@ -44,6 +52,10 @@ export class LocalMessaging implements Messaging {
     if (typeof Notification !== "undefined" && Notification.permission === "default") {
       await Notification.requestPermission();
     }
+  }
+
+  async permission(): Promise<NotificationsPermission> {
+    return webNotificationsPermission();
   }
 
   setHandlers(handlers: MessageHandlers): void {
@@ -216,7 +228,8 @@ function defaultTokenStore(): TokenStore {
   const storage = typeof localStorage === "undefined" ? null : localStorage;
   if (!storage) return memoryTokenStore();
   return {
-    get: () => storage.getItem(kTokenKey),
-    set: (next) => (next === null ? storage.removeItem(kTokenKey) : storage.setItem(kTokenKey, next)),
+    get: () => storage.getItem(kLocalTokenKey),
+    set: (next) =>
+      next === null ? storage.removeItem(kLocalTokenKey) : storage.setItem(kLocalTokenKey, next),
   };
 }

@@ -1,4 +1,4 @@
-import type { Messaging } from "./types";
+import type { Messaging, NotificationsPermission } from "./types";
 
 /**
  * Messaging where no push service exists (the platform's emulator suite has none): no token is
@@ -6,6 +6,10 @@ import type { Messaging } from "./types";
  */
 export class NoMessaging implements Messaging {
   async requestPermission(): Promise<void> {}
+
+  async permission(): Promise<NotificationsPermission> {
+    return "unsupported";
+  }
 
   setHandlers(): void {}
 

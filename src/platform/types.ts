@@ -22,6 +22,9 @@ export interface MessageHandlers {
   background: MessageHandler | null;
 }
 
+/** Whether the user lets this installation show notifications; "prompt" until he or she answers. */
+export type NotificationsPermission = "granted" | "denied" | "prompt" | "unsupported";
+
 /** The push-messaging client of this installation. */
 export interface Messaging {
   /** Asks the user for permission to show notifications; the answer is not needed by anyone. */
@@ -31,6 +34,8 @@ export interface Messaging {
     badge: boolean;
     provisional: boolean;
   }): Promise<void>;
+  /** The user's answer so far; asking nothing. */
+  permission(): Promise<NotificationsPermission>;
   /** Replaces the handlers registered before. */
   setHandlers(handlers: MessageHandlers): void;
   /** This installation's push token. */

@@ -183,6 +183,7 @@ describe("AuthService", () => {
       installPlatform({
         messaging: {
           requestPermission: async () => undefined,
+          permission: async () => "granted",
           setHandlers: () => undefined,
           getToken: async () => "bad/token",
           deleteToken: async () => void (deleted += 1),

@@ -235,6 +235,9 @@ class RecordingMessaging implements Messaging {
   async requestPermission(options: unknown): Promise<void> {
     this.permissions.push(options);
   }
+  async permission(): Promise<"granted"> {
+    return "granted";
+  }
   setHandlers(handlers: MessageHandlers): void {
     this.handlers = handlers;
   }

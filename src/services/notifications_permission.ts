@@ -1,0 +1,30 @@
+import { defer, from, startWith, Subject, switchMap, type Observable } from "rxjs";
+import { getPlatform, type NotificationsPermission } from "../platform";
+import { AuthService } from "./auth_service";
+
+const answered = new Subject<void>();
+
+/** Whether the user lets the app show notifications, read again after each `enableNotifications`. */
+export function notificationsPermission(): Observable<NotificationsPermission> {
+  return answered.pipe(
+    startWith(undefined),
+    switchMap(() => defer(() => from(getPlatform().messaging.permission()))),
+  );
+}
+
+/**
+ * Asks the user for permission to show notifications. Browsers (Safari always) ignore a request
+ * that no tap started, so this is called from one. Once granted, the installation's token is
+ * registered for `uid` as the messaging set-up registers it. Resolves with the answer.
+ */
+export async function enableNotifications(uid: string): Promise<NotificationsPermission> {
+  const client = getPlatform().messaging;
+  try {
+    await client.requestPermission({ sound: true, alert: true, badge: true, provisional: false });
+    const answer = await client.permission();
+    if (answer === "granted") await AuthService.instance().sendToken(await client.getToken(), uid);
+    return answer;
+  } finally {
+    answered.next();
+  }
+}
