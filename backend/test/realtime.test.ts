@@ -80,6 +80,10 @@ describe("reads and writes through the SDK", () => {
     await parent.until((v) => JSON.stringify(v) === '{"x":{"y":"deep","z":1}}');
     await set(ref(writer.db, path), { x: { y: "replaced" } });
     await child.until((v) => v === "replaced");
+    await parent.until((v) => JSON.stringify(v) === '{"x":{"y":"replaced"}}');
+    // Each write told once to each listener, in order, and nothing in between.
+    expect(child.values).toEqual([null, "deep", "replaced"]);
+    expect(parent.values).toEqual([null, { x: { y: "deep", z: 1 } }, { x: { y: "replaced" } }]);
   });
 
   it("answers get() from the server, with queries", async () => {

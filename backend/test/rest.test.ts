@@ -184,6 +184,7 @@ describe("REST round trips", () => {
       await values.until((v) => (v as { n?: number } | null)?.n === 1);
       await call("PATCH", "open/live", { body: '{"n":2}', headers: {} });
       await values.until((v) => (v as { n?: number } | null)?.n === 2);
+      expect(values.values).toEqual([null, { n: 1 }, { n: 2 }]);
     } finally {
       await app.close();
     }

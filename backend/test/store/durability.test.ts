@@ -246,6 +246,8 @@ describe("the lock", () => {
     const dir = tempDir();
     writeFileSync(join(dir, STORE_FILES.lock), `${await content()}\n`);
     const store = await openStore(dir);
+    // The folder is this opening's now: another is refused.
+    await expect(openStore(dir)).rejects.toBeInstanceOf(DataDirInUseError);
     await store.close();
   });
 

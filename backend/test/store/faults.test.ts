@@ -235,14 +235,12 @@ const faults: Fault[] = [
 ];
 
 describe("under faults the backend", () => {
-  it.each(faults.map((f) => [f.name, f] as const))(
+  it.for(faults.map((f) => [f.name, f] as const))(
     "%s: stays up, answers reads and loses nothing acknowledged",
     { timeout: 120_000 },
-    async (_, fault) => {
-      if (fault.skip) {
-        console.warn(`skipped: ${fault.skip}`);
-        return;
-      }
+    async ([, fault], ctx) => {
+      // Reported as skipped, with why, rather than passing without having run.
+      if (fault.skip) ctx.skip(fault.skip);
       const root = await mkdtemp(join(tmpdir(), "tirena-faults-"));
       cleanups.push(() => rm(root, { recursive: true, force: true }));
       const folder = { data: join(root, "data"), rules: join(root, "rules.json") };
