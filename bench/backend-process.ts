@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import { startBackend } from "../backend/src/server";
 import { kDefaultAdminToken } from "../backend/src/admin_credential";
+import { answerHeapProbes } from "./heap-probe";
 
 const [dataDir, rulesFile, seedFile] = process.argv.slice(2);
 if (!dataDir || !rulesFile) throw new Error("usage: backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]");
@@ -20,6 +21,8 @@ const backend = await startBackend({
   adminToken: kDefaultAdminToken,
   // The benchmarks' clients all sign up from loopback.
   signInLimits: { signUpsPerAddress: 1_000_000 },
+  maxConnectionsPerAddress: 100_000,
+  maxConnections: 100_000,
   ...(process.env.BENCH_NO_WRITE_BUDGET === "1"
     ? {
         writeBudget: {
@@ -38,6 +41,7 @@ if (gc) {
   await new Promise((resolve) => setTimeout(resolve, 500));
   gc();
 }
+answerHeapProbes();
 console.log(JSON.stringify({ port: backend.port }));
 process.on("SIGTERM", () => {
   void backend.close().then(() => process.exit(0));

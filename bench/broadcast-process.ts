@@ -1,6 +1,9 @@
 // The yardstick for fan-out: a bare `ws` server that sends every message it receives, as is,
 // to every other socket. Prints {"port": N} once it listens.
 import { WebSocketServer } from "ws";
+import { answerHeapProbes } from "./heap-probe";
+
+answerHeapProbes();
 
 const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
 server.on("connection", (socket) => {

@@ -1,6 +1,7 @@
 // Open connections, all together and by client address: one address may take only its share,
 // so that a client opening sockets without end leaves room for everybody else.
 import type { Server } from "node:http";
+import type { Socket } from "node:net";
 
 export interface ConnectionLimits {
   /** All open connections; beyond it new ones are closed at once (the server's own limit). */
@@ -24,6 +25,13 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     setTimeout(() => (warned = false), 60_000).unref();
   };
   server.on("drop", () => warn(`${limits.total} connections open`));
+  // One listener for all sockets: each holds its address once it has been read.
+  function closed(this: Socket): void {
+    const address = this.remoteAddress ?? "";
+    const left = open.get(address)! - 1;
+    if (left === 0) open.delete(address);
+    else open.set(address, left);
+  }
   server.on("connection", (socket) => {
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
@@ -33,10 +41,6 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       return;
     }
     open.set(address, count);
-    socket.once("close", () => {
-      const left = open.get(address)! - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    socket.once("close", closed);
   });
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import type { Write } from "../contracts";
 import type { InboundBudget } from "../limits/inbound";
 import type { Database, VerifyIdToken } from "../database";
@@ -8,7 +8,7 @@ import { MAX_FRAME_CHARS } from "./framing";
 import { ListenRegistry } from "./listens";
 import { shutdown } from "./messages";
 import { OutputBudget } from "./output";
-import { Session } from "./session";
+import { Session, type RealtimeContext, type SessionOrigin } from "./session";
 
 export { answerLongPoll, LONG_POLL_PATH } from "./long-poll";
 
@@ -38,6 +38,7 @@ export class RealtimeServer {
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly output: OutputBudget;
+  private readonly context: RealtimeContext;
   /** What to do once a commit's data pushes are sent (acknowledge it), by the commit's writes. */
   private readonly pushed = new WeakMap<readonly Write[], () => void>();
 
@@ -52,6 +53,21 @@ export class RealtimeServer {
       }
     });
     this.output = new OutputBudget(options.maxUnreadBytes, () => this.sessions);
+    // One for all connections: an idle connection should cost little more than its socket.
+    this.context = {
+      db: options.db,
+      listens: this.listens,
+      adminToken: options.adminToken,
+      verifyIdToken: options.verifyIdToken,
+      maxMessageChars: options.maxMessageChars,
+      maxBufferedBytes: options.maxBufferedBytes,
+      idleSocketMs: options.idleSocketMs,
+      inbound: options.inbound,
+      output: this.output,
+      track: (work) => this.track(work),
+      whenPushed: (writes, done) => this.pushed.set(writes, done),
+      closed: (session) => this.sessions.delete(session),
+    };
     // A frame is at most 16384 characters of up to 3 bytes; anything larger is not the SDK's,
     // and the socket layer holds no more than that of a frame before it is complete.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 3 });
@@ -64,37 +80,23 @@ export class RealtimeServer {
 
   /** Takes over an upgrade request for /.ws. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const ns = url.searchParams.get("ns");
-      if (ns !== null && ns !== this.options.namespace) {
-        ws.send(
-          shutdown(
-            `This backend serves the database "${this.options.namespace}", not "${ns}"; set databaseURL to match.`,
-          ),
-        );
-        ws.close(1008, "Unknown namespace");
-        return;
-      }
-      const session = new Session(
-        ws,
-        {
-          db: this.options.db,
-          listens: this.listens,
-          adminToken: this.options.adminToken,
-          verifyIdToken: this.options.verifyIdToken,
-          maxMessageChars: this.options.maxMessageChars,
-          maxBufferedBytes: this.options.maxBufferedBytes,
-          idleSocketMs: this.options.idleSocketMs,
-          inbound: this.options.inbound,
-          output: this.output,
-          track: (work) => this.track(work),
-          whenPushed: (writes, done) => this.pushed.set(writes, done),
-        },
-        { host: req.headers.host ?? "localhost", adminRefused: this.options.adminRefused(req) },
+    // Read here, so that nothing the connection keeps holds on to the request.
+    const ns = url.searchParams.get("ns");
+    const origin = { host: req.headers.host ?? "localhost", adminRefused: this.options.adminRefused(req) };
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, ns, origin));
+  }
+
+  private open(ws: WebSocket, ns: string | null, origin: SessionOrigin): void {
+    if (ns !== null && ns !== this.options.namespace) {
+      ws.send(
+        shutdown(
+          `This backend serves the database "${this.options.namespace}", not "${ns}"; set databaseURL to match.`,
+        ),
       );
-      this.sessions.add(session);
-      ws.on("close", () => this.sessions.delete(session));
-    });
+      ws.close(1008, "Unknown namespace");
+      return;
+    }
+    this.sessions.add(new Session(ws, this.context, origin));
   }
 
   private track(work: Promise<unknown>): void {

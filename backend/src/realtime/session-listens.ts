@@ -15,7 +15,7 @@ function keyOf(listen: { pathText: string; tag: number | null }): string {
 }
 
 export class ConnectionListens {
-  private readonly held = new Map<string, Listen>();
+  private heldMade: Map<string, Listen> | null = null;
 
   constructor(
     private readonly owner: ListenOwner,
@@ -23,8 +23,13 @@ export class ConnectionListens {
     private readonly registry: ListenRegistry,
   ) {}
 
+  /** Made at the first listen: most of an idle connection's cost would be an empty map. */
+  private get held(): Map<string, Listen> {
+    return (this.heldMade ??= new Map());
+  }
+
   get size(): number {
-    return this.held.size;
+    return this.heldMade?.size ?? 0;
   }
 
   listen(body: Body): Answer {
@@ -76,8 +81,9 @@ export class ConnectionListens {
 
   /** Ends every listen without telling the client. */
   clear(): void {
-    for (const listen of this.held.values()) this.registry.remove(listen);
-    this.held.clear();
+    if (this.heldMade === null) return;
+    for (const listen of this.heldMade.values()) this.registry.remove(listen);
+    this.heldMade.clear();
   }
 
   private drop(listen: Listen): void {

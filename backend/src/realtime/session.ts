@@ -14,7 +14,7 @@ import { Outbox } from "./outbox";
 import type { OutputBudget, UnreadHolder } from "./output";
 import { readMessage, refusal, RequestError, statusOf, type Body } from "./requests";
 import { ConnectionListens, type Answer } from "./session-listens";
-import { SignIn } from "./sign-in";
+import { SignIn, UNAUTHENTICATED } from "./sign-in";
 
 export interface RealtimeContext {
   db: Database;
@@ -33,6 +33,8 @@ export interface RealtimeContext {
   output: OutputBudget;
   /** Work that must finish before the backend closes its store (acks, onDisconnect writes). */
   track(work: Promise<unknown>): void;
+  /** Told once the connection has closed. */
+  closed(session: Session): void;
   /** Calls `done` once the commit of `writes` is applied and its data pushes are sent. */
   whenPushed(writes: readonly Write[], done: () => void): void;
 }
@@ -57,11 +59,12 @@ function isWrite(action: string): boolean {
 }
 
 export class Session implements ListenOwner, UnreadHolder {
-  private readonly frames: FrameReader;
+  // Made when first needed: an idle connection should cost little more than its socket.
+  private framesMade: FrameReader | null = null;
+  private signInMade: SignIn | null = null;
+  private disconnectMade: DisconnectWrites | null = null;
   private readonly outbox: Outbox;
-  private readonly signIn: SignIn;
   private readonly listens: ConnectionListens;
-  private readonly disconnectWrites = new DisconnectWrites();
   /**
    * Requests not carried out yet. A write is carried out on arrival, unless requests before it
    * still wait; any other request waits until the writes before it are applied, so that it sees
@@ -74,6 +77,7 @@ export class Session implements ListenOwner, UnreadHolder {
   private alive = true;
   /** When the client last sent a request (keepalives and pings are none). */
   private lastRequestAt: number;
+  private readonly adminRefused: boolean;
 
   constructor(
     private readonly socket: WebSocket,
@@ -83,24 +87,7 @@ export class Session implements ListenOwner, UnreadHolder {
     // Drained while a commit is being applied: the requests that waited for it run after that.
     this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.queuePump());
     this.listens = new ConnectionListens(this, ctx.db, ctx.listens);
-    this.signIn = new SignIn({
-      adminToken: ctx.adminToken,
-      verifyIdToken: ctx.verifyIdToken,
-      adminRefused: origin.adminRefused,
-      now: () => ctx.db.now(),
-      changed: (principal) => {
-        for (const listen of this.listens.unreadable(principal)) this.revoke(listen);
-      },
-      dropped: (notice) => {
-        this.listens.clear();
-        if (notice !== null) this.tell(notice);
-      },
-    });
-    this.frames = new FrameReader(
-      ctx.maxMessageChars,
-      () => ctx.inbound.open(inboundClassOf(this.principal)),
-      () => this.messageLimit(),
-    );
+    this.adminRefused = origin.adminRefused;
     this.lastRequestAt = Date.now();
     const sessionId = randomBytes(16).toString("hex");
     this.tell(msg.handshake(sessionId, origin.host, ctx.db.now()));
@@ -113,8 +100,37 @@ export class Session implements ListenOwner, UnreadHolder {
     socket.on("error", () => socket.terminate());
   }
 
+  private get frames(): FrameReader {
+    return (this.framesMade ??= new FrameReader(
+      this.ctx.maxMessageChars,
+      () => this.ctx.inbound.open(inboundClassOf(this.principal)),
+      () => this.messageLimit(),
+    ));
+  }
+
+  private get signIn(): SignIn {
+    const ctx = this.ctx;
+    return (this.signInMade ??= new SignIn({
+      adminToken: ctx.adminToken,
+      verifyIdToken: ctx.verifyIdToken,
+      adminRefused: this.adminRefused,
+      now: () => ctx.db.now(),
+      changed: (principal) => {
+        for (const listen of this.listens.unreadable(principal)) this.revoke(listen);
+      },
+      dropped: (notice) => {
+        this.listens.clear();
+        if (notice !== null) this.tell(notice);
+      },
+    }));
+  }
+
+  private get disconnectWrites(): DisconnectWrites {
+    return (this.disconnectMade ??= new DisconnectWrites());
+  }
+
   get principal(): Principal {
-    return this.signIn.principal;
+    return this.signInMade?.principal ?? UNAUTHENTICATED;
   }
 
   send(message: EncodedMessage): void {
@@ -153,12 +169,12 @@ export class Session implements ListenOwner, UnreadHolder {
   }
 
   recheck(uid: string): void {
-    this.signIn.recheck(uid);
+    this.signInMade?.recheck(uid);
   }
 
   /** Carries out the onDisconnect writes in the order they were set, judged as when they were set. */
   runDisconnectWrites(): void {
-    this.disconnectWrites.run(this.ctx.db, this.ctx.track);
+    this.disconnectMade?.run(this.ctx.db, this.ctx.track);
   }
 
   /** Sends what the server says of itself, ahead of answers still waiting. */
@@ -289,10 +305,11 @@ export class Session implements ListenOwner, UnreadHolder {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.ctx.closed(this);
     this.backlog.length = 0;
-    this.frames.reset();
+    this.framesMade?.reset();
     this.outbox.close();
-    this.signIn.close();
+    this.signInMade?.close();
     this.listens.clear();
     this.runDisconnectWrites();
   }
