@@ -1,5 +1,6 @@
 // REST streaming (`Accept: text/event-stream`) as a server-side tool reads it with Node's fetch:
 // the events of each kind of write, the rules at the start and later, credentials that end.
+import { connect } from "node:net";
 import { join } from "node:path";
 import { ref, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -277,6 +278,32 @@ describe("the rules and the credential of a stream", () => {
     expect(await s.next()).toEqual({ event: "put", data: { path: "/", data: null } });
     expect(await s.next()).toEqual({ event: "auth_revoked", data: CREDENTIAL_REVOKED });
     await s.ended;
+  });
+});
+
+describe("a stream whose client stops reading", () => {
+  it("is dropped instead of having its events buffered without end", async () => {
+    const limited = await startTestBackend({ maxBufferedBytes: 256 * 1024 });
+    try {
+      const socket = connect(limited.port, limited.host);
+      await new Promise((resolve) => socket.once("connect", resolve));
+      socket.write(`GET /slow.json HTTP/1.1\r\nHost: ${limited.host}\r\nAccept: text/event-stream\r\n\r\n`);
+      await until(() => limited.openStreams() === 1);
+      socket.pause();
+      const filler = "s".repeat(100_000);
+      // The kernel's socket buffers take a few megabytes before anything waits in the backend.
+      for (let i = 0; i < 1000 && limited.openStreams() === 1; i++) {
+        const answer = await fetch(limited.restUrl("slow", { auth: limited.adminToken }), {
+          method: "PUT",
+          body: JSON.stringify(`${i}${filler}`),
+        });
+        expect(answer.status).toBe(200);
+      }
+      expect(limited.openStreams()).toBe(0);
+      socket.destroy();
+    } finally {
+      await limited.close();
+    }
   });
 });
 
