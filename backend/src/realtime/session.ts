@@ -12,6 +12,7 @@ import * as msg from "./messages";
 import { DisconnectWrites } from "./on-disconnect";
 import { Outbox } from "./outbox";
 import type { OutputBudget, UnreadHolder } from "./output";
+import { RequestOrder, type Request } from "./request-order";
 import { readMessage, refusal, RequestError, statusOf, type Body } from "./requests";
 import { ConnectionListens, type Answer } from "./session-listens";
 import { SignIn, UNAUTHENTICATED } from "./sign-in";
@@ -39,12 +40,6 @@ export interface RealtimeContext {
   whenPushed(writes: readonly Write[], done: () => void): void;
 }
 
-interface Request {
-  r: number;
-  action: string;
-  body: Body;
-}
-
 export interface SessionOrigin {
   /** The Host the client connected to, echoed in the handshake. */
   host: string;
@@ -54,10 +49,6 @@ export interface SessionOrigin {
 
 const OK: Answer = { status: "ok", data: "" };
 
-function isWrite(action: string): boolean {
-  return action === "p" || action === "m";
-}
-
 export class Session implements ListenOwner, UnreadHolder {
   // Made when first needed: an idle connection should cost little more than its socket.
   private framesMade: FrameReader | null = null;
@@ -65,13 +56,7 @@ export class Session implements ListenOwner, UnreadHolder {
   private disconnectMade: DisconnectWrites | null = null;
   private readonly outbox: Outbox;
   private readonly listens: ConnectionListens;
-  /**
-   * Requests not carried out yet. A write is carried out on arrival, unless requests before it
-   * still wait; any other request waits until the writes before it are applied, so that it sees
-   * them, as it would from a server taking one request at a time.
-   */
-  private readonly backlog: Request[] = [];
-  private pumpQueued = false;
+  private readonly requests: RequestOrder;
   private closed = false;
   /** Whether the client was heard from since the last heartbeat. */
   private alive = true;
@@ -84,8 +69,11 @@ export class Session implements ListenOwner, UnreadHolder {
     private readonly ctx: RealtimeContext,
     origin: SessionOrigin,
   ) {
-    // Drained while a commit is being applied: the requests that waited for it run after that.
-    this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.queuePump());
+    this.requests = new RequestOrder(
+      (request) => this.carryOut(request),
+      () => this.outbox.waiting,
+    );
+    this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.requests.resume());
     this.listens = new ConnectionListens(this, ctx.db, ctx.listens);
     this.adminRefused = origin.adminRefused;
     this.lastRequestAt = Date.now();
@@ -217,27 +205,7 @@ export class Session implements ListenOwner, UnreadHolder {
     if (incoming.kind === "ping") return this.reply(msg.pong());
     if (incoming.kind !== "request") return;
     this.lastRequestAt = Date.now();
-    this.backlog.push(incoming);
-    this.pump();
-  }
-
-  private queuePump(): void {
-    if (this.pumpQueued || this.backlog.length === 0) return;
-    this.pumpQueued = true;
-    // Not within the store's change listener: a request carried out may commit in turn.
-    queueMicrotask(() => {
-      this.pumpQueued = false;
-      this.pump();
-    });
-  }
-
-  private pump(): void {
-    while (this.backlog.length > 0 && !this.closed) {
-      const next = this.backlog[0]!;
-      if (this.outbox.waiting && !isWrite(next.action)) return;
-      this.backlog.shift();
-      this.carryOut(next);
-    }
+    this.requests.add(incoming);
   }
 
   private carryOut({ r, action, body }: Request): void {
@@ -306,7 +274,7 @@ export class Session implements ListenOwner, UnreadHolder {
     if (this.closed) return;
     this.closed = true;
     this.ctx.closed(this);
-    this.backlog.length = 0;
+    this.requests.close();
     this.framesMade?.reset();
     this.outbox.close();
     this.signInMade?.close();
