@@ -2,6 +2,7 @@
 // Authentication routes, the push relay, and everything else to the fallback (or 404).
 import { join } from "node:path";
 import { adminCheck, type AdminCheck } from "./admin-origin";
+import { createDebugRoutes } from "./debug";
 import { createAuth } from "./auth";
 import type { AuthBackend, BackendOptions, RulesEngine, RunningBackend, Store } from "./contracts";
 import { Database } from "./database";
@@ -142,6 +143,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       async (_, res, url) =>
         url.pathname === LONG_POLL_PATH ? (answerLongPoll(res, url.searchParams), true) : false,
       push,
+      createDebugRoutes(admin, { listens: () => realtime.activeListens() }),
       (req, res) => data.auth.handle(req, res),
     ],
     ...(options.fallback ? { fallback: options.fallback } : {}),

@@ -3,7 +3,7 @@ import { AuthService } from "../../src/services/auth_service";
 import { startFirstScreenReads } from "../../src/services/first_screen_reads";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
-import { serverListens } from "../support/app_backend";
+import { serverListenPaths, serverListens, type ServerListen } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
 import { eventually, record } from "../support/recorder";
 
@@ -43,10 +43,11 @@ describe("the first screen's reads at start-up", () => {
     const uid = guest.user.uid;
     await seedFirstScreen(uid);
     startFirstScreenReads(uid);
-    await eventually(
-      () => firstScreenPaths(uid).every((p) => serverListens(posts.db).includes(p)),
-      "the first screen's listens",
-    );
+    let warm: ServerListen[] = [];
+    await eventually(async () => {
+      warm = (await serverListens(guest.url)).filter((l) => firstScreenPaths(uid).includes(l.path));
+      return warm.length === firstScreenPaths(uid).length;
+    }, "the first screen's listens");
     expect(auth.warmUps.held()).toHaveLength(4);
 
     // The screens' own streams give what they give without a warm-up, and end the warm-ups.
@@ -59,8 +60,8 @@ describe("the first screen's reads at start-up", () => {
     expect(value(await all.next()).map((s) => s.id)).toEqual(["g1"]);
     expect(value(await seen.next())).toEqual({ g1: true });
     expect(auth.warmUps.held()).toEqual([]);
-    // Handed over without a gap: the server kept every listen.
-    expect(serverListens(posts.db)).toEqual(expect.arrayContaining(firstScreenPaths(uid)));
+    // Handed over without a gap: the server kept every listen, none dropped and made again.
+    expect(await serverListens(guest.url)).toEqual(expect.arrayContaining(warm));
 
     for (const r of [profile, categories, all, seen]) r.stop();
   });
@@ -73,16 +74,13 @@ describe("the first screen's reads at start-up", () => {
 
     auth.authUser.next(null);
     expect(auth.warmUps.held()).toEqual([]);
-    await eventually(
-      () =>
-        !firstScreenPaths(uid).some(
-          (p) => p !== "/posts/summaries/b1" && serverListens(posts.db).includes(p),
-        ),
-      "the warm-up listens to go",
-    );
+    await eventually(async () => {
+      const paths = await serverListenPaths(guest.url);
+      return !firstScreenPaths(uid).some((p) => p !== "/posts/summaries/b1" && paths.includes(p));
+    }, "the warm-up listens to go");
     // The shared posts listen follows its own rule: it too goes with the change of user.
     await eventually(
-      () => !serverListens(posts.db).includes("/posts/summaries/b1"),
+      async () => !(await serverListenPaths(guest.url)).includes("/posts/summaries/b1"),
       "the posts listen to go",
     );
   });

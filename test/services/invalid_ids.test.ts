@@ -2,7 +2,6 @@ import { lastValueFrom, type Observable } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
-import { firebaseDb } from "../../src/services/firebase";
 import { InvalidIdError } from "../../src/services/ids";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
@@ -74,10 +73,10 @@ async function failureOf(outcome: Outcome): Promise<unknown> {
 
 describe("an invalid id", () => {
   it.each(kCases)("fails $name and touches no other path", async ({ run }) => {
-    const listensBefore = serverListens(firebaseDb());
+    const listensBefore = await serverListens(guest.url);
     const error = await failureOf(run());
     expect(error).toBeInstanceOf(InvalidIdError);
-    expect(serverListens(firebaseDb())).toEqual(listensBefore);
+    expect(await serverListens(guest.url)).toEqual(listensBefore);
     expect(await guest.admin.get("")).toEqual({
       ...kTree,
       users: { [guest.user.uid]: { uid: guest.user.uid, businessId: "b1" } },

@@ -5,7 +5,7 @@ import { AuthService } from "../../src/services/auth_service";
 import { PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
 import { SortError } from "../../src/services/sorting";
-import { serverListens, UNINDEXED_QUERY_WARNING } from "../support/app_backend";
+import { serverListenPaths, serverListens, UNINDEXED_QUERY_WARNING } from "../support/app_backend";
 import { signedInGuest } from "../support/guest_session";
 import { eventually, record } from "../support/recorder";
 
@@ -145,18 +145,24 @@ describe("getAllPosts", () => {
     const general = "/posts/summaries/b1";
     const first = record(posts.getAllPosts("b1", guest.user.uid));
     expect(ids(value(await first.next()))).toEqual(["G:g1"]);
+    const held = (await serverListens(guest.url)).find((l) => l.path === general);
+    expect(held).toBeDefined();
     first.stop();
-    expect(serverListens(posts.db)).toContain(general);
 
     // A tab opened again gets the list at once, from what the kept listen already holds.
     const again = record(posts.getAllPosts("b1", guest.user.uid));
     expect(again.values.map((r) => ids(value(r)))).toEqual([["G:g1"]]);
     await guest.admin.put("posts/summaries/b1/g2", summary("g2", 2));
     expect(ids(value(await again.next((r) => r.ok && r.value.length === 2)))).toEqual(["G:g2", "G:g1"]);
+    // The same listen all along: it was not dropped when the first caller went.
+    expect(await serverListens(guest.url)).toContainEqual(held);
     again.stop();
 
     auth.authUser.next(null);
-    await eventually(() => !serverListens(posts.db).includes(general), "the shared listen to go");
+    await eventually(
+      async () => !(await serverListenPaths(guest.url)).includes(general),
+      "the shared listen to go",
+    );
     auth.authUser.next(guest.user);
     // Nothing of the earlier subscription is replayed: a new one waits for the database.
     const fresh = record(posts.getAllPosts("b1", guest.user.uid));

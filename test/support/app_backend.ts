@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { deleteApp } from "firebase/app";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut, type User } from "firebase/auth";
-import type { Database } from "firebase/database";
+import { LISTENS_PATH } from "../../backend/src/debug";
 import { startTestBackend, TEST_ADMIN_TOKEN } from "../../backend/test/support/backend";
 import { configureFirebase, firebaseApp, firebaseAuth } from "../../src/services/firebase";
 const kRulesFile = resolve(import.meta.dirname, "../../database.rules.json");
@@ -104,14 +104,28 @@ export async function signOutApp(): Promise<void> {
   await signOut(firebaseAuth());
 }
 
+export interface ServerListen {
+  path: string;
+  query: unknown;
+  /** Differs for a listen that was dropped and made again at the same path. */
+  serial: number;
+}
+
 /**
- * The paths the SDK is listening to on the server. Internal to the SDK, read only by tests: it
- * is the one place that shows whether unsubscribing really detached a listener.
+ * The realtime listens the backend at `url` holds now, from its admin-only debug route: what
+ * shows whether unsubscribing really detached a listener on the server.
  */
-export function serverListens(db: Database): string[] {
-  const repo = (db as unknown as { _repo: { persistentConnection_: { listens: Map<string, unknown> } } })
-    ._repo;
-  return [...repo.persistentConnection_.listens.keys()];
+export async function serverListens(url: string): Promise<ServerListen[]> {
+  const response = await fetch(`${url}${LISTENS_PATH}`, {
+    headers: { Authorization: `Bearer ${TEST_ADMIN_TOKEN}` },
+  });
+  if (!response.ok) throw new Error(`${LISTENS_PATH}: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { listens: ServerListen[] }).listens;
+}
+
+/** The paths of `serverListens(url)`. */
+export async function serverListenPaths(url: string): Promise<string[]> {
+  return (await serverListens(url)).map((l) => l.path);
 }
 
 /** A stand-in for an authentication user, for publishing a uid the SDK is not signed in as. */

@@ -5,7 +5,7 @@ import type { Write } from "../contracts";
 import type { InboundBudget } from "../limits/inbound";
 import type { Database, VerifyIdToken } from "../database";
 import { MAX_FRAME_CHARS } from "./framing";
-import { ListenRegistry } from "./listens";
+import { ListenRegistry, type ListenInfo } from "./listens";
 import { shutdown } from "./messages";
 import { OutputBudget } from "./output";
 import { Session, type RealtimeContext, type SessionOrigin } from "./session";
@@ -107,6 +107,11 @@ export class RealtimeServer {
   /** Checks again the connections acting for `uid`, after a change to that account. */
   recheckAccount(uid: string): void {
     for (const session of this.sessions) session.recheck(uid);
+  }
+
+  /** Every listen of every connection (see `ListenRegistry.describe`). */
+  activeListens(): ListenInfo[] {
+    return this.listens.describe();
   }
 
   get connectionCount(): number {

@@ -15,6 +15,13 @@ export interface ListenOwner {
   revoke(listen: Listen): void;
 }
 
+/** A listen as the debug route tells it. */
+export interface ListenInfo {
+  path: string;
+  query: unknown;
+  serial: number;
+}
+
 export interface Listen {
   readonly owner: ListenOwner;
   readonly path: Path;
@@ -68,12 +75,16 @@ export class ListenRegistry {
   private readonly queries = new Map<string, QueryView>();
   private readonly viewOf = new Map<Listen, QueryView>();
   private readonly plain = new Set<Listen>();
+  /** Each listen's number in the order they were added: a listen dropped and made again differs. */
+  private readonly serials = new WeakMap<Listen, number>();
+  private nextSerial = 1;
 
   constructor(private readonly db: Database) {}
 
   /** Registers a listen; throws QueryError, registering nothing, when its query cannot be indexed. */
   add(listen: Listen): void {
     if (this.viewOf.has(listen) || this.plain.has(listen)) return;
+    this.serials.set(listen, this.nextSerial++);
     if (!listen.spec || loadsAllData(listen.spec)) {
       this.plain.add(listen);
       this.items.add(listen.path, listen);
@@ -116,6 +127,15 @@ export class ListenRegistry {
 
   get size(): number {
     return this.plain.size + this.viewOf.size;
+  }
+
+  /** Every active listen: its path ("/a/b"), its query as the client sent it, and its serial. */
+  describe(): ListenInfo[] {
+    return [...this.plain, ...this.viewOf.keys()].map((listen) => ({
+      path: `/${listen.path.join("/")}`,
+      query: listen.spec === null ? null : listen.query,
+      serial: this.serials.get(listen) ?? 0,
+    }));
   }
 
   /** Sends a new listen its first value. */
