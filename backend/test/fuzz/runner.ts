@@ -175,7 +175,8 @@ interface Watched {
   fresh: { view: string; acked: number }[];
   /** The oldest state the listener has been seen at or past. */
   floor: number;
-  stop(): void;
+  /** Null while the listener is stopped. */
+  stop: (() => void) | null;
 }
 
 async function perform(db: Database, base: string, step: Step): Promise<void> {
@@ -198,6 +199,9 @@ async function perform(db: Database, base: string, step: Step): Promise<void> {
       return setPriority(r, step.priority);
     case "setWithPriority":
       return setWithPriority(r, step.value, step.priority);
+    case "listen":
+    case "unlisten":
+      return;
   }
 }
 
@@ -237,6 +241,9 @@ async function performOverRest(backend: TestBackend, base: string, step: Step): 
           ? { ...step.value, ".priority": step.priority }
           : { ".value": step.value, ".priority": step.priority },
       );
+    case "listen":
+    case "unlisten":
+      return;
   }
 }
 
@@ -258,7 +265,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
 
   const settle = async (state: number, writer: number | null): Promise<void> => {
     const want = history[state]!;
-    const matches = () => watched.every((w, i) => w.latest === want[i]);
+    const matches = () => watched.every((w, i) => !w.stop || w.latest === want[i]);
     if (!matches()) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, SETTLE_MS);
@@ -274,6 +281,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
       });
     }
     watched.forEach((w, i) => {
+      if (!w.stop) return;
       // (b): every event is some state of the model or a passing one of the SDK's own (a window
       // the client cannot fill yet); none may be only a state older than one already shown.
       for (const { view: event, acked } of w.fresh.splice(0)) {
@@ -334,9 +342,9 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
         if (answer.s !== "ok") throw new Error(`listen refused: ${JSON.stringify(answer)}`);
       }
     }
-    for (const [i, listener] of scenario.listeners.entries()) {
-      if (scenario.collidingKeys) break;
-      const w: Watched = { latest: null, fresh: [], floor: 0, stop: () => undefined };
+    const start = (i: number, state: number) => {
+      const listener = scenario.listeners[i]!;
+      const w: Watched = { latest: null, fresh: [], floor: state, stop: null };
       w.stop = onValue(sdkQuery(apps[listener.client]!.db, base, listener.query), (snapshot) => {
         const view = seen(snapshot);
         w.latest = view;
@@ -345,12 +353,21 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
         wakers.forEach((wake) => wake());
       });
       watched[i] = w;
-    }
+    };
+    if (!scenario.collidingKeys) scenario.listeners.forEach((_, i) => start(i, 0));
     if (!scenario.collidingKeys) await settle(0, null);
     for (const [n, step] of scenario.steps.entries()) {
       if (differences.length > 0) break;
       const before = Date.now();
-      if (scenario.collidingKeys) await performOverRest(backend, base, step);
+      if (step.op === "listen" || step.op === "unlisten") {
+        const w = watched[step.listener];
+        if (step.op === "unlisten" && w?.stop) {
+          w.stop();
+          w.stop = null;
+        }
+        // A listener started again is held to the states from now on.
+        if (step.op === "listen" && w && !w.stop && !scenario.collidingKeys) start(step.listener, n + 1);
+      } else if (scenario.collidingKeys) await performOverRest(backend, base, step);
       else await perform(apps[step.client]!.db, base, step);
       acked[step.client] = n + 1;
       const after = Date.now();
@@ -407,7 +424,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
     return { differences, steps: history.length - 1, events };
   } finally {
     raw?.close();
-    watched.forEach((w) => w.stop());
+    watched.forEach((w) => w.stop?.());
     await Promise.all(apps.map((app) => app.close()));
   }
 }

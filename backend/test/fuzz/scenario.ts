@@ -38,7 +38,9 @@ export type Step =
   | { op: "timestamp"; path: string[]; client: ClientId }
   | { op: "increment"; path: string[]; delta: number; client: ClientId }
   | { op: "setPriority"; path: string[]; priority: Priority; client: ClientId }
-  | { op: "setWithPriority"; path: string[]; value: Exported; priority: Priority; client: ClientId };
+  | { op: "setWithPriority"; path: string[]; value: Exported; priority: Priority; client: ClientId }
+  /** A listener stopped, or started again: the backend drops or makes its listen. */
+  | { op: "unlisten" | "listen"; listener: number; path: []; client: ClientId };
 
 export interface Listener {
   client: ClientId | typeof COMPLETE_CLIENT;
@@ -221,8 +223,12 @@ export function generate(seed: number, options: GenerateOptions): Scenario {
   }
   const count = 3 + int(4);
   for (let i = 0; i < count; i++) {
-    const q = query();
-    listeners.push({ client: isFiltering(q) ? ((i % 2) as ClientId) : COMPLETE_CLIENT, query: q });
+    // Now and then the same query as another listener's, on the other client: one window, two listens.
+    const same = i > 0 && chance(0.25) ? listeners[int(i)]! : null;
+    const q = same ? (JSON.parse(JSON.stringify(same.query)) as QueryDesc) : query();
+    const client =
+      same && same.client !== COMPLETE_CLIENT ? ((1 - same.client) as ClientId) : ((i % 2) as ClientId);
+    listeners.push({ client: isFiltering(q) ? client : COMPLETE_CLIENT, query: q });
   }
   if (chance(0.3)) listeners.push({ client: COMPLETE_CLIENT, query: { order: { kind: "default" } } });
 
@@ -262,6 +268,7 @@ export function generate(seed: number, options: GenerateOptions): Scenario {
     return pick(KEYS);
   };
 
+  const active = listeners.map(() => true);
   const steps: Step[] = [{ op: "set", path: [], value: tree(chance(0.3) ? 200 : 30), client: 0 }];
   apply(steps[0]!);
   for (let i = 1; i < options.steps; i++) {
@@ -298,6 +305,11 @@ export function generate(seed: number, options: GenerateOptions): Scenario {
               priority: priority(),
               client,
             };
+    } else if (chance(0.5)) {
+      const stopped = active.flatMap((on, i) => (on ? [] : [i]));
+      const listener = stopped.length > 0 && chance(0.7) ? pick(stopped) : int(listeners.length);
+      step = { op: active[listener] ? "unlisten" : "listen", listener, path: [], client };
+      active[listener] = !active[listener];
     } else step = { op: "set", path: [someKey()], value: childValue(), client };
     steps.push(step);
     apply(step);
@@ -341,5 +353,8 @@ export function applyStep(data: Node, step: Step, serverValue: () => number): No
       const node = fromExported(step.value);
       return setAtPath(data, step.path, node === EMPTY ? EMPTY : { ...node, priority: step.priority });
     }
+    case "listen":
+    case "unlisten":
+      return data;
   }
 }
