@@ -44,6 +44,10 @@ export function LazyList<T>({
     getItemKey,
     overscan: 6,
     paddingEnd: trailingSpace,
+    // Until the list is laid out its size is unknown, and without a guess the first draw would
+    // hold no rows: they would come a frame later, once it has been measured. The window is
+    // what a list here fills, at most.
+    initialRect: windowRect(),
   });
 
   return (
@@ -81,4 +85,8 @@ export function LazyList<T>({
       </ul>
     </div>
   );
+}
+
+function windowRect(): { width: number; height: number } | undefined {
+  return typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight };
 }

@@ -7,11 +7,12 @@ const Rows = lazy(async () => ({ default: (await load()).PostListRows }));
 let loading: Promise<unknown> | undefined;
 
 /**
- * Starts loading the list's code (the virtual list) ahead of its first use; later calls do
- * nothing. The first screen shows no list, so that code is not in the first download.
+ * Starts loading the list's code (the virtual list) ahead of its first use, with the code of the
+ * post body that its rows open; later calls do nothing. The first screen shows no list, so
+ * neither is in the first download.
  */
 export function preloadPostList(): void {
-  loading ??= load().catch(() => {
+  loading ??= Promise.all([load(), import("./post_body")]).catch(() => {
     // A failed load is tried again by the next caller, or by the list itself when drawn.
     loading = undefined;
   });
