@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useState } from "react";
 import { defer } from "rxjs";
 import type { PostSummary } from "../models/post";
 import { PostsService } from "../services/posts_service";
@@ -6,9 +6,10 @@ import { BusyIndicator } from "../ui/indicators";
 import { StarBorderIcon, StarIcon } from "../ui/icons";
 import { Scaffold } from "../ui/scaffold";
 import { useStream } from "../ui/use_stream";
+import { loadedPostBody, loadPostBody } from "../widgets/post_body_code";
 
 // The sanitiser is only needed once a post is opened, so it stays out of the first download.
-const PostBody = lazy(() => import("../widgets/post_body").then((m) => ({ default: m.PostBody })));
+const LazyPostBody = lazy(async () => ({ default: await loadPostBody() }));
 
 interface PostPageProps {
   summary: PostSummary;
@@ -35,6 +36,10 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
   const important = importance.value?.ok === true && importance.value.value;
   // An error event (the record missing or malformed) counts as no post: the busy indicator shows.
   const post = fullPost.value?.ok === true ? fullPost.value.value : undefined;
+
+  // A lazy component suspends at its first draw even when its code is in: the body would show
+  // some frames late. Chosen once, so that the body is never drawn anew.
+  const [PostBody] = useState(() => loadedPostBody() ?? LazyPostBody);
 
   const toggle = () => {
     posts.setImportant(summary, isPersonal, !important).catch(() => undefined);

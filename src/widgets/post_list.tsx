@@ -1,7 +1,15 @@
-import { lazy, Suspense, type ComponentProps } from "react";
+import { lazy, Suspense, useState, type ComponentProps } from "react";
+import { loadPostBody } from "./post_body_code";
 import type { PostListRows } from "./post_list_rows";
 
-const load = () => import("./post_list_rows");
+/** The list's code, once it is in. */
+let loaded: typeof PostListRows | undefined;
+
+const load = () =>
+  import("./post_list_rows").then((m) => {
+    loaded = m.PostListRows;
+    return m;
+  });
 const Rows = lazy(async () => ({ default: (await load()).PostListRows }));
 
 let loading: Promise<unknown> | undefined;
@@ -12,7 +20,7 @@ let loading: Promise<unknown> | undefined;
  * neither is in the first download.
  */
 export function preloadPostList(): void {
-  loading ??= Promise.all([load(), import("./post_body")]).catch(() => {
+  loading ??= Promise.all([load(), loadPostBody()]).catch(() => {
     // A failed load is tried again by the next caller, or by the list itself when drawn.
     loading = undefined;
   });
@@ -20,9 +28,12 @@ export function preloadPostList(): void {
 
 /** Post rows in the order given (see `PostListRows`), drawn once the list's code is in. */
 export function PostList(props: ComponentProps<typeof PostListRows>) {
+  // A lazy component suspends at its first draw even when its code is in, and a tap on a tile
+  // would show its list some frames late. Chosen once, so that a list is never drawn anew.
+  const [Component] = useState(() => loaded ?? Rows);
   return (
     <Suspense fallback={null}>
-      <Rows {...props} />
+      <Component {...props} />
     </Suspense>
   );
 }
