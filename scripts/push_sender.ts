@@ -50,7 +50,7 @@ export function startPushSender(options: {
       return;
     }
     await client.put(at, { state: "sending", at: Date.now() });
-    const outcome = await pushTo(client, project, announcement);
+    const outcome = await pushTo(client, project, announcement, true);
     await client.put(at, {
       state: "done",
       sent: outcome.sent,

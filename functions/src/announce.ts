@@ -159,6 +159,20 @@ export function announcementOf(business: string, record: unknown): Announcement 
 }
 
 /**
+ * A push request's announcement with only the addressees who are members of its business: the
+ * rules check that when the desk writes it, and a sender checks again what it reads.
+ */
+export async function withinBusiness(
+  registry: TokenRegistry,
+  announcement: Announcement,
+): Promise<Announcement> {
+  const { audience } = announcement;
+  if (!("users" in audience) || audience.store === undefined) return announcement;
+  const users = await registry.membersOf(audience.store, audience.users);
+  return { ...announcement, audience: { ...audience, users } };
+}
+
+/**
  * The HTTP v1 send route (`POST {origin}/v1/projects/{project}/messages:send`): the hosted
  * service's at https://fcm.googleapis.com, or the local backend's relay, which answers alike.
  */

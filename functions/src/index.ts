@@ -5,7 +5,7 @@ import { applicationDefault, initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { logger } from "firebase-functions";
 import { onValueCreated } from "firebase-functions/v2/database";
-import { announce, announcementOf, httpV1Transport, type TokenRegistry } from "./announce.js";
+import { announce, announcementOf, httpV1Transport, withinBusiness, type TokenRegistry } from "./announce.js";
 
 const credential = applicationDefault();
 initializeApp({ credential });
@@ -65,7 +65,8 @@ export const announcePost = onValueCreated("/push-requests/{business}/{requestId
     project,
     accessToken: async () => (await credential.getAccessToken()).access_token,
   });
-  const outcome = await announce(adminRegistry(), transport, announcement);
+  const registry = adminRegistry();
+  const outcome = await announce(registry, transport, await withinBusiness(registry, announcement));
   for (const reason of outcome.failed) logger.warn(`push request ${business}/${requestId}: ${reason}`);
   await result.set({
     state: "done",

@@ -1,6 +1,7 @@
 import {
   announce,
   httpV1Transport,
+  withinBusiness,
   type Audience,
   type PushOutcome,
   type TokenRegistry,
@@ -30,11 +31,15 @@ export async function pushPost(
   return pushTo(client, project, { postId, audience, notificationBody });
 }
 
-/** `announce` with the database and the send route of `client`'s server. */
-export function pushTo(
+/**
+ * `announce` with the database and the send route of `client`'s server; `onlyMembers` keeps
+ * only the addressees of a personal post who are members of its business.
+ */
+export async function pushTo(
   client: RestClient,
   project: string,
   announcement: Parameters<typeof announce>[2],
+  onlyMembers = false,
 ): Promise<PushOutcome> {
   checkSegment("project id", project);
   const transport = httpV1Transport({
@@ -42,7 +47,12 @@ export function pushTo(
     project,
     accessToken: async () => client.credential,
   });
-  return announce(restRegistry(client), transport, announcement);
+  const registry = restRegistry(client);
+  return announce(
+    registry,
+    transport,
+    onlyMembers ? await withinBusiness(registry, announcement) : announcement,
+  );
 }
 
 /** "user-tokens" and the profiles, read and changed over REST. */

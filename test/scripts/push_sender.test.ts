@@ -90,14 +90,15 @@ describe("the push sender", () => {
     expect([ana.map((m) => m.data), ben.map((m) => m.data), out]).toEqual([[data], [data], []]);
   });
 
-  it("announces a personal post to each addressee with its own userUid, and forgets stale tokens", async () => {
-    const [ana, ben] = await Promise.all([device("ana"), device("ben")]);
+  it("announces a personal post to each addressee of the business with its own userUid, and forgets stale tokens", async () => {
+    const [ana, ben, out] = await Promise.all([device("ana"), device("ben"), device("out")]);
     await client.put(["user-tokens", "ana", "never-issued"], "ios");
     sender();
-    await client.put(["push-requests", "biz", "r2"], request({ userUids: { ana: true } }));
+    // "out" is of another business: the rules refuse such a request, and the sender too.
+    await client.put(["push-requests", "biz", "r2"], request({ userUids: { ana: true, out: true } }));
     expect(await resultOf("r2")).toMatchObject({ sent: 1, removed: 1 });
     expect(ana.map((m) => (m.data as Record<string, string> | undefined)?.userUid)).toEqual(["ana"]);
-    expect(ben).toEqual([]);
+    expect([ben, out]).toEqual([[], []]);
     expect(await client.get(["user-tokens", "ana", "never-issued"])).toBeNull();
   });
 
