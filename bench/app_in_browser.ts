@@ -1,6 +1,6 @@
 // What the browser benchmarks share: the app built as for production with the bare yardstick
-// page beside it (at /bare/), a local backend serving both, Chromium, and remembered sign-ins.
-import { mkdtempSync, rmSync } from "node:fs";
+// pages beside it (at /bare/), a local backend serving both, Chromium, and remembered sign-ins.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -61,19 +61,32 @@ export interface BenchApp {
 
 export type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 
-/** Builds the app and the yardstick page once per benchmark file. */
+/**
+ * An app built elsewhere to measure instead of this checkout's (an earlier commit's `vite build`
+ * output, for a before-and-after), named by the environment setting TIRENA_BENCH_APP.
+ */
+const kPrebuiltApp = process.env.TIRENA_BENCH_APP;
+
+/** Builds the app and the yardstick pages once per benchmark file. */
 export async function buildApp(): Promise<{ dir: string; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), "tirena-bench-app-"));
   const quiet = { logLevel: "warn" as const };
-  await build({ ...quiet, root, build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
+  if (kPrebuiltApp) cpSync(kPrebuiltApp, dir, { recursive: true });
+  else await build({ ...quiet, root, build: { outDir: dir, emptyOutDir: true, sourcemap: false } });
+  const bare = resolve(root, "bench/bare-start");
   await build({
     ...quiet,
-    root: resolve(root, "bench/bare-start"),
+    root: bare,
     base: "/bare/",
     configFile: false,
     // Built as the app is built: with its compile hints, and served compressed like it.
     plugins: [compileHints()],
-    build: { outDir: join(dir, "bare"), emptyOutDir: true, sourcemap: false },
+    build: {
+      outDir: join(dir, "bare"),
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { index: join(bare, "index.html"), taps: join(bare, "taps.html") } },
+    },
   });
   await precompressFolder(join(dir, "bare"));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

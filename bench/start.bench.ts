@@ -1,6 +1,7 @@
 // Cold start to the first categories on screen, the app beside a bare page that makes the same
 // Firebase SDK calls (bench/bare-start), in Chromium at phone size with the CPU slowed 4x: for
-// an anonymous visitor (fresh install) and for a member whose sign-in the browser remembers.
+// an anonymous visitor (fresh install) and for a member whose sign-in the browser remembers;
+// and, from the same runs, each page's largest contentful paint as Chromium reports it.
 import type { BrowserContext, Page } from "playwright-core";
 import { buildDemoExport, demoAccounts, demoCategories } from "../seed/demo_content";
 import { buildApp, startBenchApp, throttleCpu, ui, type BenchApp, type StorageState } from "./app_in_browser";
@@ -17,9 +18,15 @@ export const kStartGoal = 1.3;
  */
 const kProbeNames = demoCategories.map((c) => c.name);
 
+/** The goal for the largest contentful paint: the app's at most this many times the bare page's. */
+export const kLcpGoal = 1.2;
+/** How long after the names the page is left to report its largest contentful paint. */
+const kLcpSettleMs = 700;
+
 declare global {
   interface Window {
     __firstCategories?: number;
+    __largestPaint?: number;
   }
 }
 
@@ -48,6 +55,9 @@ function probe(names: string[]): string {
       });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__largestPaint = entry.startTime;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
   })();`;
 }
 
@@ -56,7 +66,7 @@ async function coldStart(
   path: string,
   state: StorageState | undefined,
   check?: (page: Page) => Promise<void>,
-): Promise<number> {
+): Promise<{ names: number; lcp: number }> {
   const context: BrowserContext = await app.context(state);
   try {
     await context.addInitScript(probe(kProbeNames));
@@ -64,9 +74,12 @@ async function coldStart(
     await throttleCpu(context, page, kCpuSlowdown);
     await page.goto(`${app.url}${path}`);
     await page.waitForFunction(() => window.__firstCategories !== undefined, null, { timeout: 120_000 });
-    const time = await page.evaluate(() => window.__firstCategories!);
+    const names = await page.evaluate(() => window.__firstCategories!);
+    // The largest paint is reported after its frame; the first screen's images may come later still.
+    await page.waitForTimeout(kLcpSettleMs);
+    const lcp = await page.evaluate(() => window.__largestPaint ?? Number.NaN);
     await check?.(page);
-    return time;
+    return { names, lcp };
   } finally {
     await context.close();
   }
@@ -76,6 +89,10 @@ export interface StartFigures {
   app: number;
   bare: number;
   ratio: number;
+  /** The app's and the bare page's largest contentful paint, medians. */
+  lcp: { app: number; bare: number; ratio: number };
+  /** The lowest and highest ratio of the two pages' names times within one pair. */
+  range: [number, number];
 }
 
 /** Paired runs, the order within a pair alternating, so that load of the moment weighs on both. */
@@ -84,15 +101,24 @@ async function paired(app: BenchApp, state: StorageState | undefined): Promise<S
   // The remembered member must start as that member, not as a new anonymous visitor.
   await coldStart(app, "/", state, state ? ui.expectMember : undefined);
   await coldStart(app, "/bare/index.html", state);
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const appRuns: { names: number; lcp: number }[] = [];
+  const bareRuns: { names: number; lcp: number }[] = [];
   for (let i = 0; i < kPairs; i++) {
     const order = i % 2 === 0 ? (["/", "/bare/index.html"] as const) : (["/bare/index.html", "/"] as const);
-    for (const path of order) (path === "/" ? appTimes : bareTimes).push(await coldStart(app, path, state));
+    for (const path of order) (path === "/" ? appRuns : bareRuns).push(await coldStart(app, path, state));
   }
-  const a = median(appTimes);
-  const b = median(bareTimes);
-  return { app: a, bare: b, ratio: a / b };
+  const a = median(appRuns.map((r) => r.names));
+  const b = median(bareRuns.map((r) => r.names));
+  const lcpApp = median(appRuns.map((r) => r.lcp));
+  const lcpBare = median(bareRuns.map((r) => r.lcp));
+  const pairRatios = appRuns.map((r, i) => r.names / bareRuns[i]!.names);
+  return {
+    app: a,
+    bare: b,
+    ratio: a / b,
+    lcp: { app: lcpApp, bare: lcpBare, ratio: lcpApp / lcpBare },
+    range: [Math.min(...pairRatios), Math.max(...pairRatios)],
+  };
 }
 
 export async function run(): Promise<void> {
@@ -111,8 +137,17 @@ export async function run(): Promise<void> {
       { label: "anonymous visitor, fresh install", f: visitor },
       { label: "member, remembered sign-in", f: signedIn },
     ];
+    const range = (f: StartFigures) => `${f.range[0].toFixed(2)}–${f.range[1].toFixed(2)}`;
     for (const { label, f } of rows) {
-      console.log(`  ${label.padEnd(34)} app ${ms(f.app)}, bare page ${ms(f.bare)}: ${f.ratio.toFixed(2)}x`);
+      console.log(
+        `  ${label.padEnd(34)} app ${ms(f.app)}, bare page ${ms(f.bare)}: ${f.ratio.toFixed(2)}x (pairs ${range(f)})`,
+      );
+    }
+    console.log(`largest contentful paint, the same runs (goal: at most ${kLcpGoal}x):`);
+    for (const { label, f } of rows) {
+      console.log(
+        `  ${label.padEnd(34)} app ${ms(f.lcp.app)}, bare page ${ms(f.lcp.bare)}: ${f.lcp.ratio.toFixed(2)}x`,
+      );
     }
     record("start", {
       title: "Cold start to the first categories, against a bare SDK page",
@@ -123,13 +158,28 @@ export async function run(): Promise<void> {
         unit: "x",
         goal: kStartGoal,
         goalKind: "max" as const,
-        caption: `app ${ms(f.app)}, bare page ${ms(f.bare)}`,
+        caption: `app ${ms(f.app)}, bare page ${ms(f.bare)}; pairs ${range(f)}`,
         detail: {
           appMs: Math.round(f.app),
           bareMs: Math.round(f.bare),
+          lowestPair: Number(f.range[0].toFixed(2)),
+          highestPair: Number(f.range[1].toFixed(2)),
           pairs: kPairs,
           cpuSlowdown: kCpuSlowdown,
         },
+      })),
+    });
+    record("start-lcp", {
+      title: "Largest contentful paint of the cold start, against a bare SDK page",
+      note: `Chromium's own figure in the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kPairs} paired runs`,
+      figures: rows.map(({ label, f }) => ({
+        label,
+        value: f.lcp.ratio,
+        unit: "x",
+        goal: kLcpGoal,
+        goalKind: "max" as const,
+        caption: `app ${ms(f.lcp.app)}, bare page ${ms(f.lcp.bare)}`,
+        detail: { appMs: Math.round(f.lcp.app), bareMs: Math.round(f.lcp.bare), pairs: kPairs },
       })),
     });
   } finally {
