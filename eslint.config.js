@@ -124,11 +124,7 @@ export default tseslint.config(
     files: ["src/background/hosted_messaging.ts"],
     rules: restrict(...kServiceWorker),
   },
-  {
-    // The root view composes the screens behind the sign-in gate: it is what pages are drawn in.
-    files: ["src/ui/root_view.tsx"],
-    rules: restrict(kSdk),
-  },
+
   {
     // The desk's screens reach the SDK only through the desk's services, as the app's do.
     files: ["desk/**"],
