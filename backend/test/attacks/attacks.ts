@@ -1,7 +1,9 @@
 // Attacks on a running backend, each scaled by its arguments, run from outside as an outsider,
 // an anonymous user or a hostile web page would. Each returns a tally of what the backend did.
 import { request as httpRequest } from "node:http";
+import { rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { WebSocket } from "ws";
 import { Probe } from "./probe";
 
@@ -47,16 +49,25 @@ async function paced(socket: WebSocket, text: string): Promise<boolean> {
 export async function announcedFrames(
   target: Target,
   { sockets, bytesEach, holdMs }: { sockets: number; bytesEach: number; holdMs: number },
-): Promise<{ closedByServer: number; sentBytes: number }> {
+): Promise<{ closedByServer: number; sentBytes: number; refused: number; slowestRefusalMs: number }> {
   const opened = (await Promise.all(Array.from({ length: sockets }, () => openSocket(target)))).filter(
     (s): s is WebSocket => s !== null,
   );
   let closedByServer = 0;
   let sentBytes = 0;
+  /** How long the slowest socket waited for its refusal after its first piece. */
+  let slowestRefusalMs = 0;
+  let refused = 0;
   const head = '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/open/flood","d":"';
   await Promise.all(
     opened.map(async (socket) => {
       socket.once("close", () => closedByServer++);
+      const sentAt = performance.now();
+      socket.on("message", (data: Buffer) => {
+        if (!data.toString().includes('"r":1')) return;
+        refused++;
+        slowestRefusalMs = Math.max(slowestRefusalMs, performance.now() - sentAt);
+      });
       socket.send("999999");
       const piece = (head + "a".repeat(FRAME)).slice(0, FRAME);
       const filler = "a".repeat(FRAME);
@@ -68,7 +79,7 @@ export async function announcedFrames(
   );
   await pause(holdMs);
   opened.forEach((socket) => socket.terminate());
-  return { closedByServer, sentBytes };
+  return { closedByServer, sentBytes, refused, slowestRefusalMs };
 }
 
 /** One socket sends a single frame of `bytes`, more than the SDK ever sends in one. */
@@ -494,4 +505,23 @@ export async function fillData(
     }),
   );
   return statuses;
+}
+
+/** The folder's lock file deleted while the backend runs, and a second backend started on the folder. */
+export async function secondBackend(
+  target: Target & { dataDir: string },
+  { start }: { start: () => Promise<{ stop(): Promise<void> }> },
+): Promise<{ second: string }> {
+  await rm(join(target.dataDir, "db.lock"), { force: true });
+  try {
+    const second = await start();
+    await second.stop();
+    return { second: "opened" };
+  } catch (error) {
+    return {
+      second: /already open in process \d+/.test((error as Error).message)
+        ? "refused, naming the holder"
+        : (error as Error).message,
+    };
+  }
 }

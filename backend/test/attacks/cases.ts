@@ -15,6 +15,7 @@ import {
   hugeMerge,
   installationFlood,
   rebindingSend,
+  secondBackend,
   foreignAdmin,
   oversizedFrame,
   passwordGuesses,
@@ -57,6 +58,9 @@ const RULES = {
 };
 
 export interface AttackTarget extends BackendChild {
+  dataDir: string;
+  /** Starts another backend process with the same options, on the same folder. */
+  startAnother(): Promise<BackendChild>;
   /** An anonymous user's ID token, and its uid. */
   guestToken: string;
   guestUid: string;
@@ -117,6 +121,8 @@ export async function startTarget(): Promise<AttackTarget> {
     ...child,
     guestToken: guest.idToken,
     guestUid: guest.localId,
+    dataDir: options.dataDir,
+    startAnother: () => startBackendChild({ ...options, port: 0 }),
     memberToken: member.idToken,
     memberUid: member.localId,
     adminToken: ADMIN,
@@ -138,7 +144,11 @@ export const ATTACKS: AttackCase[] = [
   {
     name: "60 unauthenticated sockets each sending 4 MiB of a message announced as 999,999 frames",
     run: (t) => announcedFrames(t, { sockets: 60, bytesEach: 4 * MiB, holdMs: 300 }),
-    answer: (tally) => expect(tally.sentBytes).toBeGreaterThan(0),
+    // No message within the limit needs so many frames: each is refused with its first piece.
+    answer: (tally) => {
+      expect(tally.refused).toBe(60);
+      expect(tally.slowestRefusalMs).toBeLessThan(LEGIT_MS);
+    },
   },
   {
     name: "a frame of 1 MiB, 64 times the SDK's largest",
@@ -324,6 +334,11 @@ export const ATTACKS: AttackCase[] = [
       expect((statuses["200"] ?? 0) + statuses["413"]! + (statuses["503"] ?? 0)).toBe(48);
       expectLegitServed(tally.legit);
     },
+  },
+  {
+    name: "the lock file deleted while the backend runs, then a second backend on the folder",
+    run: (t) => secondBackend(t, { start: () => t.startAnother() }),
+    answer: (tally) => expect(tally).toEqual({ second: "refused, naming the holder" }),
   },
   {
     name: "the admin credential from a web page of another origin",
