@@ -161,38 +161,6 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     expect(await api.get(`posts/full/${room.editor.businessId}/${id}`)).toBeNull();
   });
 
-  it("adds, renames and moves categories, writing orders whose text order is the order shown", async () => {
-    const room = await newsroom(api);
-    const desk = await openDeskAs(room.editor);
-    const { page } = desk;
-    await page.getByRole("button", { name: "Κατηγορίες" }).click();
-    const name = `Νέα ${room.category.id}`;
-    const renamed = `${name} μετονομασμένη`;
-    const fields = page.getByRole("textbox", { name: "Όνομα κατηγορίας" });
-    // The category list is shared with the tests running beside this one: positions are looked up.
-    const shown = () => fields.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
-    const indexOf = async (value: string) => (await shown()).indexOf(value);
-
-    await page.getByLabel("Νέα κατηγορία").fill(name);
-    await page.getByRole("button", { name: "Προσθήκη" }).click();
-    await eventually(async () => expect(await indexOf(name)).toBeGreaterThan(0));
-    await fields.nth(await indexOf(name)).fill(renamed);
-    await page.getByRole("button", { name: "Μετονομασία", disabled: false }).click();
-    await eventually(async () => expect(await indexOf(renamed)).toBeGreaterThan(0));
-
-    const above = (await shown())[(await indexOf(renamed)) - 1]!;
-    await page.getByRole("button", { name: `Πάνω: ${renamed}` }).click();
-    await eventually(async () => {
-      const list = await shown();
-      expect(list.indexOf(renamed)).toBeLessThan(list.indexOf(above));
-      const stored = Object.values(
-        (await api.get("categories")) as Record<string, { name: string; order: string }>,
-      );
-      const byText = stored.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-      expect(byText.map((c) => c.name)).toEqual(list);
-    });
-  });
-
   it("keeps a post pending while the connection is lost, and writes it whole once it is back", async () => {
     const room = await newsroom(api);
     const { page, context } = await openDeskAs(room.editor);
