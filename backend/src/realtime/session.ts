@@ -56,7 +56,7 @@ export class Session implements ListenOwner, UnreadHolder {
   private disconnectMade: DisconnectWrites | null = null;
   private readonly outbox: Outbox;
   private readonly listens: ConnectionListens;
-  private readonly requests: RequestOrder;
+  private requestsMade: RequestOrder | null = null;
   private closed = false;
   /** Whether the client was heard from since the last heartbeat. */
   private alive = true;
@@ -69,11 +69,7 @@ export class Session implements ListenOwner, UnreadHolder {
     private readonly ctx: RealtimeContext,
     origin: SessionOrigin,
   ) {
-    this.requests = new RequestOrder(
-      (request) => this.carryOut(request),
-      () => this.outbox.waiting,
-    );
-    this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.requests.resume());
+    this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.requestsMade?.resume());
     this.listens = new ConnectionListens(this, ctx.db, ctx.listens);
     this.adminRefused = origin.adminRefused;
     this.lastRequestAt = Date.now();
@@ -86,6 +82,13 @@ export class Session implements ListenOwner, UnreadHolder {
     socket.on("pong", () => (this.alive = true));
     socket.on("close", () => this.onClose());
     socket.on("error", () => socket.terminate());
+  }
+
+  private get requests(): RequestOrder {
+    return (this.requestsMade ??= new RequestOrder(
+      (request) => this.carryOut(request),
+      () => this.outbox.waiting,
+    ));
   }
 
   private get frames(): FrameReader {
@@ -274,7 +277,7 @@ export class Session implements ListenOwner, UnreadHolder {
     if (this.closed) return;
     this.closed = true;
     this.ctx.closed(this);
-    this.requests.close();
+    this.requestsMade?.close();
     this.framesMade?.reset();
     this.outbox.close();
     this.signInMade?.close();
