@@ -6,6 +6,7 @@ import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appShellManifest } from "../scripts/build/app_shell_manifest";
 import { shellCacheName, type AppShellManifest } from "../src/background/app_shell_manifest";
+import { kNewVersion, kUpdate } from "../src/pages/update_notice";
 import { chromiumPath, closeBrowser, newContext } from "./support/browser";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
 import { eventually } from "./support/eventually";
@@ -209,5 +210,34 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
     const after = await loadedScripts(next);
     expect(after).not.toContain(firstEntry);
     for (const p of after) expect(paths(second.manifest)).toContain(p);
+  });
+
+  it("offers a waiting build, and a tap in one window switches every window to it at once", async () => {
+    await serveBuild(first.dir);
+    const context = await newPhone();
+    const windows = [await openControlled(context), await openControlled(context)];
+    const firstEntry = (await loadedScripts(windows[0]!)).find((p) => /^\/static\/index-/.test(p));
+
+    await serveBuild(second.dir);
+    await windows[0]!.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await eventually(async () => expect((await workerState(context)).waiting).toBe(true), 20_000);
+    for (const page of windows) await page.getByRole("status").getByText(kNewVersion).waitFor();
+
+    const reloaded = windows.map((page) => page.waitForEvent("load"));
+    await windows[0]!.getByRole("button", { name: kUpdate }).click();
+    await Promise.all(reloaded);
+    for (const page of windows) {
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      const scripts = await loadedScripts(page);
+      expect(scripts).not.toContain(firstEntry);
+      for (const p of scripts) expect(paths(second.manifest)).toContain(p);
+      expect(await page.getByText(kNewVersion).count()).toBe(0);
+    }
+    await eventually(async () =>
+      expect(await workerState(context)).toEqual({
+        caches: [shellCacheName(second.manifest.version)],
+        waiting: false,
+      }),
+    );
   });
 });

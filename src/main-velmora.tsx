@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { map, startWith, switchMap, type Observable } from "rxjs";
 import type { AppUser } from "./models/user";
 import { getPlatform, type AppBadge } from "./platform";
+import { followNewBuilds } from "./services/app_update";
 import { AuthService } from "./services/auth_service";
 import { connectDatabase, firebaseAuth } from "./services/firebase";
 import { startFirstScreenReads } from "./services/first_screen_reads";
@@ -113,6 +114,8 @@ function renderIntoPage(root: ReactElement): void {
   createRoot(container).render(root);
   // Inside the Android shell the hardware back button joins the browser's back on the one back path.
   connectHardwareBack();
+  // Every window, whatever it shows, follows a new build that another window switched to.
+  followNewBuilds();
 }
 
 /**

@@ -16,6 +16,7 @@ import { NotificationsEntry } from "./notifications_entry";
 import { PersonalPage } from "./personal_page";
 import { ReportsPage } from "./reports_page";
 import { startNotifications } from "./shell_notifications";
+import { UpdateNotice } from "./update_notice";
 import "../styles/home.css";
 
 // Opened only by a tap, so its code stays out of the start's download.
@@ -65,6 +66,7 @@ export function MyHomePage({ title, user }: MyHomePageProps) {
         {body}
       </div>
       <Notice text={notice} onDone={dismissNotice} />
+      <UpdateNotice />
     </Scaffold>
   );
 }

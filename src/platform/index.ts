@@ -1,5 +1,6 @@
 import { firebaseApp, localBackendOrigin } from "../services/firebase";
 import { kFirebaseTarget } from "../services/firebase_target";
+import { WebAppUpdates } from "./app_updates_web";
 import { NativeBackButton, WebBackButton } from "./back_button";
 import { CapacitorBadge, CapacitorShortcutBadge } from "./badge_capacitor";
 import { MemoryBadge } from "./badge_memory";
@@ -50,6 +51,12 @@ export function defaultPlatform(
       opener: new NativeOpener(),
       notifications: new CapacitorNotifications(native),
       backButton: new NativeBackButton(),
+      // The shells carry their build; a new one comes with the next version of the shell.
+      appUpdates: {
+        onWaiting: () => () => undefined,
+        apply: async () => undefined,
+        followTakeOver: () => undefined,
+      },
     };
   }
   return {
@@ -61,6 +68,7 @@ export function defaultPlatform(
     opener: new WebOpener(),
     notifications: new WebNotifications(),
     backButton: new WebBackButton(),
+    appUpdates: new WebAppUpdates(),
   };
 }
 

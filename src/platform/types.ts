@@ -137,6 +137,16 @@ export interface BackButton {
   listen(back: () => boolean): () => void;
 }
 
+/** Newer builds of the app, fetched in the background and waiting to take over. */
+export interface AppUpdates {
+  /** Calls `listener` once a newer build is waiting; returns the function that stops it. */
+  onWaiting(listener: () => void): () => void;
+  /** Makes the waiting build take over every window of the app at once. */
+  apply(): Promise<void>;
+  /** From now on reloads this window into a newer build as soon as one takes over. */
+  followTakeOver(): void;
+}
+
 export interface Platform {
   messaging: Messaging;
   badge: AppBadge;
@@ -145,4 +155,5 @@ export interface Platform {
   opener: AddressOpener;
   notifications: LocalNotifications;
   backButton: BackButton;
+  appUpdates: AppUpdates;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultPlatform, type Platform } from "../../src/platform";
+import { WebAppUpdates } from "../../src/platform/app_updates_web";
 import { NativeBackButton, WebBackButton } from "../../src/platform/back_button";
 import { CapacitorBadge, CapacitorShortcutBadge } from "../../src/platform/badge_capacitor";
 import { WebBadge } from "../../src/platform/badge_web";
@@ -23,6 +24,7 @@ const kNative = {
   opener: NativeOpener,
   notifications: CapacitorNotifications,
   backButton: NativeBackButton,
+  appUpdates: Object,
 };
 
 describe("the platform choice", () => {
@@ -40,6 +42,7 @@ describe("the platform choice", () => {
         opener: WebOpener,
         notifications: WebNotifications,
         backButton: WebBackButton,
+        appUpdates: WebAppUpdates,
       },
     },
     { name: "the Android shell", bridge: shell("android"), classes: kNative },
