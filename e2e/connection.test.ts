@@ -54,8 +54,8 @@ async function openControlled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The banner right under the title bar of the screens in `scope`. */
-const banner = (scope: Page | Locator) => scope.locator(".app-bar + [role=status]").getByText(kOffline);
+/** The banner hung under the title bar of the screens in `scope`. */
+const banner = (scope: Page | Locator) => scope.locator(".app-bar [role=status]").getByText(kOffline);
 
 describe.skipIf(chromiumPath === null)("the database connection", () => {
   it("lost, shows the banner under the title bar of the shell and of a screen above it, gone once it is back", async () => {

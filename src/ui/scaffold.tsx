@@ -63,8 +63,8 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
           {title}
         </h1>
         {actions}
+        <ConnectionBanner />
       </header>
-      <ConnectionBanner />
       {bottomBar !== undefined && (
         <button
           type="button"
