@@ -108,6 +108,11 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.getByRole("dialog", { name: "Μενού" }).waitFor();
+    // Opened as the menu button opens it: the page scrolled no tile sideways on the way.
+    expect(await page.getByRole("button", { name: "Άνοιγμα μενού" }).getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    expect(await page.locator(".tab-body .reports-tiles").evaluate((el) => el.scrollLeft)).toBe(0);
   });
 
   it("a tap at the leading edge, where the swipe starts, still reaches the menu button and the tab", async () => {
@@ -128,6 +133,8 @@ describe.skipIf(chromiumPath === null)("sign-in gate, sign-in screen and home sh
     if (box === null) throw new Error("no first tab");
     await page.mouse.click(8, box.y + box.height / 2);
     await tabs.locator('[aria-current="page"]', { hasText: "Μενού" }).waitFor();
+    // The tap selected the tab and opened no drawer on the way.
+    expect(await page.getByRole("dialog", { name: "Μενού" }).count()).toBe(0);
   });
 
   describe("a failed member sign-in shows the client's message in red and gives the buttons back", () => {
