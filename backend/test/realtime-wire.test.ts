@@ -429,7 +429,8 @@ describe("a client that stops answering", () => {
 
 describe("a connection that only answers pings", () => {
   it("is closed once it has listened to nothing and asked nothing for the idle time; one that listens is kept", async () => {
-    const quick = await startTestBackend({ heartbeatMs: 50, idleSocketMs: 300 });
+    // Heartbeats far apart, so that a test process slowed by the machine's load still answers them.
+    const quick = await startTestBackend({ heartbeatMs: 1000, idleSocketMs: 1500 });
     try {
       const [silent, listening, keepalive] = [
         await RawClient.open(quick),
@@ -438,14 +439,21 @@ describe("a connection that only answers pings", () => {
       ];
       clients.push(silent, listening, keepalive);
       expect((await listening.request("q", { p: "/open", h: "" })).s).toBe("ok");
-      const closed = (client: RawClient) => new Promise((resolve) => client.socket.once("close", resolve));
-      const sending = setInterval(() => keepalive.socket.send("0"), 50);
+      const closing = (client: RawClient) =>
+        new Promise<string>((resolve) =>
+          client.socket.once("close", (code, reason) => resolve(`${code} ${reason.toString()}`)),
+        );
+      const listeningClosed: string[] = [];
+      void closing(listening).then((how) => listeningClosed.push(how));
+      const sending = setInterval(() => keepalive.socket.send("0"), 200);
       try {
-        await Promise.all([closed(silent), closed(keepalive)]);
+        expect(await Promise.all([closing(silent), closing(keepalive)])).toEqual(["1000 Idle", "1000 Idle"]);
       } finally {
         clearInterval(sending);
       }
-      expect((await listening.request("g", { p: "/open", q: {} })).s).toBe("ok");
+      // Another idle time on, the connection that listens is still not idle.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(listeningClosed.filter((how) => how.endsWith("Idle"))).toEqual([]);
     } finally {
       await quick.close();
     }

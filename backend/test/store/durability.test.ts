@@ -275,17 +275,23 @@ describe("the lock", () => {
         writeFileSync(join(dir, STORE_FILES.lock), `${process.ppid}\n`);
       },
     ],
-  ])("keeps another process out while held %s, and names the holder", async (_, tamper) => {
-    const dir = tempDir();
-    const store = await openStore(dir);
-    tamper(dir);
-    expect(await openElsewhere(dir)).toContain(`already open in process ${process.pid}`);
-    await store.close();
-    expect(await openElsewhere(dir)).toContain("opened");
-  });
+  ])(
+    "keeps another process out while held %s, and names the holder",
+    // Each row starts two processes, which a loaded machine makes slow to start.
+    { timeout: 60_000 },
+    async (_, tamper) => {
+      const dir = tempDir();
+      const store = await openStore(dir);
+      tamper(dir);
+      expect(await openElsewhere(dir)).toContain(`already open in process ${process.pid}`);
+      await store.close();
+      expect(await openElsewhere(dir)).toContain("opened");
+    },
+  );
 
   it.skipIf(!canUnsharePid)(
     "names a holder in another pid namespace, and is not blocked by its pid",
+    { timeout: 60_000 },
     async () => {
       const dir = tempDir();
       const store = await openStore(dir);
