@@ -82,11 +82,17 @@ describe("what the desk writes", () => {
 
   it("takes the record the refusals below each spoil one key of", async () => {
     await write("editor", { "posts/summaries/b1/p9": summary, "posts/full/b1/p9": { ...summary, data: "" } });
+    expect((await get(ref(apps.member.db, "posts/full/b1/p9"))).val()).toEqual({ ...summary, data: "" });
   });
 
   it("adds and renames a category under its id", async () => {
     await write("editor", { "categories/c9": { id: "c9", name: "Νέα", order: "09" } });
     await write("editor", { "categories/c9/name": "Άλλο όνομα" });
+    expect((await get(ref(apps.member.db, "categories/c9"))).val()).toEqual({
+      id: "c9",
+      name: "Άλλο όνομα",
+      order: "09",
+    });
   });
 });
 
