@@ -50,8 +50,12 @@ describe.skipIf(chromiumPath === null)("window sizes", () => {
     await page.locator(".reports-strip[inert]").waitFor();
     const mask = () => tiles.evaluate((el) => getComputedStyle(el).maskImage);
     await eventually(async () => expect(await mask()).toContain("gradient"));
-    await tiles.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await eventually(async () => expect(await mask()).toBe("none"));
+    // Scrolled again on each try: a late layout (a font, the panel settling) can grow the tiles'
+    // height after a first scroll to what was then the end.
+    await eventually(async () => {
+      await tiles.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(await mask()).toBe("none");
+    });
   });
 
   it("at 1280×800 the bars and the drawer keep to the column, the dimming covers the window, tiles and media keep a phone's size", async () => {
