@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startChild } from "./child";
-import { ProtocolClient } from "./protocol-client";
+import { ProtocolClient } from "../backend/test/support/protocol-client";
 import { record } from "./results";
 
 const kSizes = [1_000, 10_000, 100_000];

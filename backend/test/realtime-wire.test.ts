@@ -6,91 +6,20 @@ import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAX_UNDECLARED_ORDERS } from "../src/query";
 import { valueHash } from "../src/database";
-import { toFrames } from "../src/realtime/framing";
 import { startTestBackend, TEST_ADMIN_TOKEN, TEST_PROJECT, type TestBackend } from "./support/backend";
+import { ProtocolClient } from "./support/protocol-client";
 
-type Message = { t: string; d: Record<string, unknown> };
-
-class RawClient {
-  readonly frames: string[] = [];
-  readonly messages: Message[] = [];
-  private pending: string[] | null = null;
-  private expected = 0;
-  private waiters = new Set<() => void>();
-  private r = 0;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on("message", (data) => this.onFrame(data.toString()));
-  }
-
-  static async open(backend: TestBackend, query = `v=5&ns=${backend.namespace}`): Promise<RawClient> {
-    const socket = new WebSocket(`ws://${backend.host}:${backend.port}/.ws?${query}`);
-    const client = new RawClient(socket);
-    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-    await client.next((m) => m.t === "c" && m.d.t === "h");
-    return client;
-  }
-
-  private onFrame(frame: string): void {
-    this.frames.push(frame);
-    if (this.pending === null && /^\d{1,6}$/.test(frame)) {
-      this.pending = [];
-      this.expected = Number(frame);
-      return;
-    }
-    if (this.pending !== null) {
-      this.pending.push(frame);
-      if (this.pending.length < this.expected) return;
-      frame = this.pending.join("");
-      this.pending = null;
-    }
-    this.messages.push(JSON.parse(frame) as Message);
-    this.waiters.forEach((wake) => wake());
-  }
-
-  next(accept: (m: Message) => boolean, timeoutMs = 5000): Promise<Message> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const found = this.messages.find(accept);
-        if (!found) return;
-        this.waiters.delete(check);
-        clearTimeout(timer);
-        resolve(found);
-      };
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error(`no matching message; got ${JSON.stringify(this.messages).slice(0, 2000)}`));
-      }, timeoutMs);
-      this.waiters.add(check);
-      check();
-    });
-  }
-
-  /** Sends a request and resolves with its response body. */
-  async request(action: string, body: unknown): Promise<{ s: string; d: unknown }> {
-    const r = ++this.r;
-    // Framed as the SDK frames it: no frame over 16384 characters.
-    for (const frame of toFrames(JSON.stringify({ t: "d", d: { r, a: action, b: body } })))
-      this.socket.send(frame);
-    const response = await this.next((m) => m.t === "d" && m.d.r === r);
-    return response.d.b as { s: string; d: unknown };
-  }
-
-  pushes(path: string): Array<{ a: string; b: { p: string; d: unknown; t?: number } }> {
-    return this.messages
-      .filter((m) => m.t === "d" && "a" in m.d && (m.d.b as { p: string }).p === path)
-      .map((m) => m.d as { a: string; b: { p: string; d: unknown; t?: number } });
-  }
-
-  close(): void {
-    this.socket.close();
-  }
+/** A recording client on `on`, once the backend's handshake has come. */
+async function connect(on: TestBackend, query = `v=5&ns=${on.namespace}`): Promise<ProtocolClient> {
+  const client = await ProtocolClient.open(on.port, { host: on.host, query, record: true, timeoutMs: 5000 });
+  await client.next((m) => m.t === "c" && m.d.t === "h");
+  return client;
 }
 
 let backend: TestBackend;
-const clients: RawClient[] = [];
-async function open(query?: string): Promise<RawClient> {
-  const client = await RawClient.open(backend, query);
+const clients: ProtocolClient[] = [];
+async function open(query?: string): Promise<ProtocolClient> {
+  const client = await connect(backend, query);
   clients.push(client);
   return client;
 }
@@ -410,7 +339,7 @@ describe("a client that stops answering", () => {
   it("is dropped after a missed heartbeat, with its onDisconnect writes carried out; a quiet one is kept", async () => {
     const quick = await startTestBackend({ heartbeatMs: 50 });
     try {
-      const [gone, quiet] = [await RawClient.open(quick), await RawClient.open(quick)];
+      const [gone, quiet] = [await connect(quick), await connect(quick)];
       clients.push(gone, quiet);
       expect((await gone.request("o", { p: "/gone", d: true })).s).toBe("ok");
       expect((await quiet.request("o", { p: "/quiet-gone", d: true })).s).toBe("ok");
@@ -433,13 +362,13 @@ describe("a connection that only answers pings", () => {
     const quick = await startTestBackend({ heartbeatMs: 1000, idleSocketMs: 1500 });
     try {
       const [silent, listening, keepalive] = [
-        await RawClient.open(quick),
-        await RawClient.open(quick),
-        await RawClient.open(quick),
+        await connect(quick),
+        await connect(quick),
+        await connect(quick),
       ];
       clients.push(silent, listening, keepalive);
       expect((await listening.request("q", { p: "/open", h: "" })).s).toBe("ok");
-      const closing = (client: RawClient) =>
+      const closing = (client: ProtocolClient) =>
         new Promise<string>((resolve) =>
           client.socket.once("close", (code, reason) => resolve(`${code} ${reason.toString()}`)),
         );

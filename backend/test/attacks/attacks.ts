@@ -5,7 +5,7 @@ import { rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { Probe } from "./probe";
+import { ProtocolClient } from "../support/protocol-client";
 
 export interface Target {
   port: number;
@@ -152,24 +152,24 @@ export async function unreadListeners(
     adminToken,
   }: { readers: number; writes: number; bytesEach: number; adminToken: string },
 ): Promise<{ readersDropped: number }> {
-  const listening: Probe[] = [];
+  const listening: ProtocolClient[] = [];
   for (let i = 0; i < readers; i++) {
-    const reader = await Probe.open(target.port, {}, ATTACKER);
-    await reader.request("q", { p: "/open/big", h: "" });
+    const reader = await ProtocolClient.open(target.port, { from: ATTACKER });
+    await reader.tryRequest("q", { p: "/open/big", h: "" });
     reader.socket.pause();
     listening.push(reader);
   }
   let readersDropped = 0;
   listening.forEach((reader) => reader.socket.once("close", () => readersDropped++));
-  const writer = await Probe.open(target.port);
-  await writer.request("auth", { cred: adminToken });
+  const writer = await ProtocolClient.open(target.port);
+  await writer.tryRequest("auth", { cred: adminToken });
   for (let i = 0; i < writes; i++)
-    await writer.request("p", { p: "/open/big", d: `${i}${"w".repeat(bytesEach)}` });
-  writer.close();
+    await writer.tryRequest("p", { p: "/open/big", d: `${i}${"w".repeat(bytesEach)}` });
+  writer.terminate();
   // A paused socket sees its end only once it reads again.
   listening.forEach((reader) => reader.socket.resume());
   await pause(1000);
-  listening.forEach((reader) => reader.close());
+  listening.forEach((reader) => reader.terminate());
   return { readersDropped };
 }
 
@@ -279,9 +279,12 @@ export async function foreignAdmin(
   const crossOriginRest = await rawGet(target, "/open.json", { ...auth, Origin: "http://127.0.0.1:1" });
   const rebindingRest = await rawGet(target, "/open.json", { ...auth, Host: `evil.example:${target.port}` });
   const ownRest = await rawGet(target, "/open.json", auth);
-  const page = await Probe.open(target.port, { Origin: "http://evil.example" }, ATTACKER);
-  const crossOriginSocket = (await page.request("auth", { cred: adminToken })).s;
-  page.close();
+  const page = await ProtocolClient.open(target.port, {
+    headers: { Origin: "http://evil.example" },
+    from: ATTACKER,
+  });
+  const crossOriginSocket = (await page.tryRequest("auth", { cred: adminToken })).s;
+  page.terminate();
   return { crossOriginRest, rebindingRest, ownRest, crossOriginSocket };
 }
 
@@ -290,13 +293,13 @@ export async function hugeMerge(
   target: Target,
   { keys, path, credential }: { keys: number; path: string; credential: string },
 ): Promise<{ status: string; stored: number }> {
-  const client = await Probe.open(target.port, {}, ATTACKER);
-  await client.request("auth", { cred: credential });
+  const client = await ProtocolClient.open(target.port, { from: ATTACKER });
+  await client.tryRequest("auth", { cred: credential });
   const children: Record<string, boolean> = {};
   for (let i = 0; i < keys; i++) children[`post${i}`] = true;
-  const { s: status } = await client.request("m", { p: `/${path}`, d: children });
-  const read = await client.request("g", { p: `/${path}`, q: {} });
-  client.close();
+  const { s: status } = await client.tryRequest("m", { p: `/${path}`, d: children });
+  const read = await client.tryRequest("g", { p: `/${path}`, q: {} });
+  client.terminate();
   return { status, stored: read.d === null ? 0 : Object.keys(read.d as object).length };
 }
 

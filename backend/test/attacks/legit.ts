@@ -1,7 +1,7 @@
 // What a legitimate client on 127.0.0.1 does while an attack from another address goes on: a new
 // connection and a read on it, and a new anonymous account, each timed.
 import { postAuth, type Target } from "./attacks";
-import { Probe } from "./probe";
+import { ProtocolClient } from "../support/protocol-client";
 
 export const LEGIT = "127.0.0.1";
 /** The member account every target has. */
@@ -42,11 +42,11 @@ export async function legitClient(
   const { timed, result } = stepper();
   if (steps.includes("socket")) {
     await timed("socket", async () => {
-      const probe = await Probe.open(target.port, {}, LEGIT);
+      const probe = await ProtocolClient.open(target.port, { from: LEGIT });
       try {
-        return (await probe.request("g", { p: "/open", q: {} }, 5000)).s === "ok";
+        return (await probe.tryRequest("g", { p: "/open", q: {} }, 5000)).s === "ok";
       } finally {
-        probe.close();
+        probe.terminate();
       }
     });
   }
@@ -79,16 +79,16 @@ export async function legitWrites(
   await timed("publisher", () => put("open/published", target.adminToken, "p".repeat(2048)));
   await timed("member", () => put(`seen/${target.memberUid}/rest`, target.memberToken, "m".repeat(2048)));
   await timed("member message", async () => {
-    const probe = await Probe.open(target.port, {}, LEGIT);
+    const probe = await ProtocolClient.open(target.port, { from: LEGIT });
     try {
-      if ((await probe.request("auth", { cred: target.memberToken })).s !== "ok") return false;
-      const answer = await probe.request("p", {
+      if ((await probe.tryRequest("auth", { cred: target.memberToken })).s !== "ok") return false;
+      const answer = await probe.tryRequest("p", {
         p: `/seen/${target.memberUid}/socket`,
         d: "s".repeat(20_000),
       });
       return answer.s === "ok";
     } finally {
-      probe.close();
+      probe.terminate();
     }
   });
   return result();

@@ -1,7 +1,8 @@
 // Runs one attack against a fresh backend while a probe keeps reading and writing, and reports
 // what the process did: whether it stayed up, how much it grew, how its other client fared.
 import { ADMIN, startTarget, type AttackCase } from "./cases";
-import { Probe, watch } from "./probe";
+import { ProtocolClient } from "../support/protocol-client";
+import { watch } from "./probe";
 
 export interface AttackReport {
   alive: boolean;
@@ -22,8 +23,8 @@ export interface AttackReport {
 export async function runAttack(attack: AttackCase): Promise<AttackReport> {
   const target = await startTarget();
   try {
-    const probe = await Probe.open(target.port);
-    if ((await probe.request("auth", { cred: ADMIN })).s !== "ok")
+    const probe = await ProtocolClient.open(target.port);
+    if ((await probe.tryRequest("auth", { cred: ADMIN })).s !== "ok")
       throw new Error("the probe is not the admin");
     const before = target.rss();
     let growth = 0;
@@ -38,7 +39,7 @@ export async function runAttack(attack: AttackCase): Promise<AttackReport> {
       clearInterval(sampler);
     }
     const seen = await watching.stop();
-    probe.close();
+    probe.terminate();
     const alive = target.alive();
     let lost = seen.acked;
     let readAfterMs = Infinity;

@@ -31,7 +31,7 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import { sdkApp, type SdkApp, type TestBackend } from "../support/backend";
-import { ProtocolClient } from "../../../bench/protocol-client";
+import { ProtocolClient } from "../support/protocol-client";
 import {
   canonical,
   EMPTY,
