@@ -135,6 +135,43 @@ describe.skipIf(chromiumPath === null)("keyboard and screen-reader use", () => {
     }
   });
 
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ])(
+    "the tiles area's focus ring lies inside the panel that clips it at $width×$height",
+    async (viewport) => {
+      const member = await createMember(api);
+      await api.put("categories/c-ring", { id: "c-ring", name: "Δακτύλιος", order: "0" });
+      const { page } = await open(viewport);
+      await page.getByRole("button", { name: "Άνοιγμα μενού" }).click();
+      await page.getByRole("dialog", { name: "Μενού" }).getByRole("button", kSignOutButton).click();
+      await signInFromLoginPage(page, member.email, member.password);
+      await page.keyboard.press("Tab");
+      await page.locator(".reports-tiles").focus();
+      const ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+        const r = el.getBoundingClientRect();
+        const panel = el.closest(".reports-panel")!.getBoundingClientRect();
+        return {
+          matches: el.matches(":focus-visible"),
+          style: style.outlineStyle,
+          ring: { top: r.top - grow, bottom: r.bottom + grow, left: r.left - grow, right: r.right + grow },
+          panel: { top: panel.top, bottom: panel.bottom, left: panel.left, right: panel.right },
+        };
+      });
+      expect(ring.matches).toBe(true);
+      expect(ring.style).not.toBe("none");
+      expect(ring.ring.top).toBeGreaterThanOrEqual(ring.panel.top);
+      expect(ring.ring.bottom).toBeLessThanOrEqual(ring.panel.bottom);
+      expect(ring.ring.left).toBeGreaterThanOrEqual(ring.panel.left);
+      expect(ring.ring.right).toBeLessThanOrEqual(ring.panel.right);
+    },
+  );
+
   it("the text fields show a focus ring that stands out, and the error text is readable over the artwork", async () => {
     const { page } = await open();
     await signOutByKeyboard(page);
