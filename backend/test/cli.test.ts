@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULTS, parseCli, UsageError } from "../src/cli";
 import { kDefaultAdminToken } from "../src/admin_credential";
 import { OPEN_RULES, sdkApp, TEST_ADMIN_TOKEN, TEST_PROJECT } from "./support/backend";
+import { startChild, type Child } from "./support/child-process";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -63,26 +63,15 @@ describe("command line", () => {
   });
 });
 
-interface Child {
-  process: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
 const children: Child[] = [];
 const folders: string[] = [];
 afterEach(async () => {
   for (const child of children.splice(0)) {
-    if (child.process.exitCode === null && child.process.signalCode === null) kill(child, "SIGKILL");
+    if (child.process.exitCode === null && child.process.signalCode === null) child.signal("SIGKILL");
     await child.exited;
   }
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
-
-/** npx and tsx run the backend in a process of their own: signals go to the whole group. */
-function kill(child: Child, signal: NodeJS.Signals): void {
-  process.kill(-child.process.pid!, signal);
-}
 
 /** Resolves once no process of the child's group is left (npx exits before its grandchild is reaped). */
 async function gone(child: Child): Promise<void> {
@@ -90,7 +79,7 @@ async function gone(child: Child): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     try {
-      process.kill(-child.process.pid!, 0);
+      process.kill(-child.pid, 0);
     } catch {
       return;
     }
@@ -99,34 +88,22 @@ async function gone(child: Child): Promise<void> {
   }
 }
 
+/** The backend as a user starts it, through npx and tsx. */
 function run(args: string[]): Child {
-  const child = spawn("npx", ["tsx", "backend/src/cli.ts", ...args], {
+  const child = startChild(["npx", "tsx", "backend/src/cli.ts", ...args], {
     cwd: ROOT,
-    detached: true,
-    env: { ...process.env, TIRENA_ADMIN_TOKEN: TEST_ADMIN_TOKEN },
-    stdio: ["ignore", "pipe", "pipe"],
+    env: { TIRENA_ADMIN_TOKEN: TEST_ADMIN_TOKEN },
   });
-  let output = "";
-  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  const record = { process: child, output: () => output, exited };
-  children.push(record);
-  return record;
+  children.push(child);
+  return child;
 }
 
 async function ready(child: Child): Promise<string> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const found = new RegExp(`TIRENA backend ready at (http://\\S+) \\(project ${DEFAULTS.project}\\)`).exec(
-      child.output(),
-    );
-    if (found) return found[1]!;
-    if (child.process.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`the backend did not start:\n${child.output()}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const found = await child.line(
+    new RegExp(`TIRENA backend ready at (http://\\S+) \\(project ${DEFAULTS.project}\\)`),
+  );
+  if (!found) throw new Error(`the backend did not start:\n${child.output()}`);
+  return found[1]!;
 }
 
 function endpoint(url: string) {
@@ -157,7 +134,7 @@ describe("the backend process", () => {
       } finally {
         await app.close();
       }
-      kill(first, "SIGKILL");
+      first.signal("SIGKILL");
       await gone(first);
 
       const second = run(args);
@@ -169,7 +146,7 @@ describe("the backend process", () => {
       expect(Object.keys(acked)).toHaveLength(200);
       expect(acked.k199!.i).toBe(199);
       await fetch(`${url}/after.json?auth=owner`, { method: "PUT", body: '"restart"' });
-      kill(second, "SIGTERM");
+      second.signal("SIGTERM");
       await gone(second);
       expect(second.output()).toContain("SIGTERM: stopping the backend");
       // The export opens the folder, which it could not while the stopped backend still held it.

@@ -3,13 +3,14 @@
 // a restart in a container's pid namespace. Every case ends the same way: the backend that
 // serves answers a read within kReadMs, and after a kill -9 and a restart it holds every write
 // it acknowledged and none that it refused.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { OPEN_RULES, TEST_ADMIN_TOKEN } from "../support/backend";
+import { startChild, type Child } from "../support/child-process";
 
 const ROOT = resolve(import.meta.dirname, "../../..");
 const kReadMs = 1000;
@@ -26,11 +27,7 @@ const canMount =
     return mounted;
   })();
 
-interface Backend {
-  process: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
+type Backend = Child;
 
 const started: Backend[] = [];
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -46,44 +43,22 @@ afterEach(async () => {
 function start(dataDir: string, rules: string, wrapper: string[] = []): Backend {
   const command = [process.execPath, "--import", "tsx", "backend/src/cli.ts"];
   const args = [...command, "--port", "0", "--data", dataDir, "--rules", rules];
-  const [file, ...rest] = [...wrapper, ...args];
-  const child = spawn(file!, rest, {
+  const backend = startChild([...wrapper, ...args], {
     cwd: ROOT,
-    detached: true,
-    env: { ...process.env, TIRENA_ADMIN_TOKEN: TEST_ADMIN_TOKEN },
-    stdio: ["ignore", "pipe", "pipe"],
+    env: { TIRENA_ADMIN_TOKEN: TEST_ADMIN_TOKEN },
   });
-  let output = "";
-  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const backend = {
-    process: child,
-    output: () => output,
-    exited: new Promise<number | null>((done) => child.once("exit", done)),
-  };
   started.push(backend);
   return backend;
 }
 
 function stop(backend: Backend, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-backend.process.pid!, signal);
-  } catch {
-    // Already gone.
-  }
+  backend.signal(signal);
 }
 
 /** The backend's address once it serves, or null once it has exited without serving. */
 async function served(backend: Backend): Promise<string | null> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const found = /TIRENA backend ready at (http:\/\/\S+) /.exec(backend.output());
-    if (found) return found[1]!;
-    if (backend.process.exitCode !== null) return null;
-    if (Date.now() > deadline)
-      throw new Error(`the backend neither started nor exited:\n${backend.output()}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  const found = await backend.line(/TIRENA backend ready at (http:\/\/\S+) /);
+  return found ? found[1]! : null;
 }
 
 async function put(url: string, path: string, value: unknown): Promise<number> {
