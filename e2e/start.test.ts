@@ -1,20 +1,19 @@
 // `npm start` as a user runs it, on the app that the browser suite's set-up has built (--no-build).
-import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
 import { demoAccounts } from "../seed/demo_content";
 import { kLocalApiKey } from "../src/services/firebase_config";
+import { startChild, type Child } from "../backend/test/support/child-process";
 import { chromiumPath } from "./support/browser";
 import { freePort } from "./support/server";
 
 const root = resolve(import.meta.dirname, "..");
 const folders: string[] = [];
-const running: ChildProcess[] = [];
+const running: Child[] = [];
 
 function tempFolder(): string {
   const dir = mkdtempSync(join(tmpdir(), "tirena-start-"));
@@ -23,46 +22,26 @@ function tempFolder(): string {
 }
 
 interface Run {
-  child: ChildProcess;
-  lines: string[];
+  child: Child;
+  lines: readonly string[];
   /** The address it printed once it was ready, or null when it ended first. */
   ready: Promise<string | null>;
 }
 
 function start(args: string[]): Run {
-  const child = spawn("npx", ["tsx", "scripts/start.ts", "--no-build", ...args], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
+  const child = startChild(["npx", "tsx", "scripts/start.ts", "--no-build", ...args], { cwd: root });
   running.push(child);
-  const lines: string[] = [];
-  const ready = new Promise<string | null>((resolveReady) => {
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      lines.push(line);
-      const url = /TIRENA is running: open (\S+)\//.exec(line);
-      if (url) resolveReady(url[1]!);
-    });
-    createInterface({ input: child.stderr! }).on("line", (line) => lines.push(line));
-    child.once("exit", () => resolveReady(null));
-  });
-  return { child, lines, ready };
+  const ready = child.line(/TIRENA is running: open (\S+)\//, Infinity).then((found) => found?.[1] ?? null);
+  return { child, lines: child.lines, ready };
 }
 
 /** Runs start.ts to its end (it must fail) and gives its exit code and every line it printed. */
 async function failingStart(args: string[]): Promise<{ code: number | null; lines: string[] }> {
   const run = start(args);
-  const [code] = (await once(run.child, "exit")) as [number | null];
+  const code = await run.child.exited;
   // The pipes may still hold the last lines after the exit.
   await new Promise((r) => setTimeout(r, 50));
   return { code, lines: run.lines.filter((l) => l.trim() !== "") };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = once(child, "exit");
-  process.kill(-child.pid, "SIGTERM");
-  await exited;
 }
 
 async function holdPort(): Promise<{ port: number; server: Server }> {
@@ -88,7 +67,7 @@ async function signIn(url: string, email: string, password: string): Promise<num
 }
 
 afterAll(async () => {
-  await Promise.all(running.map(stop));
+  await Promise.all(running.map((child) => child.stop()));
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -116,13 +95,13 @@ describe.skipIf(chromiumPath === null)("npm start", () => {
         expect(await signIn(url!, account.email, account.password)).toBe(200);
       }
     } finally {
-      await stop(run.child);
+      await run.child.stop();
     }
 
     // Once they exist, later starts have nothing to add.
     const again = start(["--port", String(await freePort()), "--data", data]);
     expect(await again.ready).not.toBeNull();
-    await stop(again.child);
+    await again.child.stop();
     expect(again.lines.filter((l) => l.includes("demo accounts"))).toEqual([]);
   });
 
@@ -142,7 +121,7 @@ describe.skipIf(chromiumPath === null)("npm start", () => {
       expect(second.lines[0]!.match(/data folder/gi)).toHaveLength(1);
       expect(await signIn(url!, demoAccounts[0]!.email, demoAccounts[0]!.password)).toBe(200);
     } finally {
-      await stop(first.child);
+      await first.child.stop();
     }
   });
 

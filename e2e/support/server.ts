@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { createServer } from "node:net";
-import { createInterface } from "node:readline";
+import { startChild, type Child } from "../../backend/test/support/child-process";
 
 export interface AppServer {
   url: string;
@@ -29,39 +28,26 @@ export async function startApp(
   { script = "scripts/start.ts", args = ["--seed", "none"] }: { script?: string; args?: string[] } = {},
 ): Promise<AppServer> {
   const port = await freePort();
-  const child = spawn("npx", ["tsx", script, "--port", String(port), "--data", dataDir, ...args], {
+  const child = startChild(["npx", "tsx", script, "--port", String(port), "--data", dataDir, ...args], {
     cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
+    // The last part only, for the message when start-up fails; the pipes are drained all along.
+    keepChars: 20_000,
   });
-  // The last lines only, for the message when start-up fails; the pipes are drained all along.
-  const output: string[] = [];
-  const keep = (line: string) => {
-    output.push(line);
-    if (output.length > 200) output.shift();
-  };
-  const url = await new Promise<string>((resolve, reject) => {
-    const onLine = (line: string) => {
-      keep(line);
-      const found = /https?:\/\/[^\s]+/.exec(line);
-      if (found && new URL(found[0]).port === String(port)) resolve(found[0].replace(/\/$/, ""));
-    };
-    createInterface({ input: child.stdout! }).on("line", onLine);
-    createInterface({ input: child.stderr! }).on("line", keep);
-    child.once("exit", (code) =>
-      reject(new Error(`${script} ended (code ${String(code)}) before it was ready:\n${output.join("\n")}`)),
+  // It builds the app first, which takes as long as it takes.
+  const found = await child.line(new RegExp(`https?://[^\\s/]+:${port}(?![0-9])[^\\s]*`), Infinity);
+  if (!found)
+    throw new Error(
+      `${script} ended (code ${String(await child.exited)}) before it was ready:\n${child.output()}`,
     );
-  });
-  return { url, stop: () => stopChild(child) };
+  return { url: found[0].replace(/\/$/, ""), stop: () => stopChild(child) };
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  const exited = once(child, "exit");
+async function stopChild(child: Child): Promise<void> {
+  if (!child.alive()) return;
   // The process group: npx, tsx and the server under them.
-  process.kill(-child.pid, "SIGTERM");
-  const timer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, "SIGKILL"), 5000);
-  await exited;
+  child.signal("SIGTERM");
+  const timer = setTimeout(() => child.signal("SIGKILL"), 5000);
+  await child.exited;
   // npx can end before the server under it has closed its files; the data folder is removed next.
   while (groupAlive(child.pid)) await new Promise((resolve) => setTimeout(resolve, 50));
   clearTimeout(timer);

@@ -19,12 +19,14 @@ export interface Child {
   pid: number;
   /** What it wrote to stdout and stderr, for assertions and failure messages. */
   output(): string;
+  /** Its output lines so far, in the order they came (none when only the end is kept). */
+  lines: readonly string[];
   /** Its exit code, once it has exited. */
   exited: Promise<number | null>;
   alive(): boolean;
   /** Resident memory, from /proc, in bytes. */
   rss(): number;
-  /** The first output line `pattern` matches, or null once the process ends without one. */
+  /** The first output line `pattern` matches, or null once the process ends without one (Infinity: no time limit). */
   line(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray | null>;
   /** Sends `signal` to the whole process group; nothing if it is gone. */
   signal(signal: NodeJS.Signals): void;
@@ -79,6 +81,7 @@ export function startChild(argv: string[], options: ChildOptions = {}): Child {
     process: child,
     pid: child.pid!,
     output: () => output,
+    lines,
     exited,
     alive: () => running,
     rss: () => {
@@ -93,10 +96,16 @@ export function startChild(argv: string[], options: ChildOptions = {}): Child {
           const found = pattern.exec(line);
           if (found) finish(() => resolve(found));
         };
-        const timer = setTimeout(
-          () => finish(() => reject(new Error(`no line like ${pattern} within ${timeoutMs} ms:\n${output}`))),
-          timeoutMs,
-        );
+        const timer =
+          timeoutMs === Infinity
+            ? undefined
+            : setTimeout(
+                () =>
+                  finish(() =>
+                    reject(new Error(`no line like ${pattern} within ${timeoutMs} ms:\n${output}`)),
+                  ),
+                timeoutMs,
+              );
         const finish = (settle: () => void) => {
           listeners.delete(listen);
           clearTimeout(timer);
