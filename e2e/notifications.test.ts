@@ -1,23 +1,13 @@
-import type { BrowserContext, Page, Worker } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { runPublish } from "../scripts/publish/cli";
 import { kLocalProjectId } from "../src/services/firebase_config";
 import { BackendApi, createMember, kAdmin, type Member } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openApp, signInFromLoginPage, signOut } from "./support/browser";
 import { eventually } from "./support/eventually";
+import { registeredToken, shownNotifications, tapNotification, type Phone } from "./support/phone";
 
 const api = new BackendApi(appUrl);
-
-interface Shown {
-  title: string;
-  body: string;
-  payload: unknown;
-}
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-}
 
 /**
  * A fresh install that may show notifications. What the app asks of the Badging API is
@@ -55,28 +45,6 @@ async function signInAs(page: Page, member: Member): Promise<void> {
 
 async function tokensOf(uid: string): Promise<Record<string, string>> {
   return ((await api.get(`user-tokens/${uid}`)) ?? {}) as Record<string, string>;
-}
-
-/** The member's one registered token, once the app has registered it. */
-async function registeredToken(uid: string): Promise<string> {
-  let token = "";
-  await eventually(async () => {
-    const tokens = Object.keys(await tokensOf(uid));
-    expect(tokens).toHaveLength(1);
-    token = tokens[0]!;
-  });
-  return token;
-}
-
-async function shownNotifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      payload: JSON.parse((n.data as { payload: string }).payload) as unknown,
-    }));
-  });
 }
 
 /** Sends a message straight to the token until one shows: the app's stream is then connected. */
@@ -124,25 +92,6 @@ async function publishWithPush(member: Member, id: string, title: string): Promi
   expect({ code, err }).toEqual({ code: 0, err: [] });
 }
 
-async function serviceWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
-}
-
-/** The user taps the notification in the tray: the browser's click, dispatched in the worker. */
-async function tapNotification(context: BrowserContext): Promise<void> {
-  const worker = await serviceWorker(context);
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    if (!notification) throw new Error("no notification to tap");
-    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification }));
-  });
-}
-
 describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
   afterAll(closeBrowser);
 
@@ -150,7 +99,7 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
     const member = await createMember(api);
     const { page } = await openPhone();
     await signInAs(page, member);
-    const first = await registeredToken(member.uid);
+    const first = await registeredToken(api, member.uid);
     expect(await tokensOf(member.uid)).toEqual({ [first]: "android" });
 
     await signOut(page);
@@ -158,7 +107,7 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
 
     await signInFromLoginPage(page, member.email, member.password);
     await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-    const second = await registeredToken(member.uid);
+    const second = await registeredToken(api, member.uid);
     expect(second).not.toBe(first);
   });
 
@@ -166,7 +115,7 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
     const member = await createMember(api);
     const { context, page } = await openPhone();
     await signInAs(page, member);
-    await untilConnected(page, await registeredToken(member.uid));
+    await untilConnected(page, await registeredToken(api, member.uid));
 
     await publishWithPush(member, "push-1", "Πρώτη ανακοίνωση");
     const expected = (id: string, body: string) => ({
@@ -199,7 +148,7 @@ describe.skipIf(chromiumPath === null)("push notifications on the web", () => {
     const member = await createMember(api);
     const { context, page } = await openPhone();
     await signInAs(page, member);
-    await untilConnected(page, await registeredToken(member.uid));
+    await untilConnected(page, await registeredToken(api, member.uid));
     await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));
 
     await publishWithPush(member, "push-hidden", "Όσο έλειπες");

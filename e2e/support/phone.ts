@@ -3,7 +3,7 @@
 import type { BrowserContext, Page, Worker } from "playwright-core";
 import { expect } from "vitest";
 import { kLocalProjectId } from "../../src/services/firebase_config";
-import type { BackendApi, Member } from "./backend_api";
+import { kAdmin, type BackendApi, type Member } from "./backend_api";
 import { appUrl, openApp, signInFromLoginPage, signOut } from "./browser";
 import { eventually } from "./eventually";
 
@@ -65,7 +65,7 @@ export async function untilConnected(page: Page, token: string): Promise<void> {
     if ((await shownNotifications(page)).length === 0) {
       await fetch(`${appUrl}/v1/projects/${kLocalProjectId}/messages:send`, {
         method: "POST",
-        headers: { Authorization: "Bearer owner" },
+        headers: kAdmin,
         body: JSON.stringify({ message: { token, data: { probe: "yes" } } }),
       });
     }
