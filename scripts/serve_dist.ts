@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
-import { isDeskPath } from "../src/background/shell_routes";
+import { isDeskPath, kDeskPath } from "../src/background/shell_routes";
 import { acceptedEncodings } from "./build/accept_encoding";
 import { kCompressible, kEncodings } from "./build/precompress";
 import { kContentSecurityPolicyHeader, withoutCspMeta } from "./content_security_policy";
@@ -77,9 +77,12 @@ async function respond(base: string, req: IncomingMessage, res: ServerResponse):
   return sendFile(req, res, index, indexFile, false);
 }
 
-/** The bundler names its output by content under static/; nothing else keeps its name that way. */
+/**
+ * The bundler names its output by content under static/, the app's and the desk's; nothing else
+ * keeps its name that way.
+ */
 function isHashed(base: string, target: string): boolean {
-  return target.startsWith(join(base, "static") + sep);
+  return [join(base, "static"), join(base, kDeskPath, "static")].some((dir) => target.startsWith(dir + sep));
 }
 
 function decodedPath(url: string): string | null {

@@ -34,6 +34,8 @@ describe("firebase.json", () => {
     { path: "/sw.js", cache: "no-cache" },
     { path: "/manifest.webmanifest", cache: "no-cache" },
     { path: "/static/index-abc123.js", cache: "public, max-age=31536000, immutable" },
+    { path: "/desk/static/main-abc123.js", cache: "public, max-age=31536000, immutable" },
+    { path: "/desk/index.html", cache: "no-cache" },
   ])("sends $path with the headers of npm start", ({ path, cache }) => {
     expect(hostedHeaders(path)).toEqual({ ...everywhere, "Cache-Control": cache });
   });

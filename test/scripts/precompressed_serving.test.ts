@@ -23,10 +23,13 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), "tirena-precompressed-"));
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "assets", "velmora"), { recursive: true });
+  await mkdir(join(dist, "desk", "static"), { recursive: true });
   await writeFile(join(dist, "index.html"), withCspMeta(page));
   await writeFile(join(dist, "static", "index-4f2a9c1b.js"), bundle);
   await writeFile(join(dist, "static", "tiny-0a1b2c3d.js"), "export {};");
   await writeFile(join(dist, "assets", "velmora", "logo.png"), Buffer.alloc(4096, 7));
+  await writeFile(join(dist, "desk", "index.html"), withCspMeta(page));
+  await writeFile(join(dist, "desk", "static", "main-5e6f7a8b.js"), bundle);
   await precompressFolder(dist);
   server = createServer(serveDirectory(dist));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -105,7 +108,9 @@ describe("precompressed files", () => {
 
   it.each([
     { path: "/static/index-4f2a9c1b.js", cache: "public, max-age=31536000, immutable" },
+    { path: "/desk/static/main-5e6f7a8b.js", cache: "public, max-age=31536000, immutable" },
     { path: "/", cache: "no-cache" },
+    { path: "/desk/", cache: "no-cache" },
     { path: "/assets/velmora/logo.png", cache: "no-cache" },
   ])("caches $path as '$cache' and answers a matching revalidation with 304", async ({ path, cache }) => {
     const first = await get(path, { "Accept-Encoding": "br" });
