@@ -39,6 +39,9 @@ const kServiceWorker = [
   },
 ];
 
+/** The publishing desk is a page of its own; what the two share lives in the app's models and renderer. */
+const kDesk = { group: ["**/desk", "**/desk/**"], message: "The app knows nothing of the publishing desk." };
+
 /** The rule with `patterns`, type-only imports included (they tie a file to its layer too). */
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
@@ -70,32 +73,32 @@ export default tseslint.config(
     // The Firebase SDK and the device plugins are restricted everywhere in the app by default;
     // the modules meant to hold them opt out below, each with its reason.
     files: ["src/**"],
-    rules: restrict(kSdk, ...kLayersOf.other),
+    rules: restrict(kSdk, ...kLayersOf.other, kDesk),
   },
   {
     files: ["src/models/**"],
-    rules: restrict(kSdk, ...kLayersOf.models),
+    rules: restrict(kSdk, ...kLayersOf.models, kDesk),
   },
   {
     files: ["src/services/**"],
-    rules: restrict(kSdk, ...kLayersOf.services),
+    rules: restrict(kSdk, ...kLayersOf.services, kDesk),
   },
   {
     files: ["src/ui/**"],
-    rules: restrict(kSdk, ...kLayersOf.ui),
+    rules: restrict(kSdk, ...kLayersOf.ui, kDesk),
   },
   {
     // A widget is drawn inside pages: it reaches another screen through the navigator or a
     // callback, never by importing the page (which would also tie the page's code to every list).
     files: ["src/widgets/**"],
-    rules: restrict(kSdk, ...kLayersOf.widgets),
+    rules: restrict(kSdk, ...kLayersOf.widgets, kDesk),
   },
   {
     // The service worker is a program of its own, started without the app: it may use the
     // notification routine and worker-safe adapters, never the screens, the database or the
     // platform choice (which would bundle every adapter into it).
     files: ["src/background/**", "src/services/show_badge.ts"],
-    rules: restrict(kSdk, ...kServiceWorker),
+    rules: restrict(kSdk, ...kServiceWorker, kDesk),
   },
   {
     // The data module: the one place that creates the Firebase clients and reads and writes the
@@ -110,19 +113,19 @@ export default tseslint.config(
       "src/services/snapshots.ts",
       "src/services/rx/**",
     ],
-    rules: restrict(...kLayersOf.services),
+    rules: restrict(...kLayersOf.services, kDesk),
   },
   {
     // The platform adapters: one class per facility and device, behind src/platform/types.ts;
     // the device plugins and the web messaging client are what they adapt.
     files: ["src/platform/**"],
-    rules: { "no-restricted-imports": "off" },
+    rules: restrict(kDesk),
   },
   {
     // The service worker's own messaging client, for a hosted build: the worker has no data
     // module of the app to go through.
     files: ["src/background/hosted_messaging.ts"],
-    rules: restrict(...kServiceWorker),
+    rules: restrict(...kServiceWorker, kDesk),
   },
 
   {
