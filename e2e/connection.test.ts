@@ -4,10 +4,9 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kAwaitingConnection, kOffline } from "../src/ui/connection_banner";
-import { chromiumPath, closeBrowser, newContext } from "./support/browser";
+import { chromiumPath, closeBrowser, newPhone, openControlled } from "./support/browser";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
-import { eventually } from "./support/eventually";
 
 const dist = resolve(import.meta.dirname, "../dist");
 
@@ -39,20 +38,9 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function newPhone(): Promise<BrowserContext> {
-  return newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
-}
-
 /** Opens the app and waits until its worker controls the page, so that it opens without a server. */
-async function openControlled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.locator(".category-tile").first().waitFor();
-  await eventually(async () =>
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true),
-  );
-  return page;
-}
+const openShell = (context: BrowserContext) =>
+  openControlled(context, app.url, (page) => page.locator(".category-tile").first().waitFor());
 
 /** The banner hung under the title bar of the screens in `scope`. */
 const banner = (scope: Page | Locator) => scope.locator(".app-bar [role=status]").getByText(kOffline);
@@ -60,7 +48,7 @@ const banner = (scope: Page | Locator) => scope.locator(".app-bar [role=status]"
 describe.skipIf(chromiumPath === null)("the database connection", () => {
   it("lost, shows the banner under the title bar of the shell and of a screen above it, gone once it is back", async () => {
     const context = await newPhone();
-    const page = await openControlled(context);
+    const page = await openShell(context);
     expect(await page.getByText(kOffline).count()).toBe(0);
 
     await app.stop();
@@ -80,7 +68,7 @@ describe.skipIf(chromiumPath === null)("the database connection", () => {
 
   it("missing at start, the waiting indicator says that the app waits for it, until it comes", async () => {
     const context = await newPhone();
-    const first = await openControlled(context);
+    const first = await openShell(context);
     await first.close();
     await app.stop();
 

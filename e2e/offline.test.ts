@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appShellManifest } from "../scripts/build/app_shell_manifest";
 import { shellCacheName, type AppShellManifest } from "../src/background/app_shell_manifest";
 import { kNewVersion, kUpdate } from "../src/pages/update_notice";
-import { chromiumPath, closeBrowser, newContext } from "./support/browser";
+import { chromiumPath, closeBrowser, newPhone, openControlled } from "./support/browser";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
 import { eventually } from "./support/eventually";
 
@@ -64,20 +64,9 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function newPhone(): Promise<BrowserContext> {
-  return newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
-}
-
 /** Opens the app and waits until its worker has kept the build's files and controls the page. */
-async function openControlled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByRole("heading", { name: "TIRENA" }).waitFor();
-  await eventually(async () =>
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true),
-  );
-  return page;
-}
+const openShell = (context: BrowserContext) =>
+  openControlled(context, app.url, (page) => page.getByRole("heading", { name: "TIRENA" }).waitFor());
 
 /** The shell caches and whether a newer worker waits, as the registration's worker sees them. */
 async function workerState(context: BrowserContext): Promise<{ caches: string[]; waiting: boolean }> {
@@ -106,7 +95,7 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
   it("opens again with the server gone, every file from its worker, the SDK's requests never from it", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
-    await openControlled(context);
+    await openShell(context);
     expect((await workerState(context)).caches).toEqual([shellCacheName(first.manifest.version)]);
 
     const page = await context.newPage();
@@ -184,7 +173,7 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
   it("takes a new build on the next start, never mixing it with the running one", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
-    const page = await openControlled(context);
+    const page = await openShell(context);
     const firstEntry = (await loadedScripts(page)).find((p) => /^\/static\/index-/.test(p));
     expect(paths(first.manifest)).toContain(firstEntry);
 
@@ -206,7 +195,7 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
         waiting: false,
       }),
     );
-    const next = await openControlled(context);
+    const next = await openShell(context);
     const after = await loadedScripts(next);
     expect(after).not.toContain(firstEntry);
     for (const p of after) expect(paths(second.manifest)).toContain(p);
@@ -215,7 +204,7 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
   it("offers a waiting build, and a tap in one window switches every window to it at once", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
-    const windows = [await openControlled(context), await openControlled(context)];
+    const windows = [await openShell(context), await openShell(context)];
     const firstEntry = (await loadedScripts(windows[0]!)).find((p) => /^\/static\/index-/.test(p));
 
     await serveBuild(second.dir);

@@ -5,8 +5,9 @@ import {
   type BrowserContextOptions,
   type Page,
 } from "playwright-core";
-import { inject, onTestFinished } from "vitest";
+import { expect, inject, onTestFinished } from "vitest";
 import { kChromiumArgs } from "./chromium";
+import { eventually } from "./eventually";
 
 export const chromiumPath = inject("chromiumPath");
 export const appUrl = inject("appUrl");
@@ -35,6 +36,29 @@ export async function newContext(options: BrowserContextOptions = {}): Promise<B
   const context = await (await launchBrowser()).newContext(options);
   onTestFinished(() => context.close());
   return context;
+}
+
+/** A fresh phone-sized profile, Greek, closed with the test. */
+export function newPhone(): Promise<BrowserContext> {
+  return newContext({ viewport: { width: 390, height: 844 }, locale: "el-GR" });
+}
+
+/**
+ * Opens `url` in a new page of `context`, waits for `ready`, then until the app's worker controls
+ * the page, so that a reload is answered by it even without a server.
+ */
+export async function openControlled(
+  context: BrowserContext,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await ready(page);
+  await eventually(async () =>
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true),
+  );
+  return page;
 }
 
 export interface AppPage {

@@ -59,6 +59,17 @@ export async function legitClient(
   return result();
 }
 
+/** A REST PUT with an ID token or the admin credential; answers the status. */
+async function restPut(target: Target, path: string, token: string, value: unknown): Promise<number> {
+  const response = await fetch(`${target.url}/${path}.json`, {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${token}` },
+    body: JSON.stringify(value),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
 /**
  * Writes as the publisher (the admin, by REST) and as a member (by REST, and a message of 20 KB
  * over the realtime protocol) would.
@@ -67,15 +78,8 @@ export async function legitWrites(
   target: Target & { memberToken: string; memberUid: string; adminToken: string },
 ): Promise<LegitResult> {
   const { timed, result } = stepper();
-  const put = async (path: string, token: string, value: unknown) => {
-    const response = await fetch(`${target.url}/${path}.json`, {
-      method: "PUT",
-      headers: { Authorization: `Bearer ${token}` },
-      body: JSON.stringify(value),
-    });
-    await response.arrayBuffer();
-    return response.status === 200;
-  };
+  const put = async (path: string, token: string, value: unknown) =>
+    (await restPut(target, path, token, value)) === 200;
   await timed("publisher", () => put("open/published", target.adminToken, "p".repeat(2048)));
   await timed("member", () => put(`seen/${target.memberUid}/rest`, target.memberToken, "m".repeat(2048)));
   await timed("member message", async () => {
@@ -128,15 +132,7 @@ export async function legitPastBound(
   target: Target & { memberToken: string; memberUid: string; adminToken: string },
 ): Promise<LegitResult> {
   const { timed, result } = stepper();
-  const put = async (path: string, token: string, value: unknown) => {
-    const response = await fetch(`${target.url}/${path}.json`, {
-      method: "PUT",
-      headers: { Authorization: `Bearer ${token}` },
-      body: JSON.stringify(value),
-    });
-    await response.arrayBuffer();
-    return response.status;
-  };
+  const put = (path: string, token: string, value: unknown) => restPut(target, path, token, value);
   const member = (key: string, value: unknown) =>
     put(`seen/${target.memberUid}/${key}`, target.memberToken, value);
   await timed("member's 1 MiB refused", async () => (await member("big", "m".repeat(1024 * 1024))) === 413);
