@@ -64,8 +64,66 @@ beforeAll(async () => {
   });
 });
 
+/**
+ * Fails unless the list's rows stand one under the other from its top, each as high as it is
+ * drawn: a row left at a guessed height overlaps the next or leaves a gap above it.
+ */
+async function expectRowsStacked(page: Page): Promise<void> {
+  const rows = page.getByRole("list", { name: "Αποτελέσματα αναζήτησης" }).locator(":scope > li");
+  await eventually(async () => {
+    const boxes = await rows.evaluateAll((items) =>
+      items.map((li) => ({ top: li.getBoundingClientRect().top, height: li.getBoundingClientRect().height })),
+    );
+    const list = await page
+      .getByRole("list", { name: "Αποτελέσματα αναζήτησης" })
+      .evaluate((ul) => ul.getBoundingClientRect().top);
+    boxes.sort((a, b) => a.top - b.top);
+    expect(boxes.length).toBeGreaterThan(1);
+    let next = list;
+    for (const box of boxes) {
+      expect(box.top).toBeCloseTo(next, 0);
+      next = box.top + box.height;
+    }
+  });
+}
+
 describe.skipIf(chromiumPath === null)("search", () => {
   afterAll(closeBrowser);
+
+  it("stacks results of one, two and several lines without overlap or gap as the query and the width change", async () => {
+    const owner = await createMember(api);
+    const now = Date.now();
+    const lengths = [
+      "σύντομη",
+      "μακριά με πολλές λέξεις που δεν χωρούν σε μία γραμμή του τηλεφώνου",
+      "πολύ μακριά",
+    ];
+    for (let i = 0; i < 18; i++) {
+      const kind = lengths[i % lengths.length]!;
+      const title = `Στοίβα ${i} ${kind === "πολύ μακριά" ? lengths[1]!.repeat(3) + " πολύ" : kind}`;
+      await publishGeneral(api, {
+        id: `stack-${i}`,
+        storeId: owner.businessId,
+        title,
+        createdAt: now - i * 60_000,
+        categoryId: "stack",
+      });
+    }
+    const { page } = await openAsMember(owner.email, owner.password, {
+      viewport: { width: 360, height: 640 },
+    });
+    await page.getByRole("button", { name: "Αναζήτηση" }).click();
+    const field = page.getByRole("searchbox", { name: "Αναζήτηση αναρτήσεων" });
+    // All, then rows not drawn before, then the first ones again, each time with other neighbours.
+    for (const query of ["στοιβα", "στοιβα πολυ", "στοιβα 1", "στοιβα συντομη", "στοιβα"]) {
+      await field.fill(query);
+      await expectRowsStacked(page);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expectRowsStacked(page);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expectRowsStacked(page);
+  });
 
   it("finds the member's general and personal posts by title or category, with or without accents, newest first", async () => {
     const { page } = await openAsMember(member.email, member.password);

@@ -22,6 +22,15 @@ const kNone: readonly PostSummary[] = Object.freeze([]);
  * follows (shared, so nothing is downloaded again) and follows their changes.
  */
 export function SearchPage({ user }: { user: AppUser }) {
+  // The screen's frame takes no part in a keystroke: only the field and the results are drawn again.
+  return (
+    <Scaffold title="Αναζήτηση">
+      <SearchBody user={user} />
+    </Scaffold>
+  );
+}
+
+function SearchBody({ user }: { user: AppUser }) {
   const { businessId, uid } = user;
   const posts = useStream(
     () => defer(() => PostsService.instance.getAllPosts(businessId, uid)),
@@ -58,12 +67,15 @@ export function SearchPage({ user }: { user: AppUser }) {
       <PostList
         label="Αποτελέσματα αναζήτησης"
         summaries={typed ? found : kNone}
+        // Every keystroke draws a list of new rows: the fewer beyond the visible ones, the sooner
+        // it shows. Two still meet a scroll.
+        overscan={2}
         isSeen={(s) => s.id !== null && Object.hasOwn(seenMap, s.id)}
       />
     );
 
   return (
-    <Scaffold title="Αναζήτηση">
+    <>
       <div className="search-bar">
         <input
           ref={field}
@@ -81,7 +93,7 @@ export function SearchPage({ user }: { user: AppUser }) {
       <p className="search-status" role="status">
         {typed && posts.settled && found.length === 0 ? kNothingFound : ""}
       </p>
-      {results}
-    </Scaffold>
+      <div className="search-results">{results}</div>
+    </>
   );
 }

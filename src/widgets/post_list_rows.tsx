@@ -7,17 +7,37 @@ interface PostListProps {
   /** Whether a post counts as read; without it every row is drawn as read. */
   isSeen?: (summary: PostSummary) => boolean;
   label: string;
+  /** Rows drawn beyond each end of the visible part (see `LazyList`). */
+  overscan?: number;
+}
+
+/** A row of one line: the button's least height and the card's margins. */
+const kOneLineRowHeight = 80;
+
+// One key string per summary for as long as it lives: the list looks every row's key up each time
+// its length changes, and a string made anew is hashed anew for each lookup.
+const keys = new WeakMap<PostSummary, string>();
+
+function rowKey(summary: PostSummary): string {
+  let key = keys.get(summary);
+  if (key === undefined) {
+    key = `${summary.isPersonal ? "personal" : "general"}:${summary.id ?? ""}`;
+    keys.set(summary, key);
+  }
+  return key;
 }
 
 /** Post rows in the order given, with 200 px of space after the last one. */
-export function PostListRows({ summaries, isSeen, label }: PostListProps) {
+export function PostListRows({ summaries, isSeen, label, overscan }: PostListProps) {
   return (
     <LazyList
       label={label}
       items={summaries}
-      itemKey={(s) => `${s.isPersonal ? "personal" : "general"}:${s.id ?? ""}`}
+      itemKey={rowKey}
       renderItem={(s) => <PostSummaryListItem summary={s} seen={isSeen ? isSeen(s) : true} />}
       trailingSpace={200}
+      estimatedRowHeight={kOneLineRowHeight}
+      {...(overscan === undefined ? {} : { overscan })}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { kMainColor } from "../colors";
 import { cssColor } from "../models/color";
 import type { PostSummary } from "../models/post";
@@ -13,8 +14,14 @@ interface PostSummaryListItemProps {
   seen: boolean;
 }
 
-/** The one row of every post list: a tap marks the post read and opens it. */
-export function PostSummaryListItem({ summary, seen }: PostSummaryListItemProps) {
+/**
+ * The one row of every post list: a tap marks the post read and opens it. A row whose post and
+ * read marker are unchanged is not drawn again when its list is.
+ */
+export const PostSummaryListItem = memo(function PostSummaryListItem({
+  summary,
+  seen,
+}: PostSummaryListItemProps) {
   const openPost = useOpenPost();
 
   const open = () => {
@@ -43,4 +50,4 @@ export function PostSummaryListItem({ summary, seen }: PostSummaryListItemProps)
       </button>
     </div>
   );
-}
+});
