@@ -1,5 +1,10 @@
 import { useCallback, useRef, type Key, type ReactNode } from "react";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
 
 interface LazyListProps<T> {
   items: readonly T[];
@@ -15,8 +20,43 @@ interface LazyListProps<T> {
 }
 
 /**
+ * The scroll area's size, from resize observations only: the first one comes once the browser
+ * has laid the area out, and until then the window's size stands in (`initialRect`).
+ */
+const observeAreaSize: VirtualizerOptions<HTMLDivElement, Element>["observeElementRect"] = (list, report) => {
+  const element = list.scrollElement;
+  if (element === null) return;
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+const kRowStyle = { display: "flow-root" } as const;
+
+/** Scroll areas that the virtualizer has written a position to already. */
+const written = new WeakSet<Element>();
+
+/**
+ * Writes the virtualizer's scroll positions, except its first one, to a new area, which is at
+ * its top already: that write would lay the new list out while it is being drawn.
+ */
+const writeScroll: VirtualizerOptions<HTMLDivElement, Element>["scrollToFn"] = (offset, options, list) => {
+  const element = list.scrollElement;
+  if (element === null) return;
+  const first = !written.has(element);
+  written.add(element);
+  if (first && offset + (options.adjustments ?? 0) === 0) return;
+  elementScroll(offset, options, list);
+};
+
+/**
  * A vertically scrolling list that builds only the rows near the visible part. The list is its
- * own scroll container, so its position survives screens pushed above it.
+ * own scroll container, so its position survives screens pushed above it. The rows it builds lie
+ * one after another in the normal flow, below a padding as high as the rows above them: they
+ * stand where they belong before any of them is measured, so the first frame needs no
+ * measurement, and measurements (taken a frame later) only adjust the list's length.
  */
 export function LazyList<T>({
   items,
@@ -58,36 +98,33 @@ export function LazyList<T>({
     // what a list here fills, at most.
     initialRect: windowRect(),
     measureElement: rows.measure,
+    observeElementRect: observeAreaSize,
+    scrollToFn: writeScroll,
+    // Sizes observed while a frame is drawn are taken in the next one, not by drawing this one twice.
+    useAnimationFrameWithResizeObserver: true,
   });
 
+  const shown = virtualizer.getVirtualItems();
   return (
     <div ref={scrollRef} className="scroll-area">
       <ul
         aria-label={label}
         style={{
-          position: "relative",
+          boxSizing: "border-box",
           height: virtualizer.getTotalSize(),
           margin: 0,
           padding: 0,
+          paddingTop: shown[0]?.start ?? 0,
           listStyle: "none",
         }}
       >
-        {virtualizer.getVirtualItems().map((row) => {
+        {shown.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <li
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
+            // Its own formatting context: the row's margins count in its measured height
+            // instead of collapsing through it into its neighbours'.
+            <li key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={kRowStyle}>
               {renderItem(item)}
             </li>
           );

@@ -17,13 +17,11 @@ export function restingPosition(position: number, velocity: number): 0 | 1 {
 }
 
 export interface FrameClock {
-  now(): number;
   request(step: (time: number) => void): number;
   cancel(handle: number): void;
 }
 
 const browserClock: FrameClock = {
-  now: () => performance.now(),
   request: (step) => requestAnimationFrame(step),
   cancel: (handle) => cancelAnimationFrame(handle),
 };
@@ -115,8 +113,12 @@ export class PanelController {
       return;
     }
     const duration = kFullTravelMs * Math.abs(target - from);
-    const start = this.clock.now();
+    // The run starts at its first frame, not at the request: the request often comes with work
+    // of its own (a tap that draws a list), and timed from it, the first frame would come late
+    // and jump a good part of the way.
+    let start: number | null = null;
     const step = (time: number) => {
+      start ??= time;
       const t = Math.min(1, Math.max(0, (time - start) / duration));
       // The frame is cleared before the last report, so a listener sees the run as over.
       this.frame = t < 1 ? this.clock.request(step) : null;

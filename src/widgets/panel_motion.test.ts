@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { kFlickSpeed, PanelController, restingPosition, type FrameClock } from "./panel_controller";
+import {
+  kFlickSpeed,
+  kFullTravelMs,
+  PanelController,
+  restingPosition,
+  type FrameClock,
+} from "./panel_controller";
 import { releaseVelocity } from "./panel_drag";
 
 describe("where a released panel comes to rest", () => {
@@ -39,7 +45,6 @@ function manualClock() {
   let now = 0;
   let pending: ((time: number) => void) | null = null;
   const clock: FrameClock = {
-    now: () => now,
     request: (step) => {
       pending = step;
       return 1;
@@ -79,6 +84,24 @@ describe("the panel's position over time", () => {
     expect(panel.isAnimating).toBe(false);
     advance(500);
     expect(panel.position).toBe(0.4);
+  });
+
+  it("a run starts at its first frame, however late that comes after the request", () => {
+    const { clock, advance } = manualClock();
+    const panel = new PanelController(1, () => false, clock);
+    const seen: number[] = [];
+    panel.subscribe((p) => seen.push(p));
+    panel.close();
+    // The request's own work held the main thread for longer than the whole run takes.
+    advance(2 * kFullTravelMs);
+    expect(seen).toEqual([]);
+    expect(panel.isAnimating).toBe(true);
+    advance(kFullTravelMs / 2);
+    expect(panel.position).toBeGreaterThan(0);
+    expect(panel.position).toBeLessThan(1);
+    advance(kFullTravelMs / 2);
+    expect(panel.position).toBe(0);
+    expect(panel.isAnimating).toBe(false);
   });
 
   it("with reduced motion an open lands at once", () => {
