@@ -15,3 +15,8 @@ export function bigTree(bytes: number): Record<string, unknown> {
   }
   return { posts };
 }
+
+/** A record of about 4 KB of JSON, as a busy publisher's posts. */
+export function loadRecord(i: number): { i: number; text: string } {
+  return { i, text: "κ".repeat(2000) };
+}

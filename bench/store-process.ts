@@ -3,11 +3,14 @@
 // Usage: tsx bench/store-process.ts acks DATA_DIR JOURNAL_LIMIT SECONDS_AFTER_SNAPSHOT
 //        tsx bench/store-process.ts fill DATA_DIR JOURNAL_BYTES
 //        tsx bench/store-process.ts open DATA_DIR
-import { statSync } from "node:fs";
+//        tsx bench/store-process.ts make DATA_DIR JSON_FILE JSON_BYTES
+//        tsx bench/store-process.ts parse JSON_FILE
+import { closeSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { openStore } from "../backend/src/store";
 import { STORE_FILES } from "../backend/src/store/open";
+import { bigTree } from "./big_tree";
 
 const [mode, dataDir, ...rest] = process.argv.slice(2);
 if (!dataDir) throw new Error("usage: store-process.ts acks|open DATA_DIR ...");
@@ -20,6 +23,8 @@ const kInFlight = 16;
 if (mode === "acks") await acks(Number(rest[0]), Number(rest[1]));
 else if (mode === "fill") await fill(Number(rest[0]));
 else if (mode === "open") await openOnly();
+else if (mode === "make") await make(rest[0]!, Number(rest[1]));
+else if (mode === "parse") await parseOnly();
 else throw new Error(`unknown mode ${mode}`);
 
 /**
@@ -105,22 +110,66 @@ async function fill(bytes: number): Promise<void> {
   process.exit(0);
 }
 
-/** Opens the folder (replaying whatever it holds) and reports resident memory, peak and settled. */
-async function openOnly(): Promise<void> {
+/** Resident memory, peak and now, from /proc. */
+function resident(): { peakRss: number; rss: number } {
+  const status = readFileSync("/proc/self/status", "utf8");
+  const kb = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) * 1024;
+  return { peakRss: kb("VmHWM"), rss: kb("VmRSS") };
+}
+
+/** Samples the used heap while `work` runs (between its awaits), and after a full collection. */
+async function measured(work: () => Promise<unknown>): Promise<object> {
+  let peakHeap = 0;
+  const sample = () => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed));
+  const sampler = setInterval(sample, 5);
   const t0 = performance.now();
-  const store = await openStore(dataDir!);
+  const kept = await work();
   const seconds = (performance.now() - t0) / 1000;
+  sample();
+  clearInterval(sampler);
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   await new Promise((resolve) => setTimeout(resolve, 300));
   gc?.();
-  const status = await import("node:fs").then((fs) => fs.readFileSync("/proc/self/status", "utf8"));
-  const kb = (name: string) =>
-    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) * 1024;
-  const heap = process.memoryUsage().heapUsed;
-  console.log(
-    JSON.stringify({ seconds, peakRss: kb("VmHWM"), rss: kb("VmRSS"), heap, open: store !== null }),
-  );
+  return { seconds, ...resident(), heap: process.memoryUsage().heapUsed, peakHeap, kept: kept !== null };
+}
+
+/** Opens the folder (replaying whatever it holds) and reports its memory, peak and settled. */
+async function openOnly(): Promise<void> {
+  console.log(JSON.stringify(await measured(() => openStore(dataDir!))));
   // The folder is read only; closing would snapshot it and change what the next run replays.
   process.exit(0);
+}
+
+/**
+ * The yardstick of a start: the same data as one compact JSON file, read and parsed by plain
+ * Node into plain values and kept.
+ */
+async function parseOnly(): Promise<void> {
+  console.log(
+    JSON.stringify(await measured(async () => JSON.parse(readFileSync(dataDir!, "utf8")) as unknown)),
+  );
+  process.exit(0);
+}
+
+/**
+ * A data folder of post-like records, closed (so all in its snapshot), and the same data as
+ * compact JSON of about `bytes` in `jsonFile`, written a record at a time.
+ */
+async function make(jsonFile: string, bytes: number): Promise<void> {
+  // Greek text takes two bytes a letter; bigTree counts characters.
+  const { posts } = bigTree(bytes / 1.5) as { posts: Record<string, unknown> };
+  const fd = openSync(jsonFile, "w");
+  let written = 0;
+  let first = true;
+  written += writeSync(fd, '{"posts":{');
+  for (const key in posts) {
+    written += writeSync(fd, `${first ? "" : ","}${JSON.stringify(key)}:${JSON.stringify(posts[key])}`);
+    first = false;
+  }
+  written += writeSync(fd, "}}");
+  closeSync(fd);
+  await (await openStore(dataDir!, { seed: { posts } })).close();
+  console.log(JSON.stringify({ jsonBytes: written }));
 }

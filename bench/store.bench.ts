@@ -1,19 +1,17 @@
 // The store's pauses and memory: the slowest acknowledgement while a snapshot of a 50 MB tree is
 // written, beside the same load with no snapshot due; and resident memory while a 60 MB journal
 // is replayed, beside the same data loaded with nothing to replay.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { openStore } from "../backend/src/store";
 import { record } from "./results";
 import { bigTree } from "./big_tree";
+import { runStoreProcess as runJson, type Opened } from "./store-process-run";
 
 const kTreeBytes = 50 * 1024 * 1024;
 const kJournalBytes = 60 * 1024 * 1024;
 const kRuns = 3;
-const script = fileURLToPath(new URL("./store-process.ts", import.meta.url));
 
 export async function run(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), "bench-store-"));
@@ -41,7 +39,7 @@ async function snapshotPause(temp: string): Promise<void> {
   for (const dir of dirs) await (await openStore(dir, { seed })).close();
   // A limit of 1 byte makes the snapshot due as soon as the journal has grown as large as it.
   const withSnapshot = await runJson<Acks>(["acks", dirs[0]!, "1", "0.5"]);
-  const without = await runJson<Acks>(["acks", dirs[1]!, String(Number.MAX_SAFE_INTEGER), "0.5"], {
+  const without = await runJson<Acks>(["acks", dirs[1]!, String(Number.MAX_SAFE_INTEGER), "0.5"], [], {
     BENCH_YARDSTICK_SECONDS: String(Math.max(1, withSnapshot.seconds - 0.5)),
   });
   const ms = (t: number) => `${t.toFixed(1)} ms`.padStart(10);
@@ -73,20 +71,13 @@ async function snapshotPause(temp: string): Promise<void> {
   });
 }
 
-interface Opened {
-  seconds: number;
-  peakRss: number;
-  rss: number;
-  heap: number;
-}
-
 async function replayMemory(temp: string): Promise<void> {
   const dir = join(temp, "replay");
   const { journalBytes } = await runJson<{ journalBytes: number }>(["fill", dir, String(kJournalBytes)]);
   // Resident figures of one run move by several MB with the machine's load: medians of three.
   const opened = async (folder: string) => {
     const runs: Opened[] = [];
-    for (let i = 0; i < kRuns; i++) runs.push(await runJson<Opened>(["open", folder], {}, ["--expose-gc"]));
+    for (let i = 0; i < kRuns; i++) runs.push(await runJson<Opened>(["open", folder], ["--expose-gc"]));
     const median = (pick: (o: Opened) => number) => runs.map(pick).sort((a, b) => a - b)[kRuns >> 1]!;
     return {
       seconds: median((o) => o.seconds),
@@ -122,22 +113,5 @@ async function replayMemory(temp: string): Promise<void> {
         caption: `${mb(peak)} against ${mb(data)}, ${replay.seconds.toFixed(2)} s`,
       },
     ],
-  });
-}
-
-function runJson<T>(args: string[], env: NodeJS.ProcessEnv = {}, nodeFlags: string[] = []): Promise<T> {
-  const child = spawn(process.execPath, [...nodeFlags, "--import", "tsx", script, ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, ...env },
-  });
-  let out = "";
-  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => {
-      const line = out.trim().split("\n").pop() ?? "";
-      if (code !== 0 || !line.startsWith("{"))
-        reject(new Error(`store-process ${args[0]} exited ${code}: ${out}`));
-      else resolve(JSON.parse(line) as T);
-    });
   });
 }
