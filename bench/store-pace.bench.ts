@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
     const status = child.lines.filter((l) => l.startsWith("{")).map((l) => JSON.parse(l) as Status);
     const end = status[status.length - 1] ?? { acked: 0, maxAck: 0, loopMax: 0 };
     const left = look(dir);
-    const reopened = await runStoreProcess<Opened>(["open", dir], ["--expose-gc"]);
+    const reopened = await runStoreProcess<Opened>(["open", dir, String(kJournalLimit)], ["--expose-gc"]);
 
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const x = (bytes: number) => `${(bytes / dataBytes).toFixed(2)}x`;

@@ -2,7 +2,7 @@
 // benchmark's. Prints one JSON line of figures and exits.
 // Usage: tsx bench/store-process.ts acks DATA_DIR JOURNAL_LIMIT SECONDS_AFTER_SNAPSHOT
 //        tsx bench/store-process.ts fill DATA_DIR JOURNAL_BYTES
-//        tsx bench/store-process.ts open DATA_DIR
+//        tsx bench/store-process.ts open DATA_DIR [JOURNAL_LIMIT]
 //        tsx bench/store-process.ts make DATA_DIR JSON_FILE JSON_BYTES
 //        tsx bench/store-process.ts parse JSON_FILE
 import { closeSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
@@ -135,9 +135,13 @@ async function measured(work: () => Promise<unknown>): Promise<object> {
   return { seconds, ...resident(), heap: process.memoryUsage().heapUsed, peakHeap, kept: kept !== null };
 }
 
-/** Opens the folder (replaying whatever it holds) and reports its memory, peak and settled. */
+/**
+ * Opens the folder (replaying whatever it holds) and reports its memory, peak and settled. With
+ * no journal limit it only reads, as a start whose journal is not yet due for a snapshot.
+ */
 async function openOnly(): Promise<void> {
-  console.log(JSON.stringify(await measured(() => openStore(dataDir!))));
+  const journalLimit = Number(rest[0] ?? Number.MAX_SAFE_INTEGER);
+  console.log(JSON.stringify(await measured(() => openStore(dataDir!, { journalLimit }))));
   // The folder is read only; closing would snapshot it and change what the next run replays.
   process.exit(0);
 }

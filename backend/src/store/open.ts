@@ -15,8 +15,9 @@ export interface StoreOptions {
   /** A database export (arrays and priorities allowed), imported only when the folder holds no data yet. */
   seed?: unknown;
   /**
-   * Journal size in bytes past which a snapshot is written (default 64 MB); never before the
-   * journal is as large as the last snapshot, so that snapshots cost at most as much as appends.
+   * Journal size in bytes past which a snapshot is written (default 32 MB); never before the
+   * journal is half as large as the last snapshot, so that snapshots cost at most twice as much
+   * as appends. A start replays at most twice this or the data's size, whichever is larger.
    */
   journalLimit?: number;
 }
@@ -24,7 +25,7 @@ export interface StoreOptions {
 /** File names are prefixed because the data folder is shared with the accounts' files. */
 export const STORE_FILES = { snapshot: "db-snapshot.json", journal: "db-journal.ndjson", lock: "db.lock" };
 
-const DEFAULT_JOURNAL_LIMIT = 64 * 1024 * 1024;
+const DEFAULT_JOURNAL_LIMIT = 32 * 1024 * 1024;
 
 /**
  * Opens the database kept in `dataDir`: the last snapshot plus the journal of the commits since.
@@ -67,6 +68,7 @@ export async function openStore(dataDir: string, opts: StoreOptions = {}): Promi
       found.seq,
       () => snapshots.maybe(writer),
     );
+    await snapshots.catchUp(writer);
     let seq = found.seq;
     const persist = (writes: Parameters<typeof encodeEntry>[1], done: (error: Error | null) => void) => {
       const own = ++seq;

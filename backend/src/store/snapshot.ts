@@ -29,6 +29,11 @@ const kLineBytes = 64 * 1024;
 /** How long the serialiser runs before it lets the event loop answer others. */
 const kSliceMs = 3;
 const kWriteBytes = 1 << 20;
+/**
+ * How much is written between two syncs: one sync of the whole file at its end would hold the
+ * journal's syncs, which share the disk, for as long as it takes to write it all out.
+ */
+const kSyncBytes = 8 << 20;
 
 export async function readSnapshot(file: string): Promise<Snapshot | null> {
   await unlink(`${file}.tmp`).catch(() => undefined);
@@ -155,7 +160,13 @@ function storedGroup(value: unknown, depth: number): Json {
  * The text is made a group of children at a time, letting the event loop run between slices of
  * a few milliseconds; `tree` may change between slices (see openStore for why that is sound).
  */
-export async function writeSnapshot(file: string, seq: number, tree: Json): Promise<number> {
+export async function writeSnapshot(
+  file: string,
+  seq: number,
+  tree: Json,
+  /** Told the bytes written so far, after each piece that reaches the file. */
+  onProgress?: (bytes: number) => void,
+): Promise<number> {
   const temp = `${file}.tmp`;
   const handle = await open(temp, "w", 0o600);
   let bytes = 0;
@@ -165,12 +176,18 @@ export async function writeSnapshot(file: string, seq: number, tree: Json): Prom
     let parts: string[] = [];
     let partBytes = 0;
     let sliceStart = performance.now();
+    let synced = 0;
     const flush = async () => {
       const buffer = Buffer.from(parts.join(""));
       parts = [];
       partBytes = 0;
       for (let done = 0; done < buffer.length;) done += (await handle.write(buffer, done)).bytesWritten;
       bytes += buffer.length;
+      if (bytes - synced >= kSyncBytes) {
+        await handle.datasync();
+        synced = bytes;
+      }
+      onProgress?.(bytes);
     };
     const add = (line: string) => {
       crc = crc32(line, crc);

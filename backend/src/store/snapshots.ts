@@ -1,8 +1,12 @@
-// When the store writes a snapshot, and what it does with the journal around it: a snapshot is
-// begun between batches once the journal has grown past its limit (and past the last snapshot's
-// size, so that snapshots cost at most as much as appends); the journal moves to a fresh file
-// that starts right after the commit the snapshot is begun at, and the older file goes once the
-// snapshot is in place.
+// When the store writes a snapshot, and what it does with the journal around it. The journal a
+// start would replay (every journal file in the folder) is kept under a bound: twice the point
+// at which a snapshot is due, which is half the last snapshot's size or the journal limit,
+// whichever is larger; so at most the data's size once the data is large. A snapshot is begun
+// between batches once the journal reaches that point; the journal moves to a fresh file that
+// starts right after the commit the snapshot is begun at, and the older file goes once the
+// snapshot is in place. While a snapshot is written, batches go to disk only as fast as the
+// snapshot leaves room under the bound: writers that outrun it wait (their acknowledgements are
+// delayed) a little at a time, instead of the journal growing without end.
 import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { encodeHeader, type JournalWriter } from "./journal";
@@ -12,12 +16,19 @@ import type { Tree } from "./tree";
 
 /** After a snapshot could not be written, how long before the next try. */
 const SNAPSHOT_RETRY_MS = 10_000;
+/**
+ * The share of the room under the bound that a snapshot grants at once, before it has written
+ * anything: enough that writers slower than the snapshot never wait. The rest comes as it is
+ * written, all of it only once it is done, so that writers faster than it wait a little at each
+ * piece rather than all at once at its end.
+ */
+const kHeadStart = 0.25;
 
 export interface SnapshotState {
   dir: string;
   journalName: string;
   files: StoreFiles;
-  /** Journal bytes past which a snapshot is written. */
+  /** Journal bytes past which a snapshot is written, whatever the data's size. */
   limit: number;
   tree: Tree;
   /** The last commit applied, and the one the snapshot on disk holds up to. */
@@ -27,11 +38,21 @@ export interface SnapshotState {
   retired: { file: string; size: number }[];
 }
 
+interface Running {
+  done: Promise<void>;
+  /** The journal bytes when it was begun, and how much of the snapshot is written so far. */
+  journalAtStart: number;
+  written: number;
+  /** The previous snapshot's size, which this one is expected to be near. */
+  expected: number;
+}
+
 export class Snapshots {
   private readonly headerBytes = encodeHeader(0).length;
   private retiredFiles: string[];
   private retiredBytes: number;
-  private running: Promise<void> | null = null;
+  private running: Running | null = null;
+  private waiting: (() => void)[] = [];
   private nextTry = 0;
   /** The last commit that is durable and in the tree. */
   appliedSeq: number;
@@ -46,22 +67,45 @@ export class Snapshots {
     this.retiredBytes = state.retired.reduce((sum, r) => sum + r.size, 0);
   }
 
+  /** Journal bytes past which a snapshot is due. */
+  get due(): number {
+    return Math.max(this.state.limit, this.snapshotBytes / 2);
+  }
+
+  /** The most journal a start may have to replay, give or take one batch. */
+  get bound(): number {
+    return 2 * this.due;
+  }
+
+  /** What a start would replay now, in bytes of journal entries. */
+  journalBytes(writer: JournalWriter): number {
+    return writer.size - this.headerBytes + this.retiredBytes;
+  }
+
   /** Between batches, so everything handed over so far is durable and in the tree. */
   async maybe(writer: JournalWriter): Promise<void> {
-    if (this.running || Date.now() < this.nextTry) return;
-    const journalBytes = writer.size - this.headerBytes + this.retiredBytes;
-    if (journalBytes < Math.max(this.state.limit, this.snapshotBytes)) return;
+    if (this.running) return this.pace(writer);
+    if (Date.now() < this.nextTry || this.journalBytes(writer) < this.due) return;
     const at = this.appliedSeq;
-    if (writer.size > this.headerBytes) {
-      const name = join(this.state.dir, `${this.state.journalName.replace(/\.ndjson$/, "")}.${at}.ndjson`);
-      const bytes = writer.size;
-      await writer.rotate(name, at);
-      this.retiredFiles.push(name);
-      this.retiredBytes += bytes;
-    }
-    this.running = (async () => {
+    await this.retire(writer, at);
+    const running: Running = {
+      done: Promise.resolve(),
+      journalAtStart: this.retiredBytes,
+      written: 0,
+      expected: this.snapshotBytes,
+    };
+    this.running = running;
+    running.done = (async () => {
       try {
-        this.snapshotBytes = await writeSnapshot(this.state.files.snapshot, at, this.state.tree.peekRoot());
+        this.snapshotBytes = await writeSnapshot(
+          this.state.files.snapshot,
+          at,
+          this.state.tree.peekRoot(),
+          (bytes) => {
+            running.written = bytes;
+            this.wake();
+          },
+        );
         await this.dropRetired(at);
       } catch (error) {
         this.nextTry = Date.now() + SNAPSHOT_RETRY_MS;
@@ -70,13 +114,34 @@ export class Snapshots {
         );
       } finally {
         this.running = null;
+        this.wake();
       }
     })();
   }
 
+  /**
+   * At a start that found a journal past the point a snapshot is due: a snapshot before any
+   * commit, so that the bound holds from the first one (a snapshot begun under writers with the
+   * journal already near the bound would leave them no room until it is done).
+   */
+  async catchUp(writer: JournalWriter): Promise<void> {
+    if (this.journalBytes(writer) < this.due) return;
+    try {
+      const at = this.appliedSeq;
+      this.snapshotBytes = await writeSnapshot(this.state.files.snapshot, at, this.state.tree.peekRoot());
+      await this.dropRetired(at);
+      await writer.restart(at);
+    } catch (error) {
+      this.nextTry = Date.now() + SNAPSHOT_RETRY_MS;
+      console.error(
+        `store: no snapshot at the start (${(error as Error).message}); the journal keeps everything`,
+      );
+    }
+  }
+
   /** On closing: a last snapshot of everything applied, so that the next start replays nothing. */
   async final(writer: JournalWriter): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running) await this.running.done;
     if (this.appliedSeq <= this.snapshotSeq) return;
     try {
       await writeSnapshot(this.state.files.snapshot, this.appliedSeq, this.state.tree.get([]));
@@ -87,6 +152,37 @@ export class Snapshots {
         `store: no snapshot on closing (${(error as Error).message}); the journal keeps everything`,
       );
     }
+  }
+
+  /**
+   * Holds the next batch back while the journal is past the room the running snapshot has made:
+   * the room under the bound, granted as the snapshot is written. A snapshot that fails lets
+   * everything through, since the journal then keeps everything.
+   */
+  private async pace(writer: JournalWriter): Promise<void> {
+    for (let running = this.running; running; running = this.running) {
+      const room = Math.max(this.bound - running.journalAtStart, this.due / 2);
+      const progress = running.expected > 0 ? running.written / running.expected : 1;
+      const allowed = running.journalAtStart + room * (kHeadStart + (1 - kHeadStart) * Math.min(1, progress));
+      if (this.journalBytes(writer) <= allowed) return;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Moves the journal so far aside, for the snapshot of commit `at` to replace. */
+  private async retire(writer: JournalWriter, at: number): Promise<void> {
+    if (writer.size <= this.headerBytes) return;
+    const name = join(this.state.dir, `${this.state.journalName.replace(/\.ndjson$/, "")}.${at}.ndjson`);
+    const bytes = writer.size;
+    await writer.rotate(name, at);
+    this.retiredFiles.push(name);
+    this.retiredBytes += bytes;
   }
 
   private async dropRetired(upTo: number): Promise<void> {

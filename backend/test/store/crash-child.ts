@@ -2,8 +2,8 @@
 // acknowledgement, until the parent kills it.
 import { openStore } from "../../src/store";
 
-const [dataDir, countText] = process.argv.slice(2);
-const store = await openStore(dataDir!);
+const [dataDir, countText, limitText] = process.argv.slice(2);
+const store = await openStore(dataDir!, limitText ? { journalLimit: Number(limitText) } : {});
 const count = Number(countText);
 console.log("ready");
 for (let batch = 0; batch < count; batch += 50) {

@@ -70,7 +70,12 @@ const entriesIn = (file: string) =>
     .filter((line) => line.includes('"s":')).length;
 
 describe("after kill -9", () => {
-  it("keeps every acknowledged commit", async () => {
+  it.each([
+    { when: "no snapshot is due", journalLimit: undefined },
+    // Past the first few, each snapshot is due at half the last one's size, so the kill comes
+    // at a random point of one of several.
+    { when: "snapshots are written while commits go on", journalLimit: 4096 },
+  ])("keeps every acknowledged commit when $when", async ({ journalLimit }) => {
     const dir = tempDir();
     const child = spawn(process.execPath, [
       "--import",
@@ -78,23 +83,25 @@ describe("after kill -9", () => {
       fileURLToPath(new URL("./crash-child.ts", import.meta.url)),
       dir,
       "100000",
+      ...(journalLimit ? [String(journalLimit)] : []),
     ]);
     const acked: number[] = [];
+    const kill = 1500 + Math.floor(Math.random() * 1000);
     const exited = new Promise((resolve) => child.on("exit", resolve));
     for await (const line of createInterface({ input: child.stdout })) {
       const match = /^ack (\d+)$/.exec(line);
       if (match) acked.push(Number(match[1]));
-      if (acked.length >= 2000) {
+      if (acked.length >= kill) {
         child.kill("SIGKILL");
         break;
       }
     }
     await exited;
-    const store = await openStore(dir);
+    const store = await openStore(dir, { journalLimit });
     const items = store.view().get(["items"]) as Record<string, { i: number }>;
     const missing = acked.filter((i) => items[`k${i}`]?.i !== i);
     await store.close();
-    expect(acked.length).toBe(2000);
+    expect(acked.length).toBe(kill);
     expect(missing).toEqual([]);
   });
 });
