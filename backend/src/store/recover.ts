@@ -34,7 +34,7 @@ export async function recover(dir: string, journalName: string, files: StoreFile
   const snapshot = await readSnapshot(files.snapshot);
   let seq = snapshot?.seq ?? 0;
   const snapshotSeq = seq;
-  const tree = new Tree((snapshot?.tree ?? null) as Json);
+  const tree = new Tree((snapshot?.tree ?? null) as Json, snapshot?.keys);
   const retired = await retiredJournals(dir, journalName);
   let holder = snapshot
     ? (upTo: number) => `the snapshot ${files.snapshot} holds commits up to ${upTo} only`

@@ -4,6 +4,7 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { crc32 } from "node:zlib";
 import type { Json, JsonObject, Path } from "../contracts";
 import { childOf, isObject, setChild } from "./json";
+import { kIndexedKeys, KeyIndex } from "./key-index";
 import { decodeLine, encodeLine, readLines } from "./lines";
 import { checkPath } from "./path";
 import { isPriority, PRIORITY, VALUE } from "./priority";
@@ -18,6 +19,8 @@ export interface Snapshot {
   /** The sequence number of the last commit the tree holds. */
   seq: number;
   tree: Json;
+  /** The key sets of its large objects, made as they were read. */
+  keys: KeyIndex;
 }
 
 export class SnapshotDamagedError extends Error {
@@ -41,6 +44,8 @@ export async function readSnapshot(file: string): Promise<Snapshot | null> {
     new SnapshotDamagedError(`The snapshot ${file} ${what}; the backend will not start on it`);
   let header: { seq: number } | null = null;
   let root: Json = null;
+  const keys = new KeyIndex();
+  const counts = new Map<JsonObject, number>();
   let lines = 0;
   let crc = 0;
   let ended = false;
@@ -67,7 +72,7 @@ export async function readSnapshot(file: string): Promise<Snapshot | null> {
       continue;
     } else {
       try {
-        root = place(root, parsed as [unknown, unknown]);
+        root = place(root, parsed as [unknown, unknown], keys, counts);
       } catch (error) {
         throw damaged(`holds invalid data at byte ${line.offset} (${(error as Error).message})`);
       }
@@ -78,7 +83,7 @@ export async function readSnapshot(file: string): Promise<Snapshot | null> {
   }
   if (header === null) throw damaged("is empty");
   if (!ended) throw damaged("is cut short (it has no end line)");
-  return { seq: header.seq, tree: root };
+  return { seq: header.seq, tree: root, keys };
 }
 
 async function firstByte(file: string): Promise<number | null> {
@@ -108,11 +113,20 @@ async function readLegacy(file: string): Promise<Snapshot> {
   }
   if (typeof parsed.seq !== "number" || !("tree" in parsed))
     throw new SnapshotDamagedError(`${file} is not a snapshot`);
-  return { seq: parsed.seq, tree: normalizeValue(parsed.tree) };
+  return { seq: parsed.seq, tree: normalizeValue(parsed.tree), keys: new KeyIndex() };
 }
 
-/** Adds one body line, [path, value], to the tree being read: an object's children merge in. */
-function place(root: Json, [path, value]: [unknown, unknown]): Json {
+/**
+ * Adds one body line, [path, value], to the tree being read: an object's children merge in.
+ * An object that grows large over many lines gets its key set as they come (`counts` holds how
+ * many keys each object placed into so far has).
+ */
+function place(
+  root: Json,
+  [path, value]: [unknown, unknown],
+  keys: KeyIndex,
+  counts: Map<JsonObject, number>,
+): Json {
   if (!Array.isArray(path)) throw new Error("a line without a path");
   checkPath(path as Path);
   const segments = path as string[];
@@ -133,9 +147,18 @@ function place(root: Json, [path, value]: [unknown, unknown]): Json {
     }
     node = next;
   }
+  const indexed = keys.has(node);
+  let placed = 0;
   for (const key in stored) {
     if (Object.hasOwn(node, key)) throw new Error(`the key ${key} twice`);
     setChild(node, key, stored[key]!);
+    if (indexed) keys.added(node, key);
+    placed++;
+  }
+  if (!indexed) {
+    const count = (counts.get(node) ?? 0) + placed;
+    counts.set(node, count);
+    if (count > kIndexedKeys) keys.keysOf(node);
   }
   return top;
 }
@@ -164,9 +187,14 @@ export async function writeSnapshot(
   file: string,
   seq: number,
   tree: Json,
-  /** Told the bytes written so far, after each piece that reaches the file. */
-  onProgress?: (bytes: number) => void,
+  options: {
+    /** Lists an object's keys (the tree's, which keeps those of its large objects at hand). */
+    keysOf?: (node: JsonObject) => string[];
+    /** Told the bytes written so far, after each piece that reaches the file. */
+    onProgress?: (bytes: number) => void;
+  } = {},
 ): Promise<number> {
+  const { keysOf = Object.keys, onProgress } = options;
   const temp = `${file}.tmp`;
   const handle = await open(temp, "w", 0o600);
   let bytes = 0;
@@ -195,7 +223,7 @@ export async function writeSnapshot(
       partBytes += line.length;
     };
     add(encodeLine(JSON.stringify({ snapshot: kFormat, seq })));
-    for (const body of bodyLines(tree)) {
+    for (const body of bodyLines(tree, keysOf)) {
       if (body !== null) {
         add(encodeLine(body));
         lines++;
@@ -221,16 +249,21 @@ export async function writeSnapshot(
  * The JSON of the body lines, each [path, value]: a group of children or, at the root, a leaf;
  * null between two pieces of work, where the writer may let others run.
  */
-function* bodyLines(tree: Json): Generator<string | null> {
+function* bodyLines(tree: Json, keysOf: (node: JsonObject) => string[]): Generator<string | null> {
   if (tree === null) return;
   if (!isObject(tree)) {
     yield `[[],${JSON.stringify(tree)}]`;
     return;
   }
-  yield* groups([], tree, Object.keys(tree));
+  yield* groups([], tree, keysOf(tree), keysOf);
 }
 
-function* groups(path: string[], node: JsonObject, keys: string[]): Generator<string | null> {
+function* groups(
+  path: string[],
+  node: JsonObject,
+  keys: string[],
+  keysOf: (node: JsonObject) => string[],
+): Generator<string | null> {
   const at = JSON.stringify(path);
   let group: string[] = [];
   let groupBytes = 0;
@@ -239,12 +272,11 @@ function* groups(path: string[], node: JsonObject, keys: string[]): Generator<st
     const child = node[key]!;
     // A leaf with a priority is written whole, however long.
     if (isObject(child) && !Object.hasOwn(child, VALUE)) {
-      // Listing the keys of an object of a few hundred thousand takes tens of milliseconds, so
-      // a large child's keys are listed once, apart from other work.
-      const own = Object.keys(child);
+      // A large child's keys are listed once, apart from other work.
+      const own = keysOf(child);
       if (own.length > kLineBytes / 8 || !fitsIn(child, kLineBytes)) {
         yield null;
-        yield* groups([...path, key], child, own);
+        yield* groups([...path, key], child, own, keysOf);
         continue;
       }
     }

@@ -8,6 +8,7 @@
 // snapshot leaves room under the bound: writers that outrun it wait (their acknowledgements are
 // delayed) a little at a time, instead of the journal growing without end.
 import { unlink } from "node:fs/promises";
+import type { JsonObject } from "../contracts";
 import { join } from "node:path";
 import { encodeHeader, type JournalWriter } from "./journal";
 import type { StoreFiles } from "./recover";
@@ -49,6 +50,7 @@ interface Running {
 
 export class Snapshots {
   private readonly headerBytes = encodeHeader(0).length;
+  private readonly keysOf = (node: JsonObject) => this.state.tree.keys.keysOf(node);
   private retiredFiles: string[];
   private retiredBytes: number;
   private running: Running | null = null;
@@ -97,15 +99,13 @@ export class Snapshots {
     this.running = running;
     running.done = (async () => {
       try {
-        this.snapshotBytes = await writeSnapshot(
-          this.state.files.snapshot,
-          at,
-          this.state.tree.peekRoot(),
-          (bytes) => {
+        this.snapshotBytes = await writeSnapshot(this.state.files.snapshot, at, this.state.tree.peekRoot(), {
+          keysOf: this.keysOf,
+          onProgress: (bytes) => {
             running.written = bytes;
             this.wake();
           },
-        );
+        });
         await this.dropRetired(at);
       } catch (error) {
         this.nextTry = Date.now() + SNAPSHOT_RETRY_MS;
@@ -128,7 +128,9 @@ export class Snapshots {
     if (this.journalBytes(writer) < this.due) return;
     try {
       const at = this.appliedSeq;
-      this.snapshotBytes = await writeSnapshot(this.state.files.snapshot, at, this.state.tree.peekRoot());
+      this.snapshotBytes = await writeSnapshot(this.state.files.snapshot, at, this.state.tree.peekRoot(), {
+        keysOf: this.keysOf,
+      });
       await this.dropRetired(at);
       await writer.restart(at);
     } catch (error) {
@@ -144,7 +146,9 @@ export class Snapshots {
     while (this.running) await this.running.done;
     if (this.appliedSeq <= this.snapshotSeq) return;
     try {
-      await writeSnapshot(this.state.files.snapshot, this.appliedSeq, this.state.tree.get([]));
+      await writeSnapshot(this.state.files.snapshot, this.appliedSeq, this.state.tree.get([]), {
+        keysOf: this.keysOf,
+      });
       await this.dropRetired(this.appliedSeq);
       await writer.restart(this.appliedSeq);
     } catch (error) {

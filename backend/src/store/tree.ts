@@ -1,5 +1,6 @@
 import type { Json, JsonObject, Path, Shape } from "../contracts";
 import { childOf, getIn, isObject, setChild } from "./json";
+import { KeyIndex } from "./key-index";
 import { hasNoChildren, isWrappedLeaf, priorityOnly } from "./priority";
 
 /**
@@ -13,7 +14,11 @@ export class Tree {
   private root: Json;
   private readonly shared = new WeakSet<object>();
 
-  constructor(root: Json = null) {
+  constructor(
+    root: Json = null,
+    /** The key sets of the large objects of `root`, as its reader found them. */
+    readonly keys = new KeyIndex(),
+  ) {
     this.root = root;
   }
 
@@ -49,18 +54,24 @@ export class Tree {
       const key = path[i]!;
       const before = childOf(node, key);
       const next = this.owned(before);
-      if (next !== before) setChild(node, key, next);
+      if (next !== before) {
+        setChild(node, key, next);
+        this.keys.added(node, key);
+      }
       node = next;
     }
     if (value !== null) {
       setChild(node, path[last]!, value);
+      this.keys.added(node, path[last]!);
       return;
     }
     delete node[path[last]!];
+    this.keys.removed(node, path[last]!);
     // A parent whose last child went is gone too, up to the root.
     for (let i = last; i > 0 && hasNoChildren(node); i--) {
       node = nodes[i - 1]!;
       delete node[path[i - 1]!];
+      this.keys.removed(node, path[i - 1]!);
     }
     if (hasNoChildren(node) && node === this.root) this.root = null;
   }
@@ -86,6 +97,7 @@ export class Tree {
     if (!this.shared.has(node)) return node;
     const copy = { ...node };
     for (const key in copy) this.share(copy[key]!);
+    this.keys.moved(node, copy);
     return copy;
   }
 }
