@@ -13,6 +13,8 @@ import { emulatorSources, withCspMetaConnecting } from "./scripts/content_securi
 
 /** Loaded by start-up beside the entry, every time: the app and its screens, see `src/entry.ts` and `loadScreens` in `src/main-velmora.tsx`. */
 const kStartModules = ["src/main-velmora.tsx", "src/pages/gate_screens.ts"];
+/** Loaded once the first screen is up, before the taps that need them: the post list and the post body. */
+const kAheadModules = ["src/widgets/post_list_rows.tsx", "src/widgets/post_body/index.tsx"];
 
 /**
  * The service worker is a script of its own at the site's root (its scope is then the whole
@@ -71,7 +73,7 @@ export default defineConfig({
       transformIndexHtml: (html) => withCspMetaConnecting(extraConnectSources)(html),
     },
     preloadStartChunks(kStartModules),
-    compileHints(kStartModules),
+    compileHints(kStartModules, kAheadModules),
     serviceWorker(),
     deskPage(),
     sourceMapsApart(),

@@ -12,16 +12,21 @@ export const kCompileHint = "//# allFunctionsCalledOnLoad";
 
 /**
  * Vite plugin: the compile hint at the top of each entry chunk and of the chunks that start-up
- * always loads beside it (`startModules`, see `startChunks`), never of the chunks loaded later for
- * other screens. Written into the files themselves: the hint must be the first line, and the
- * bundler puts its own preamble before any banner.
+ * always loads beside it (`startModules`, see `startChunks`), and of those of `aheadModules`:
+ * code that the app loads while it waits, ahead of the tap that first runs it, so that the tap
+ * does not compile it function by function on the main thread. Never of the other chunks loaded
+ * later for other screens. Written into the files themselves: the hint must be the first line,
+ * and the bundler puts its own preamble before any banner.
  */
-export function compileHints(startModules: readonly string[] = []): Plugin {
+export function compileHints(
+  startModules: readonly string[] = [],
+  aheadModules: readonly string[] = [],
+): Plugin {
   return {
     name: "tirena-compile-hints",
     apply: "build",
     async writeBundle(options, bundle) {
-      const atStart = new Set(startChunks(bundle, startModules));
+      const atStart = new Set([...startChunks(bundle, startModules), ...startChunks(bundle, aheadModules)]);
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk" || !(chunk.isEntry || atStart.has(chunk))) continue;
         const file = resolve(options.dir ?? "dist", chunk.fileName);

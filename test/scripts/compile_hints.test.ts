@@ -10,6 +10,7 @@ let root: string;
 let files: Map<string, string>;
 let plain: Map<string, string>;
 let withStart: Map<string, string>;
+let withAhead: Map<string, string>;
 let startPage: string;
 
 async function buildFixture(plugins: Plugin[], outDir: string): Promise<Map<string, string>> {
@@ -54,6 +55,7 @@ beforeAll(async () => {
   await writeFile(join(root, "index.html"), '<!doctype html><script type="module" src="./boot.js"></script>');
   withStart = await buildFixture([preloadStartChunks(["view.js"]), compileHints(["view.js"])], "start");
   startPage = await readFile(join(root, "start", "index.html"), "utf8");
+  withAhead = await buildFixture([compileHints(["view.js"], ["later.js"])], "ahead");
 });
 
 afterAll(async () => {
@@ -75,13 +77,20 @@ describe("compile hints", () => {
     expect(files.get(entry![0])).toBe(`${kCompileHint}\n${plain.get(entry![0])}`);
   });
 
-  it("open the chunks start-up always loads, which the page preloads, and none loaded later", () => {
-    const hinted = (prefix: string) => {
-      const chunk = [...withStart].find(([name]) => name.startsWith(prefix) && name.endsWith(".js"));
+  it("open the chunks start-up always loads, which the page preloads, and none loaded later unless named", () => {
+    const hinted = (built: Map<string, string>) => (prefix: string) => {
+      const chunk = [...built].find(([name]) => name.startsWith(prefix) && name.endsWith(".js"));
       expect(chunk, prefix).toBeDefined();
       return chunk![1].startsWith(`${kCompileHint}\n`);
     };
-    expect(["index-", "view-", "widget-", "later-"].map(hinted)).toEqual([true, true, true, false]);
+    expect(["index-", "view-", "widget-", "later-"].map(hinted(withStart))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    // Named as loaded ahead of its first use, a later chunk is opened too.
+    expect(["index-", "view-", "widget-", "later-"].map(hinted(withAhead))).toEqual([true, true, true, true]);
 
     const preloaded = [...startPage.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
       (m) => m[1],
