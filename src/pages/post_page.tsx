@@ -26,9 +26,12 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
   const posts = PostsService.instance;
   // Deferred so that a call that fails at once (nobody signed in) becomes an error of the stream:
   // the screen then keeps its busy indicator instead of failing.
+  // Before the first paint: the tap that opened the screen started the read (see the post
+  // row), and a body that is in by then shows in the screen's first frame.
   const fullPost = useStream(
     () => defer(() => posts.getFullPost(summary, isPersonal)),
     [summary, isPersonal],
+    { beforePaint: true },
   );
   const importance = useStream(() => defer(() => posts.getImportance(summary)), [summary]);
 

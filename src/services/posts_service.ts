@@ -181,19 +181,43 @@ export class PostsService {
     const uid = this.authService.currentUser()?.uid;
     if (uid === undefined) return throwError(() => new Error("getFullPost: nobody is signed in"));
     return defer(() => {
-      const id = checkId("post id", summary.id);
-      const path = isPersonal
-        ? `personal-posts/full/${checkId("uid", uid)}/${id}`
-        : `posts/full/${checkId("business id", summary.storeId)}/${id}`;
-      return liveSnapshot(child(this.rootRef, path)).pipe(
-        map((snapshot) =>
-          attempt(() => {
-            if (!snapshot.exists()) throw new Error(`post ${JSON.stringify(summary.id)} not found`);
-            return Post.fromMap(snapshot.val());
-          }),
-        ),
-      );
+      const path = fullPostPath(uid, summary, isPersonal);
+      return this.authService.warmUps.takeOver(fullPostKey(path), this.fullPostAt(path, summary.id));
     });
+  }
+
+  /**
+   * Starts reading a full post as the tap that opens it begins, for the post screen's
+   * `getFullPost` to take over (see `WarmUps`): the body is then often in by the time the screen
+   * is first drawn. A press that opens nothing lets the read go after `kFullPostWarmUpMs`.
+   */
+  warmUpFullPost(summary: PostSummary, isPersonal: boolean): void {
+    const uid = this.authService.currentUser()?.uid;
+    if (uid === undefined) return;
+    let path: string;
+    try {
+      path = fullPostPath(uid, summary, isPersonal);
+    } catch {
+      // An id that cannot be a path: the post screen's own stream reports it.
+      return;
+    }
+    this.authService.warmUps.hold(
+      uid,
+      fullPostKey(path),
+      this.fullPostAt(path, summary.id),
+      kFullPostWarmUpMs,
+    );
+  }
+
+  private fullPostAt(path: string, id: string | null): Observable<Result<Post>> {
+    return liveSnapshot(child(this.rootRef, path)).pipe(
+      map((snapshot) =>
+        attempt(() => {
+          if (!snapshot.exists()) throw new Error(`post ${JSON.stringify(id)} not found`);
+          return Post.fromMap(snapshot.val());
+        }),
+      ),
+    );
   }
 
   /**
@@ -330,6 +354,21 @@ export class PostsService {
 }
 
 const kCategoriesKey = "categories";
+
+/** How long a full post read ahead of its screen is kept for it. */
+export const kFullPostWarmUpMs = 5000;
+
+/** Where a full post lies: a personal one under the signed-in user's own uid. */
+function fullPostPath(uid: string, summary: PostSummary, isPersonal: boolean): string {
+  const id = checkId("post id", summary.id);
+  return isPersonal
+    ? `personal-posts/full/${checkId("uid", uid)}/${id}`
+    : `posts/full/${checkId("business id", summary.storeId)}/${id}`;
+}
+
+function fullPostKey(path: string): string {
+  return `full:${path}`;
+}
 
 function allPostsKey(storeId: string | null, userUid: string | null): string {
   return `all posts ${JSON.stringify([storeId, userUid])}`;

@@ -24,8 +24,16 @@ let container: HTMLElement;
 let root: Root;
 let seen: StreamState<unknown>[];
 
-function Probe({ make, dep }: { make: () => Observable<unknown>; dep: unknown }) {
-  seen.push(useStream(make, [dep]));
+function Probe({
+  make,
+  dep,
+  beforePaint = false,
+}: {
+  make: () => Observable<unknown>;
+  dep: unknown;
+  beforePaint?: boolean;
+}) {
+  seen.push(useStream(make, [dep], { beforePaint }));
   return null;
 }
 
@@ -80,6 +88,23 @@ describe("useStream", () => {
     act(() => root.unmount());
     expect(live.current).toBe(0);
     root = createRoot(container);
+  });
+
+  it.each([
+    { case: "before the browser paints", beforePaint: true, drawn: true },
+    { case: "after the browser has painted", beforePaint: false, drawn: false },
+  ])("subscribes $case", async ({ beforePaint, drawn }) => {
+    const frames: FrameRequestCallback[] = [];
+    const held = globalThis.requestAnimationFrame;
+    // No frame is painted in this test: what is drawn by then is what the first frame shows.
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    try {
+      root.render(<Probe make={() => new BehaviorSubject("at hand")} dep={1} beforePaint={beforePaint} />);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(latest().value).toBe(drawn ? "at hand" : undefined);
+    } finally {
+      globalThis.requestAnimationFrame = held;
+    }
   });
 
   it("switches to a new observable when an input changes, dropping the old one and its value", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type DependencyList } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type DependencyList } from "react";
 import type { Observable } from "rxjs";
 
 export interface StreamState<T> {
@@ -23,12 +23,25 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }
 
+export interface StreamOptions {
+  /**
+   * Subscribes before the browser paints the screen instead of after: a value that is at hand
+   * already (a read that the tap opening the screen started) then shows in the screen's first
+   * frame. Fixed for the life of the component.
+   */
+  beforePaint?: boolean;
+}
+
 /**
  * The one bridge from an observable to React. `create` is called again only when `deps` change;
  * the previous observable is unsubscribed then, and on unmount, so no database listener outlives
  * its screen.
  */
-export function useStream<T>(create: () => Observable<T>, deps: DependencyList): StreamState<T> {
+export function useStream<T>(
+  create: () => Observable<T>,
+  deps: DependencyList,
+  { beforePaint = false }: StreamOptions = {},
+): StreamState<T> {
   const made = useRef<{ deps: DependencyList; source: Observable<T> } | null>(null);
   if (made.current === null || !sameDeps(made.current.deps, deps)) {
     made.current = { deps, source: create() };
@@ -37,7 +50,9 @@ export function useStream<T>(create: () => Observable<T>, deps: DependencyList):
 
   const [held, setHeld] = useState<Held<T>>({ source, state: initial });
 
-  useEffect(() => {
+  // Chosen once: the two kinds of effect cannot take each other's place between draws.
+  const [useSubscription] = useState(() => (beforePaint ? useLayoutEffect : useEffect));
+  useSubscription(() => {
     const subscription = source.subscribe({
       next: (value) => setHeld({ source, state: { value, hasValue: true, error: undefined, settled: true } }),
       // A failed stream's last value is not shown on: the failure may be that its data are no

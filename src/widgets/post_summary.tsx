@@ -24,7 +24,11 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
 }: PostSummaryListItemProps) {
   const openPost = useOpenPost();
 
+  // The body's read starts as the finger goes down, a good part of a tap before it opens.
+  const warmUp = () => PostsService.instance.warmUpFullPost(summary, summary.isPersonal);
+
   const open = () => {
+    warmUp();
     const storeId = summary.isPersonal ? null : summary.storeId;
     PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
     openPost(summary, summary.isPersonal);
@@ -33,7 +37,7 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
   const TrailingIcon = summary.isPersonal ? PersonIcon : GroupIcon;
   return (
     <div className="card post-summary" data-post-id={summary.id ?? undefined}>
-      <button type="button" className="post-summary-button" onClick={open}>
+      <button type="button" className="post-summary-button" onPointerDown={warmUp} onClick={open}>
         {!seen && (
           <span className="unread-dot" style={{ background: cssColor(kMainColor) }}>
             <span className="visually-hidden">Μη αναγνωσμένο: </span>

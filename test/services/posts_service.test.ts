@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
 import { AuthService } from "../../src/services/auth_service";
-import { PostsService } from "../../src/services/posts_service";
+import { kFullPostWarmUpMs, PostsService } from "../../src/services/posts_service";
 import type { Result } from "../../src/services/result";
 import { SortError } from "../../src/services/sorting";
 import { serverListenPaths, serverListens, UNINDEXED_QUERY_WARNING } from "../support/app_backend";
@@ -202,6 +202,45 @@ describe("getPostSummary and getFullPost", () => {
     await guest.admin.put("posts/full/b1/g1", { ...summary("g1", 1), data: "<h1>Γεια</h1>" });
     expect(value(await full.next((r) => r.ok)).data).toBe("<h1>Γεια</h1>");
     full.stop();
+  });
+
+  it("reads a full post ahead of its screen, which takes the same listen over", async () => {
+    await guest.admin.put("posts/full/b1/g1", { ...summary("g1", 1), data: "<p>νωρίς</p>" });
+    const general = new PostSummary(summary("g1", 1));
+    posts.warmUpFullPost(general, false);
+    // An id that cannot be a path is left to the screen's own stream to report.
+    posts.warmUpFullPost(new PostSummary(summary("g/1", 1)), false);
+    await eventually(
+      async () => (await serverListenPaths(guest.url)).includes("/posts/full/b1/g1"),
+      "the warm-up's listen",
+    );
+    expect(auth.warmUps.held()).toEqual(["full:posts/full/b1/g1"]);
+    const warm = (await serverListens(guest.url)).filter((l) => l.path === "/posts/full/b1/g1");
+
+    const full = record(posts.getFullPost(general, false));
+    expect(value(await full.next()).data).toBe("<p>νωρίς</p>");
+    expect(auth.warmUps.held()).toEqual([]);
+    // Handed over without a gap: the server kept the listen rather than dropping and making it again.
+    expect(await serverListens(guest.url)).toEqual(expect.arrayContaining(warm));
+    full.stop();
+  });
+
+  it("lets a full post read ahead go when its screen never comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      posts.warmUpFullPost(new PostSummary(summary("g2", 1)), false);
+      expect(auth.warmUps.held()).toEqual(["full:posts/full/b1/g2"]);
+      vi.advanceTimersByTime(kFullPostWarmUpMs - 1);
+      expect(auth.warmUps.held()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(auth.warmUps.held()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await eventually(
+      async () => !(await serverListenPaths(guest.url)).includes("/posts/full/b1/g2"),
+      "the warm-up's listen to go",
+    );
   });
 
   it("fails at once when nobody is signed in", async () => {

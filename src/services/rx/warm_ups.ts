@@ -3,6 +3,7 @@ import { Observable, type Subscription } from "rxjs";
 interface Hold {
   uid: string;
   subscription: Subscription | undefined;
+  expiry: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -25,13 +26,15 @@ export class WarmUps {
 
   /**
    * Subscribes to `source` for `uid` until the stream of `key` has taken over or the user
-   * changes. A key already held is left as it is. A failed or completed source ends its hold
-   * quietly: the screen's own subscription will meet the same failure and report it.
+   * changes, or at most `forMs` when given (for a screen that may never come). A key already
+   * held is left as it is. A failed or completed source ends its hold quietly: the screen's own
+   * subscription will meet the same failure and report it.
    */
-  hold(uid: string, key: string, source: Observable<unknown>): void {
+  hold(uid: string, key: string, source: Observable<unknown>, forMs?: number): void {
     if (this.holds.has(key)) return;
-    const hold: Hold = { uid, subscription: undefined };
+    const hold: Hold = { uid, subscription: undefined, expiry: undefined };
     this.holds.set(key, hold);
+    if (forMs !== undefined) hold.expiry = setTimeout(() => this.end(key, hold), forMs);
     const subscription = source.subscribe({
       error: () => this.end(key, hold),
       complete: () => this.end(key, hold),
@@ -79,6 +82,7 @@ export class WarmUps {
   private end(key: string, hold: Hold): void {
     if (this.holds.get(key) !== hold) return;
     this.holds.delete(key);
+    clearTimeout(hold.expiry);
     hold.subscription?.unsubscribe();
   }
 }
