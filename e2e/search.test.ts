@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kNothingFound } from "../src/pages/search_page";
+import { kTrailingSpace } from "../src/widgets/post_list_rows";
 import {
   BackendApi,
   createMember,
@@ -65,32 +66,27 @@ beforeAll(async () => {
 });
 
 /**
- * Fails unless the list's rows stand one under the other from its top, each as high as it is
- * drawn: a row left at a guessed height overlaps the next or leaves a gap above it.
+ * Scrolls the results to their end and fails unless the room after the last row is the list's
+ * trailing space: a row drawn at another height than the list counts for it adds to that room
+ * or takes from it (the rows not drawn count the same on both sides).
  */
-async function expectRowsStacked(page: Page): Promise<void> {
-  const rows = page.getByRole("list", { name: "Αποτελέσματα αναζήτησης" }).locator(":scope > li");
+async function expectRowsCounted(page: Page): Promise<void> {
+  const list = page.getByRole("list", { name: "Αποτελέσματα αναζήτησης" });
   await eventually(async () => {
-    const boxes = await rows.evaluateAll((items) =>
-      items.map((li) => ({ top: li.getBoundingClientRect().top, height: li.getBoundingClientRect().height })),
-    );
-    const list = await page
-      .getByRole("list", { name: "Αποτελέσματα αναζήτησης" })
-      .evaluate((ul) => ul.getBoundingClientRect().top);
-    boxes.sort((a, b) => a.top - b.top);
-    expect(boxes.length).toBeGreaterThan(1);
-    let next = list;
-    for (const box of boxes) {
-      expect(box.top).toBeCloseTo(next, 0);
-      next = box.top + box.height;
-    }
+    const room = await list.evaluate((ul) => {
+      const area = ul.parentElement!;
+      area.scrollTop = area.scrollHeight;
+      const last = ul.lastElementChild;
+      return last === null ? null : ul.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom;
+    });
+    expect(room).toBeCloseTo(kTrailingSpace, 0);
   });
 }
 
 describe.skipIf(chromiumPath === null)("search", () => {
   afterAll(closeBrowser);
 
-  it("stacks results of one, two and several lines without overlap or gap as the query and the width change", async () => {
+  it("counts results of one, two and several lines at their drawn heights as the query and the width change", async () => {
     const owner = await createMember(api);
     const now = Date.now();
     const lengths = [
@@ -117,12 +113,12 @@ describe.skipIf(chromiumPath === null)("search", () => {
     // All, then rows not drawn before, then the first ones again, each time with other neighbours.
     for (const query of ["στοιβα", "στοιβα πολυ", "στοιβα 1", "στοιβα συντομη", "στοιβα"]) {
       await field.fill(query);
-      await expectRowsStacked(page);
+      await expectRowsCounted(page);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expectRowsStacked(page);
+    await expectRowsCounted(page);
     await page.setViewportSize({ width: 360, height: 640 });
-    await expectRowsStacked(page);
+    await expectRowsCounted(page);
   });
 
   it("finds the member's general and personal posts by title or category, with or without accents, newest first", async () => {

@@ -70,6 +70,7 @@ function SearchBody({ user }: { user: AppUser }) {
         // Every keystroke draws a list of new rows: the fewer beyond the visible ones, the sooner
         // it shows. Two still meet a scroll.
         overscan={2}
+        rowsByPlace
         isSeen={(s) => s.id !== null && Object.hasOwn(seenMap, s.id)}
       />
     );

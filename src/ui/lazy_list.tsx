@@ -1,10 +1,6 @@
-import { useCallback, useRef, type Key, type ReactNode } from "react";
-import {
-  elementScroll,
-  useVirtualizer,
-  type Virtualizer,
-  type VirtualizerOptions,
-} from "@tanstack/react-virtual";
+import { useCallback, useEffect, useRef, type Key, type ReactNode } from "react";
+import { elementScroll, useVirtualizer, type VirtualizerOptions } from "@tanstack/react-virtual";
+import { PlacedRows, RowHeights } from "./row_heights";
 
 interface LazyListProps<T> {
   items: readonly T[];
@@ -16,6 +12,12 @@ interface LazyListProps<T> {
   estimatedRowHeight?: number;
   /** Rows built beyond each end of the visible part, so that a scroll finds them drawn. */
   overscan?: number;
+  /**
+   * Rows keep their elements by place in the list instead of by item, so that a list replaced as
+   * a whole (the results of a keystroke) changes the rows' content instead of building new rows.
+   * A row's element, focus included, then shows whatever item comes to its place.
+   */
+  rowsByPlace?: boolean;
   label?: string;
 }
 
@@ -65,6 +67,7 @@ export function LazyList<T>({
   trailingSpace = 0,
   estimatedRowHeight = 72,
   overscan = 6,
+  rowsByPlace = false,
   label,
 }: LazyListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -104,6 +107,10 @@ export function LazyList<T>({
     useAnimationFrameWithResizeObserver: true,
   });
 
+  const placed = useRef<PlacedRows | null>(null);
+  if (rowsByPlace) placed.current ??= new PlacedRows(rows, virtualizer);
+  useEffect(() => () => placed.current?.disconnect(), []);
+
   const shown = virtualizer.getVirtualItems();
   return (
     <div ref={scrollRef} className="scroll-area">
@@ -124,7 +131,16 @@ export function LazyList<T>({
           return (
             // Its own formatting context: the row's margins count in its measured height
             // instead of collapsing through it into its neighbours'.
-            <li key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={kRowStyle}>
+            <li
+              key={rowsByPlace ? row.index : row.key}
+              data-index={row.index}
+              ref={
+                rowsByPlace
+                  ? (element) => placed.current?.attach(element, row.key)
+                  : virtualizer.measureElement
+              }
+              style={kRowStyle}
+            >
               {renderItem(item)}
             </li>
           );
@@ -132,42 +148,6 @@ export function LazyList<T>({
       </ul>
     </div>
   );
-}
-
-/**
- * The heights of a list's rows, by key, as their resize observer reports them once laid out. A
- * row just drawn takes the height its item had before, or the typical row's, instead of reading
- * it from the page: that read forces a layout between the writes of one draw, once per new row.
- * With the typical row's height as the guess, rows of one kind land in place at the first layout
- * and the list is not drawn a second time to move them.
- */
-class RowHeights {
-  // Kept here rather than read from the virtualizer, which records only heights that differ
-  // from the guess: a row as high as the guess then would move when the guess changes.
-  private readonly sizes = new Map<Key, number>();
-  private total = 0;
-
-  /** The height of `key`'s row when it has been measured, or else the typical row's. */
-  guess(key: Key): number | undefined {
-    const known = this.sizes.get(key);
-    if (known !== undefined) return known;
-    return this.sizes.size === 0 ? undefined : Math.round(this.total / this.sizes.size);
-  }
-
-  readonly measure = (
-    element: Element,
-    entry: ResizeObserverEntry | undefined,
-    instance: Virtualizer<HTMLDivElement, Element>,
-  ): number => {
-    const index = instance.indexFromElement(element);
-    const box = entry?.borderBoxSize[0];
-    if (box === undefined) return instance.options.estimateSize(index);
-    const key = instance.options.getItemKey(index);
-    const size = Math.round(box.blockSize);
-    this.total += size - (this.sizes.get(key) ?? 0);
-    this.sizes.set(key, size);
-    return size;
-  };
 }
 
 function windowRect(): { width: number; height: number } | undefined {

@@ -9,7 +9,12 @@ interface PostListProps {
   label: string;
   /** Rows drawn beyond each end of the visible part (see `LazyList`). */
   overscan?: number;
+  /** Rows kept by place rather than by post (see `LazyList`). */
+  rowsByPlace?: boolean;
 }
+
+/** The empty space after the last row, in CSS pixels. */
+export const kTrailingSpace = 200;
 
 /** A row of one line: the button's least height and the card's margins. */
 const kOneLineRowHeight = 80;
@@ -27,17 +32,18 @@ function rowKey(summary: PostSummary): string {
   return key;
 }
 
-/** Post rows in the order given, with 200 px of space after the last one. */
-export function PostListRows({ summaries, isSeen, label, overscan }: PostListProps) {
+/** Post rows in the order given, with `kTrailingSpace` after the last one. */
+export function PostListRows({ summaries, isSeen, label, overscan, rowsByPlace }: PostListProps) {
   return (
     <LazyList
       label={label}
       items={summaries}
       itemKey={rowKey}
       renderItem={(s) => <PostSummaryListItem summary={s} seen={isSeen ? isSeen(s) : true} />}
-      trailingSpace={200}
+      trailingSpace={kTrailingSpace}
       estimatedRowHeight={kOneLineRowHeight}
       {...(overscan === undefined ? {} : { overscan })}
+      {...(rowsByPlace === undefined ? {} : { rowsByPlace })}
     />
   );
 }
