@@ -20,6 +20,7 @@ import {
 import { kPersonalLimit } from "../src/pages/personal_page";
 import { kNoBusinessText } from "../src/widgets/tab_notice";
 import { eventually } from "./support/eventually";
+import { serverListenPaths } from "../test/support/app_backend";
 
 const api = new BackendApi(appUrl);
 const minute = 60_000;
@@ -143,6 +144,48 @@ describe.skipIf(chromiumPath === null)(
         await eventually(async () =>
           expect(await api.get(`seen/${member.uid}/general/${member.businessId}/${id}`)).toBe(true),
         );
+      });
+    });
+
+    it("a press held until the body is in opens the post with its title and body in the screen's first frame", async () => {
+      const member = await createMember(api);
+      const [id] = await publishCategory(member, 1);
+      await withMember(member, async (page) => {
+        await openCategory(page, "Νέα");
+        const button = page.locator(`[data-post-id="${id}"]`).getByRole("button");
+        const box = (await button.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        // The press has started the read: once the server holds its listen, the body is on its
+        // way, and a finger resting a moment longer lets it in before the click.
+        const path = `/posts/full/${member.businessId}/${id}`;
+        await eventually(async () => expect(await serverListenPaths(appUrl)).toContain(path));
+        await page.waitForTimeout(500);
+        // Each frame from the click on, as drawn: whether it shows the post's title and its body.
+        await page.evaluate(() => {
+          const frames: { title: boolean; body: boolean }[] = [];
+          (window as unknown as { frames_: typeof frames }).frames_ = frames;
+          document.addEventListener(
+            "click",
+            () => {
+              const look = () => {
+                const layer = document.querySelector(".nav-layer.pushed");
+                const body = layer?.querySelector(".post-body")?.shadowRoot?.textContent ?? "";
+                frames.push({ title: layer?.querySelector("h1") != null, body: body.includes("Σώμα 0") });
+                if (frames.length < 120 && !body.includes("Σώμα 0")) requestAnimationFrame(look);
+              };
+              requestAnimationFrame(look);
+            },
+            { once: true, capture: true },
+          );
+        });
+        await page.mouse.up();
+        await page.getByText("Σώμα 0").waitFor();
+        const frames = await page.evaluate(
+          () => (window as unknown as { frames_: { title: boolean; body: boolean }[] }).frames_,
+        );
+        // The press started the body's read; the screen's first frame shows the body it brought.
+        expect(frames[0]).toEqual({ title: true, body: true });
       });
     });
 
