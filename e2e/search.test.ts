@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kNothingFound } from "../src/pages/search_page";
+import { kClearSearch, kNothingFound } from "../src/pages/search_page";
 import { kTrailingSpace } from "../src/widgets/post_list_rows";
 import {
   BackendApi,
@@ -167,5 +167,28 @@ describe.skipIf(chromiumPath === null)("search", () => {
     await page.getByRole("button", { name: "Πίσω" }).click();
     await page.getByRole("heading", { level: 1, name: "Αναζήτηση" }).waitFor({ state: "detached" });
     await page.getByRole("heading", { level: 1, name: "TIRENA" }).waitFor();
+  });
+
+  it("the field's clear button comes with the first letter, is reached by Tab, and empties the field by key or click", async () => {
+    const { page } = await openAsMember(member.email, member.password);
+    await page.getByRole("button", { name: "Αναζήτηση" }).click();
+    const field = page.getByRole("searchbox", { name: "Αναζήτηση αναρτήσεων" });
+    const clear = page.getByRole("button", { name: kClearSearch });
+    const rows = page.getByRole("list", { name: "Αποτελέσματα αναζήτησης" }).locator("[data-post-id]");
+    await field.waitFor();
+    expect(await clear.count()).toBe(0);
+
+    for (const press of [() => page.keyboard.press("Enter"), () => clear.click()]) {
+      await field.focus();
+      await page.keyboard.type("ωραριο");
+      await rows.first().waitFor();
+      await page.keyboard.press("Tab");
+      expect(await clear.evaluate((el) => el === document.activeElement)).toBe(true);
+      await press();
+      expect(await field.inputValue()).toBe("");
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await rows.first().waitFor({ state: "detached" });
+      expect(await clear.count()).toBe(0);
+    }
   });
 });

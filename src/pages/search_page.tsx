@@ -4,6 +4,7 @@ import type { PostSummary } from "../models/post";
 import type { AppUser } from "../models/user";
 import { searchIndex, searchPosts, searchWords } from "../models/post_search";
 import { PostsService } from "../services/posts_service";
+import { CloseIcon } from "../ui/icons";
 import { BusyIndicator } from "../ui/indicators";
 import { Scaffold } from "../ui/scaffold";
 import { useStream } from "../ui/use_stream";
@@ -13,6 +14,9 @@ import "../styles/search.css";
 
 /** What the search screen says when no post holds every typed word. */
 export const kNothingFound = "Δεν βρέθηκαν αναρτήσεις";
+
+/** The button that empties the field. */
+export const kClearSearch = "Καθαρισμός αναζήτησης";
 
 const kNone: readonly PostSummary[] = Object.freeze([]);
 
@@ -67,8 +71,8 @@ function SearchBody({ user }: { user: AppUser }) {
       <PostList
         label="Αποτελέσματα αναζήτησης"
         summaries={typed ? found : kNone}
-        // Every keystroke draws a list of new rows: the fewer beyond the visible ones, the sooner
-        // it shows. Two still meet a scroll.
+        // A keystroke redraws every row that is drawn: the fewer beyond the visible ones, the
+        // sooner it shows. Two still meet a scroll.
         overscan={2}
         rowsByPlace
         isSeen={(s) => s.id !== null && Object.hasOwn(seenMap, s.id)}
@@ -90,6 +94,20 @@ function SearchBody({ user }: { user: AppUser }) {
           value={query}
           onChange={(event) => setQuery(event.currentTarget.value)}
         />
+        {/* In place of the browser's own clear button, which neither Tab nor a screen reader reaches. */}
+        {query !== "" && (
+          <button
+            type="button"
+            className="icon-button search-clear"
+            aria-label={kClearSearch}
+            onClick={() => {
+              setQuery("");
+              field.current?.focus({ preventScroll: true });
+            }}
+          >
+            <CloseIcon />
+          </button>
+        )}
       </div>
       <p className="search-status" role="status">
         {typed && posts.settled && found.length === 0 ? kNothingFound : ""}
