@@ -16,8 +16,9 @@ export const kIndexedKeys = 4096;
 export class KeyIndex {
   private readonly sets = new WeakMap<JsonObject, Set<string>>();
 
-  has(node: JsonObject): boolean {
-    return this.sets.has(node);
+  /** The set of `node`, for a reader that adds many keys to it at once. */
+  setOf(node: JsonObject): Set<string> | undefined {
+    return this.sets.get(node);
   }
 
   added(node: JsonObject, key: string): void {

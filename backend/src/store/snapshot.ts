@@ -147,12 +147,12 @@ function place(
     }
     node = next;
   }
-  const indexed = keys.has(node);
+  const indexed = keys.setOf(node);
   let placed = 0;
   for (const key in stored) {
     if (Object.hasOwn(node, key)) throw new Error(`the key ${key} twice`);
     setChild(node, key, stored[key]!);
-    if (indexed) keys.added(node, key);
+    indexed?.add(key);
     placed++;
   }
   if (!indexed) {
