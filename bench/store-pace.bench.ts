@@ -78,6 +78,9 @@ export async function run(): Promise<void> {
     const end = status[status.length - 1] ?? { acked: 0, maxAck: 0, loopMax: 0 };
     const left = look(dir);
     const reopened = await runStoreProcess<Opened>(["open", dir, String(kJournalLimit)], ["--expose-gc"]);
+    // The same data with nothing to replay (a close writes the snapshot and empties the journal).
+    await (await openStore(dir, { journalLimit: kJournalLimit })).close();
+    const clean = await runStoreProcess<Opened>(["open", dir], ["--expose-gc"]);
 
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const x = (bytes: number) => `${(bytes / dataBytes).toFixed(2)}x`;
@@ -95,6 +98,10 @@ export async function run(): Promise<void> {
     console.log(
       `  slowest acknowledgement ${end.maxAck.toFixed(0)} ms, event loop held at most ${end.loopMax.toFixed(0)} ms; ` +
         `the start after the kill: ${reopened.seconds.toFixed(2)} s, peak ${mb(reopened.peakRss)} resident`,
+    );
+    console.log(
+      `  a start of the same data with nothing to replay: ${clean.seconds.toFixed(2)} s, ` +
+        `peak ${mb(clean.peakRss)} resident`,
     );
     record("backend-snapshot-pace", {
       title: "Backend: the journal a start replays, under a sustained heavy write load",
@@ -114,7 +121,9 @@ export async function run(): Promise<void> {
           unit: "x",
           goal: 1,
           goalKind: "max",
-          caption: `start after it ${reopened.seconds.toFixed(2)} s, peak ${mb(reopened.peakRss)}`,
+          caption:
+            `start after it ${reopened.seconds.toFixed(2)} s, peak ${mb(reopened.peakRss)}; ` +
+            `with nothing to replay ${clean.seconds.toFixed(2)} s, ${mb(clean.peakRss)}`,
         },
         {
           label: "slowest acknowledgement",

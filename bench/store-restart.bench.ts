@@ -49,10 +49,16 @@ export async function run(): Promise<void> {
       );
     row("the store opening its folder", a);
     row("plain JSON.parse (yardstick)", b);
+    // The data's size in memory: what plain values of it take, the heap JSON.parse leaves.
+    const beyondEmpty = (a.peakRss - empty.rss) / b.heap;
     console.log(
       `  an empty store's process: ${mb(empty.rss).trim()} resident, ${mb(empty.heap).trim()} heap; ` +
         `the store's peak RSS is ${(a.peakRss / b.peakRss).toFixed(2)}x plain JSON.parse's, ` +
         `its heap ${(a.heap / b.heap).toFixed(2)}x (goal: peak RSS about 1.3x the JSON)`,
+    );
+    console.log(
+      `  the store's peak RSS beyond an empty store's is ${beyondEmpty.toFixed(2)}x the heap of the data ` +
+        `as plain values`,
     );
     record("backend-restart-memory", {
       title: `Backend: a start's memory with ${mb(jsonBytes).trim()} of data`,
@@ -71,6 +77,12 @@ export async function run(): Promise<void> {
           value: b.peakRss / jsonBytes,
           unit: "x",
           caption: `${mb(b.peakRss).trim()}; heap after ${mb(b.heap).trim()}`,
+        },
+        {
+          label: "store, peak RSS beyond an empty one's / plain values' heap",
+          value: beyondEmpty,
+          unit: "x",
+          caption: `${mb(a.peakRss - empty.rss).trim()} against ${mb(b.heap).trim()}`,
         },
         {
           label: "store, heap after / plain JSON.parse's",
