@@ -8,11 +8,9 @@ import { noPreview } from "./scripts/build/no_preview.ts";
 import { precompress } from "./scripts/build/precompress.ts";
 import { sourceMapsApart } from "./scripts/build/source_maps.ts";
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
-import { preloadStartChunks } from "./scripts/build/start_chunks.ts";
+import { kStartModules } from "./scripts/build/start_chunks.ts";
 import { emulatorSources, withCspMetaConnecting } from "./scripts/content_security_policy.js";
 
-/** Loaded by start-up beside the entry, every time: the app and its screens, see `src/entry.ts` and `loadScreens` in `src/main-velmora.tsx`. */
-const kStartModules = ["src/main-velmora.tsx", "src/pages/gate_screens.ts"];
 /** Loaded once the first screen is up, before the taps that need them: the post list and the post body. */
 const kAheadModules = ["src/widgets/post_list_rows.tsx", "src/widgets/post_body/index.tsx"];
 
@@ -72,7 +70,6 @@ export default defineConfig({
       apply: "build",
       transformIndexHtml: (html) => withCspMetaConnecting(extraConnectSources)(html),
     },
-    preloadStartChunks(kStartModules),
     compileHints(kStartModules, kAheadModules),
     serviceWorker(),
     deskPage(),

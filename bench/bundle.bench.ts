@@ -1,5 +1,6 @@
 // The app's initial JavaScript and CSS: what the page itself loads (its entry, the chunks it
-// preloads, its style sheets) and everything those import statically, gzipped; and what Chromium
+// preloads, its style sheets), the chunks start-up always loads beside them, and everything those
+// import statically, gzipped; and what Chromium
 // really downloads of them until the first screen is up, both as the server sends it and in gzip
 // terms.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -7,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { kStartModules } from "../scripts/build/start_chunks";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { startBenchApp, ui } from "./app_in_browser";
 import { record } from "./results";
@@ -35,8 +37,15 @@ export function pageFiles(html: string): string[] {
   return files;
 }
 
-/** The entry chunks and the chunks of `preloaded` (file names), with their static imports, each once. */
-export function initialChunks(manifest: Manifest, preloaded: readonly string[] = []): ManifestChunk[] {
+/**
+ * The entry chunks, the chunks of `preloaded` (file names) and those of the `startModules`
+ * (source paths, as the manifest names them), with their static imports, each once.
+ */
+export function initialChunks(
+  manifest: Manifest,
+  preloaded: readonly string[] = [],
+  startModules: readonly string[] = [],
+): ManifestChunk[] {
   const seen = new Set<string>();
   const out: ManifestChunk[] = [];
   const visit = (key: string) => {
@@ -47,7 +56,7 @@ export function initialChunks(manifest: Manifest, preloaded: readonly string[] =
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (chunk.isEntry || preloaded.includes(chunk.file)) visit(key);
+    if (chunk.isEntry || preloaded.includes(chunk.file) || startModules.includes(key)) visit(key);
   }
   return out;
 }
@@ -68,6 +77,7 @@ export async function run(): Promise<void> {
     const chunks = initialChunks(
       manifest,
       linked.filter((file) => file.endsWith(".js")),
+      kStartModules,
     );
     let jsKb = 0;
     const css = new Set<string>(linked.filter((file) => file.endsWith(".css")));

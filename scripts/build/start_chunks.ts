@@ -1,4 +1,12 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from "vite";
+import type { Rollup } from "vite";
+
+/**
+ * Loaded by start-up beside the entry, every time: the app and its screens, see `src/entry.ts` and
+ * `loadScreens` in `src/main-velmora.tsx`. The page does not preload them: compiled beside the
+ * entry they slow its compile, and with it the start of the Firebase clients, while start-up has
+ * no use for them before the entry has run.
+ */
+export const kStartModules = ["src/main-velmora.tsx", "src/pages/gate_screens.ts"] as const;
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -38,30 +46,4 @@ export function startChunks(bundle: OutputBundle, modules: readonly string[]): O
     add(chunk);
   }
   return found;
-}
-
-/**
- * Vite plugin: a modulepreload link in the page for each start chunk, so that the browser fetches
- * and compiles it beside the entry instead of once the entry has run far enough to ask for it.
- */
-export function preloadStartChunks(modules: readonly string[]): Plugin {
-  let base = "/";
-  return {
-    name: "tirena-preload-start-chunks",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx): HtmlTagDescriptor[] {
-        if (ctx.bundle === undefined) return [];
-        return startChunks(ctx.bundle, modules).map((chunk) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
-          injectTo: "head",
-        }));
-      },
-    },
-  };
 }

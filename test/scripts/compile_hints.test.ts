@@ -4,14 +4,12 @@ import { join } from "node:path";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compileHints, kCompileHint } from "../../scripts/build/compile_hints";
-import { preloadStartChunks } from "../../scripts/build/start_chunks";
 
 let root: string;
 let files: Map<string, string>;
 let plain: Map<string, string>;
 let withStart: Map<string, string>;
 let withAhead: Map<string, string>;
-let startPage: string;
 
 async function buildFixture(plugins: Plugin[], outDir: string): Promise<Map<string, string>> {
   await build({
@@ -53,8 +51,7 @@ beforeAll(async () => {
   );
   await writeFile(join(root, "widget.js"), "export function widget() {\n  return 1;\n}\n");
   await writeFile(join(root, "index.html"), '<!doctype html><script type="module" src="./boot.js"></script>');
-  withStart = await buildFixture([preloadStartChunks(["view.js"]), compileHints(["view.js"])], "start");
-  startPage = await readFile(join(root, "start", "index.html"), "utf8");
+  withStart = await buildFixture([compileHints(["view.js"])], "start");
   withAhead = await buildFixture([compileHints(["view.js"], ["later.js"])], "ahead");
 });
 
@@ -77,7 +74,7 @@ describe("compile hints", () => {
     expect(files.get(entry![0])).toBe(`${kCompileHint}\n${plain.get(entry![0])}`);
   });
 
-  it("open the chunks start-up always loads, which the page preloads, and none loaded later unless named", () => {
+  it("open the chunks start-up always loads, and none loaded later unless named", () => {
     const hinted = (built: Map<string, string>) => (prefix: string) => {
       const chunk = [...built].find(([name]) => name.startsWith(prefix) && name.endsWith(".js"));
       expect(chunk, prefix).toBeDefined();
@@ -91,13 +88,5 @@ describe("compile hints", () => {
     ]);
     // Named as loaded ahead of its first use, a later chunk is opened too.
     expect(["index-", "view-", "widget-", "later-"].map(hinted(withAhead))).toEqual([true, true, true, true]);
-
-    const preloaded = [...startPage.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
-      (m) => m[1],
-    );
-    expect(preloaded.map((href) => href?.replace(/-[\w-]+\.js$/, ""))).toEqual([
-      "/assets/view",
-      "/assets/widget",
-    ]);
   });
 });
