@@ -2,6 +2,7 @@
 // sends only what changed in the window, and the SDK's events must be those it raised when every
 // change came as the whole window.
 import {
+  endAt,
   limitToFirst,
   limitToLast,
   onChildAdded,
@@ -14,6 +15,7 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   set,
   update,
   type Query,
@@ -170,4 +172,33 @@ it.each([
   await done.until((v) => v === true);
   done.stop();
   expect(log).toEqual(want);
+});
+
+// The same connection also listens below the query: the SDK applies that listen's push to the
+// query's copy of the child, so a child leaving the window must be taken out of it first.
+it.each([
+  {
+    name: "a transaction on the field it is ordered by",
+    change: (path: string) =>
+      runTransaction(ref(reader.db, `${path}/p1/c`), (n: number) => n + 1, { applyLocally: false }),
+  },
+  {
+    name: "a listen of that field while another client writes it",
+    change: async (path: string) => {
+      const field = watch(ref(reader.db, `${path}/p1/c`));
+      await field.until((v) => v === 10);
+      await set(ref(writer.db, `${path}/p1/c`), 11);
+      await field.until((v) => v === 11);
+      field.stop();
+    },
+  },
+])("takes out a child that leaves an end bound, after $name", async ({ name, change }) => {
+  const path = `events/below/${name.replaceAll(" ", "-")}`;
+  await set(ref(writer.db, path), { p1: { c: 10, t: "x" }, p2: { c: 1 } });
+  const seen = watch(query(ref(reader.db, path), orderByChild("c"), endAt(10)));
+  await seen.until((v) => v !== null);
+  await change(path);
+  await seen.until((v) => JSON.stringify(v) === '{"p2":{"c":1}}');
+  seen.stop();
+  expect(seen.values).toEqual([{ p1: { c: 10, t: "x" }, p2: { c: 1 } }, { p2: { c: 1 } }]);
 });

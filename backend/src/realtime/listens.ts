@@ -66,6 +66,12 @@ function relative(base: Path, path: Path): string {
   return path.slice(base.length).join("/");
 }
 
+/** The depth of the path that every item of `items` is at. */
+function depthOf(items: ReadonlySet<Item>): number {
+  for (const item of items) return item.path.length;
+  return 0;
+}
+
 function isQueryView(item: Item): item is QueryView {
   return "window" in item;
 }
@@ -165,12 +171,15 @@ export class ListenRegistry {
         (items) => above.add(items),
       );
     }
+    const byPath: [ReadonlySet<Item>, Touch][] = [...above].map((items) => [items, EVERYTHING]);
+    for (const [items, t] of groups) if (!above.has(items)) byPath.push([items, t]);
+    // Shallower paths first. The SDK applies a push for a listen below a filtering query to the
+    // query's cached children too: a child that left the window would show once more, changed,
+    // unless the query's own push has taken it out already.
+    byPath.sort((a, b) => depthOf(a[0]) - depthOf(b[0]));
     // Taken before anything is sent: a revoked listen leaves its set while this runs.
     const touched: [Item, Touch][] = [];
-    for (const items of above) for (const item of items) touched.push([item, EVERYTHING]);
-    for (const [items, t] of groups) {
-      if (!above.has(items)) for (const item of items) touched.push([item, t]);
-    }
+    for (const [items, t] of byPath) for (const item of items) touched.push([item, t]);
     if (touched.length === 0) return;
     const now = this.db.now();
     const readable = (listen: Listen): boolean => {
