@@ -11,12 +11,19 @@ describe("work put off until the first content", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("runs once the content is shown, once only, and at once for work asked for later", () => {
+  it("runs once the content is painted, once only, and at once for work asked for later", () => {
     const work = vi.fn();
     first.afterFirstContent(work);
     expect(work).not.toHaveBeenCalled();
     first.firstContentShown();
     first.firstContentShown();
+    // Not within the turn that put the content in: its frame comes first.
+    expect(work).not.toHaveBeenCalled();
+    const meanwhile = vi.fn();
+    first.afterFirstContent(meanwhile);
+    vi.advanceTimersByTime(0);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(meanwhile).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(first.kLongestWaitMs);
     expect(work).toHaveBeenCalledTimes(1);
 
