@@ -169,6 +169,30 @@ function isPassingWindow(event: string, now: string, before: string): boolean {
   return e.keys.every((key) => canonical(e.value?.[key]) === canonical(n.value?.[key]));
 }
 
+/** A step and the data before it; `written` is what the server wrote for a server timestamp. */
+interface LastWrite {
+  step: Step;
+  before: Node;
+  written: number;
+}
+
+/**
+ * The window a limited query shows on the writing client between its own write and the server's
+ * answer: the SDK applies the write to the children it holds, those of the window before, and
+ * knows of no other child that should take a place in it.
+ */
+function localWindow(last: LastWrite, shown: string, desc: QueryDesc): string {
+  const { before, step, written } = last;
+  const held = new Map<string, Node>();
+  for (const key of parts(shown).keys) {
+    const child = before.children?.get(key);
+    if (child) held.set(key, child);
+  }
+  const known: Node = held.size === 0 ? EMPTY : { children: held, priority: before.priority };
+  const local = applyStep(known, step, () => written);
+  return expected(local, desc);
+}
+
 interface Watched {
   latest: string | null;
   /** Events not yet held against the model's history. */
@@ -263,6 +287,8 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
   const record = (views: string[]) => history.push(views);
   const views = () => scenario.listeners.map((l) => expected(data, l.query));
 
+  // The last write and the data before it, for the writing client's own passing windows.
+  let last: LastWrite | null = null;
   const settle = async (state: number, writer: number | null): Promise<void> => {
     const want = history[state]!;
     const matches = () => watched.every((w, i) => !w.stop || w.latest === want[i]);
@@ -289,10 +315,12 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
         for (let s = 0; s <= state; s++) if (history[s]![i] === event) at.push(s);
         if (at.length === 0) continue;
         const listener = scenario.listeners[i]!;
+        const before = history[state - 1]?.[i] ?? "";
+        const own = listener.client === writer && listener.query.limit !== undefined && last !== null;
         if (
-          listener.client === writer &&
-          listener.query.limit &&
-          isPassingWindow(event, history[state]![i]!, history[state - 1]![i]!)
+          own &&
+          (isPassingWindow(event, history[state]![i]!, before) ||
+            event === localWindow(last!, before, listener.query))
         ) {
           continue;
         }
@@ -386,6 +414,7 @@ export async function runScenario(backend: TestBackend, scenario: Scenario): Pro
           });
         }
       }
+      last = { step, before: data, written };
       data = applyStep(data, step, () => written);
       record(views());
       if (!scenario.collidingKeys) await settle(n + 1, step.client);
