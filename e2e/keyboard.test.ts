@@ -12,6 +12,7 @@ import {
   signInFromLoginPage,
 } from "./support/browser";
 import { contrastRatio } from "./support/contrast";
+import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
 
@@ -68,23 +69,52 @@ describe.skipIf(chromiumPath === null)("keyboard and screen-reader use", () => {
     expect(await focused(page)).toMatchObject({ tag: "h1", text: "TIRENA" });
   });
 
-  it("Tab and Shift+Tab stay in the open drawer, and Escape closes it wherever focus is", async () => {
-    const { page } = await open();
-    await page.keyboard.press("Tab");
-    await page.keyboard.press("Enter");
-    const drawer = page.getByRole("dialog", { name: "Μενού" });
-    await drawer.waitFor();
-    for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
-      await page.keyboard.press(key);
-      expect((await focused(page)).inDrawer, `after ${key}`).toBe(true);
-    }
-    // Focus dropped to the page, as after a click on nothing.
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    expect((await focused(page)).tag).toBe("body");
-    await page.keyboard.press("Escape");
-    await drawer.waitFor({ state: "detached" });
-    expect((await focused(page)).text).toBe("Άνοιγμα μενού");
-  });
+  it.each([
+    { trap: "in", held: false },
+    // Its code comes after the first screen; a drawer opened before that must hold focus too.
+    { trap: "still on its way", held: true },
+  ])(
+    "Tab and Shift+Tab stay in the open drawer, and Escape closes it wherever focus is (focus trap $trap)",
+    async ({ held }) => {
+      const context = await newContext({
+        viewport: { width: 390, height: 844 },
+        locale: "el-GR",
+        // The page's own requests only, so that the held one cannot come from the worker's cache.
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      let release = () => {};
+      if (held) {
+        const released = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/static\/focus-trap[^/]*\.js$/, async (route) => {
+          await released;
+          await route.continue().catch(() => undefined);
+        });
+      }
+      await page.goto(appUrl);
+      await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+      if (!held) {
+        await page.waitForFunction(() =>
+          performance.getEntriesByType("resource").some((e) => /\/focus-trap[^/]*\.js$/.test(e.name)),
+        );
+      }
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      const drawer = page.getByRole("dialog", { name: "Μενού" });
+      await drawer.waitFor();
+      for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+        await page.keyboard.press(key);
+        expect((await focused(page)).inDrawer, `after ${key}`).toBe(true);
+      }
+      // Focus dropped to the page, as after a click on nothing.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      expect((await focused(page)).tag).toBe("body");
+      await page.keyboard.press("Escape");
+      await drawer.waitFor({ state: "detached" });
+      await eventually(async () => expect((await focused(page)).text).toBe("Άνοιγμα μενού"));
+      release();
+    },
+  );
 
   it("a skip link after the title bar leads to the selected tab without passing the rows", async () => {
     const { page } = await open();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ConnectionBanner } from "./connection_banner";
 import { afterFirstContent } from "./first_content";
 import { ArrowBackIcon, MenuIcon } from "./icons";
@@ -25,7 +25,9 @@ export function Scaffold({ title, actions, drawer, bottomBar, children }: Scaffo
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), drawer !== undefined && !drawerOpen);
 
   const wasOpen = useRef(false);
-  useEffect(() => {
+  // Focus moves in the same task as the drawer comes and goes, before the next key press is
+  // handled: a later move would take focus back from wherever that press had put it.
+  useLayoutEffect(() => {
     // Only once the title bar is no longer inert can the menu button take focus back.
     if (wasOpen.current && !drawerOpen) menuButton.current?.focus({ preventScroll: true });
     wasOpen.current = drawerOpen;
@@ -112,7 +114,7 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
   latestClose.current = onClose;
   const trap = useRef<{ deactivate(): unknown } | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = panel.current;
     if (element === null) return;
     let closed = false;
@@ -121,7 +123,14 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
     // trap's code is loaded with the first drawer, not with the app: the first screen has no use
     // for it. The panel takes focus at once, and Escape on it closes the drawer before the trap is in.
     element.focus({ preventScroll: true });
+    // Until then the drawer keeps Tab inside itself and hears Escape from anywhere on its own.
+    const untilTrap = (e: KeyboardEvent) => {
+      if (e.key === "Escape") latestClose.current();
+      else if (e.key === "Tab") keepTabWithin(element, e);
+    };
+    document.addEventListener("keydown", untilTrap);
     void loadFocusTrap().then(({ createFocusTrap }) => {
+      document.removeEventListener("keydown", untilTrap);
       if (closed) return;
       const made = createFocusTrap(element, {
         // Focus is in the drawer already, or wherever the user has moved it within it since.
@@ -139,6 +148,7 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
     });
     return () => {
       closed = true;
+      document.removeEventListener("keydown", untilTrap);
       trap.current?.deactivate();
       trap.current = null;
     };
@@ -160,15 +170,35 @@ function Drawer({ onClose, children }: { onClose: () => void; children: ReactNod
         aria-modal="true"
         aria-label="Μενού"
         tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === "Escape" && trap.current === null) onClose();
-        }}
         {...swipeBack}
       >
         {children}
       </div>
     </>
   );
+}
+
+const kTabStops =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab past either end of `container` wraps to its other end. Everything outside an open drawer is
+ * inert, so those ends are the only way out.
+ */
+function keepTabWithin(container: HTMLElement, e: KeyboardEvent): void {
+  const stops = [...container.querySelectorAll<HTMLElement>(kTabStops)];
+  const first = stops[0];
+  const last = stops.at(-1);
+  const active = document.activeElement;
+  if (first === undefined || last === undefined) {
+    e.preventDefault();
+    return;
+  }
+  const outside = !(active instanceof Node) || !container.contains(active);
+  if (e.shiftKey ? active === first || active === container || outside : active === last || outside) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
 }
 
 let focusTrap: Promise<typeof import("focus-trap")> | undefined;
