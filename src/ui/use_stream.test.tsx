@@ -104,6 +104,8 @@ describe("useStream", () => {
       expect(latest().value).toBe(drawn ? "at hand" : undefined);
     } finally {
       globalThis.requestAnimationFrame = held;
+      // The frames held back run now, so that none of the renderer's timers outlives the test.
+      act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
     }
   });
 
