@@ -1,6 +1,7 @@
 // Runs every bench/*.bench.ts, one after another, each through its exported run(), then writes
 // their figures to docs/bench/results.json and redraws the charts there.
-// `npm run bench -- NAME...` runs only the files whose names contain one of the NAMEs.
+// `npm run bench -- NAME...` runs only the files named NAME, or NAME and a further part after a
+// dash or underscore: "store" runs store, store-pace and store-restart; "start" runs start alone.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -10,8 +11,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((f) => f.endsWith(".bench.ts"))
-  .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
+  .filter((f) => only.length === 0 || only.some((name) => isNamed(f.slice(0, -".bench.ts".length), name)))
   .sort();
+
+function isNamed(base: string, name: string): boolean {
+  return base === name || base.startsWith(`${name}-`) || base.startsWith(`${name}_`);
+}
 
 // A benchmark that fails is reported and the others still run: one broken file must not cost
 // the figures of all the rest. The run then ends with a failure status.
