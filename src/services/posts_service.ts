@@ -190,18 +190,19 @@ export class PostsService {
    * Starts reading a full post as the tap that opens it begins, for the post screen's
    * `getFullPost` to take over (see `WarmUps`): the body is then often in by the time the screen
    * is first drawn. A press that opens nothing lets the read go after `kFullPostWarmUpMs`.
+   * Settles once the body (or its failure) is in.
    */
-  warmUpFullPost(summary: PostSummary, isPersonal: boolean): void {
+  warmUpFullPost(summary: PostSummary, isPersonal: boolean): Promise<void> {
     const uid = this.authService.currentUser()?.uid;
-    if (uid === undefined) return;
+    if (uid === undefined) return Promise.resolve();
     let path: string;
     try {
       path = fullPostPath(uid, summary, isPersonal);
     } catch {
       // An id that cannot be a path: the post screen's own stream reports it.
-      return;
+      return Promise.resolve();
     }
-    this.authService.warmUps.hold(
+    return this.authService.warmUps.hold(
       uid,
       fullPostKey(path),
       this.fullPostAt(path, summary.id),

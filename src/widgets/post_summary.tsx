@@ -8,6 +8,9 @@ import { GroupIcon, PersonIcon } from "../ui/icons";
 import { useOpenPost } from "../ui/post_navigator";
 import "../styles/post_summary.css";
 
+/** The longest a tapped row waits for its post's body before its screen opens without it. */
+const kBodyWaitMs = 120;
+
 interface PostSummaryListItemProps {
   summary: PostSummary;
   /** A read post shows no unread dot, and no space is kept for one. */
@@ -28,10 +31,22 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
   const warmUp = () => PostsService.instance.warmUpFullPost(summary, summary.isPersonal);
 
   const open = () => {
-    warmUp();
-    const storeId = summary.isPersonal ? null : summary.storeId;
-    PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
-    openPost(summary, summary.isPersonal);
+    const bodyIn = warmUp();
+    // After a tap the browser runs the socket's messages only once the frames and timers queued
+    // are done: a screen drawn at once would hold the body's answer back behind its own first
+    // frame and effects, and be drawn twice. A body that is on its way opens the screen with it.
+    let opened = false;
+    const openNow = () => {
+      if (opened) return;
+      opened = true;
+      clearTimeout(deadline);
+      openPost(summary, summary.isPersonal);
+      // Marked after: the read marker redraws the list, which would hold the body back too.
+      const storeId = summary.isPersonal ? null : summary.storeId;
+      PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
+    };
+    const deadline = setTimeout(openNow, kBodyWaitMs);
+    void bodyIn.then(openNow);
   };
 
   const TrailingIcon = summary.isPersonal ? PersonIcon : GroupIcon;

@@ -225,6 +225,25 @@ describe("getPostSummary and getFullPost", () => {
     full.stop();
   });
 
+  it("settles a read ahead once its answer is in, which its screen then gets at once", async () => {
+    await guest.admin.put("posts/full/b1/g3", { ...summary("g3", 1), data: "<p>έτοιμο</p>" });
+    const cases = [
+      { post: "g3", body: "<p>έτοιμο</p>" },
+      // A missing post is an answer too: its screen shows it as such.
+      { post: "g4", body: null },
+    ];
+    for (const { post, body } of cases) {
+      const general = new PostSummary(summary(post, 1));
+      await posts.warmUpFullPost(general, false);
+      let first: Result<{ data: string | null }> | undefined;
+      const screen = posts.getFullPost(general, false).subscribe((r) => (first ??= r));
+      expect(first && (first.ok ? first.value.data : null), post).toBe(body);
+      screen.unsubscribe();
+    }
+    // Nothing to wait for where no read can start.
+    await posts.warmUpFullPost(new PostSummary(summary("g/1", 1)), false);
+  });
+
   it("lets a full post read ahead go when its screen never comes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

@@ -2,6 +2,9 @@ import { Observable, type Subscription } from "rxjs";
 
 interface Hold {
   uid: string;
+  /** Settles at the source's first value, error or completion, or when the hold ends. */
+  answered: Promise<void>;
+  answer: () => void;
   subscription: Subscription | undefined;
   expiry: ReturnType<typeof setTimeout> | undefined;
 }
@@ -28,20 +31,26 @@ export class WarmUps {
    * Subscribes to `source` for `uid` until the stream of `key` has taken over or the user
    * changes, or at most `forMs` when given (for a screen that may never come). A key already
    * held is left as it is. A failed or completed source ends its hold quietly: the screen's own
-   * subscription will meet the same failure and report it.
+   * subscription will meet the same failure and report it. The promise settles once the source
+   * has delivered its first value, or the hold has ended, for a caller that would wait for it.
    */
-  hold(uid: string, key: string, source: Observable<unknown>, forMs?: number): void {
-    if (this.holds.has(key)) return;
-    const hold: Hold = { uid, subscription: undefined, expiry: undefined };
+  hold(uid: string, key: string, source: Observable<unknown>, forMs?: number): Promise<void> {
+    const held = this.holds.get(key);
+    if (held) return held.answered;
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const hold: Hold = { uid, answered, answer, subscription: undefined, expiry: undefined };
     this.holds.set(key, hold);
     if (forMs !== undefined) hold.expiry = setTimeout(() => this.end(key, hold), forMs);
     const subscription = source.subscribe({
+      next: () => hold.answer(),
       error: () => this.end(key, hold),
       complete: () => this.end(key, hold),
     });
     // A source that ended while subscribing has already removed its hold.
     if (this.holds.get(key) === hold) hold.subscription = subscription;
     else subscription.unsubscribe();
+    return answered;
   }
 
   /**
@@ -82,6 +91,7 @@ export class WarmUps {
   private end(key: string, hold: Hold): void {
     if (this.holds.get(key) !== hold) return;
     this.holds.delete(key);
+    hold.answer();
     clearTimeout(hold.expiry);
     hold.subscription?.unsubscribe();
   }
