@@ -40,10 +40,9 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
       if (opened) return;
       opened = true;
       clearTimeout(deadline);
-      openPost(summary, summary.isPersonal);
-      // Marked after: the read marker redraws the list, which would hold the body back too.
       const storeId = summary.isPersonal ? null : summary.storeId;
       PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
+      openPost(summary, summary.isPersonal);
     };
     const deadline = setTimeout(openNow, kBodyWaitMs);
     void bodyIn.then(openNow);
