@@ -1,11 +1,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { runPublish } from "../scripts/publish/cli";
-import { kLocalProjectId } from "../src/services/firebase_config";
 import { BackendApi, createMember, kAdmin, type Member } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openApp, signInFromLoginPage, signOut } from "./support/browser";
 import { eventually } from "./support/eventually";
-import { registeredToken, shownNotifications, tapNotification, type Phone } from "./support/phone";
+import {
+  registeredToken,
+  shownNotifications,
+  tapNotification,
+  untilConnected,
+  type Phone,
+} from "./support/phone";
 
 const api = new BackendApi(appUrl);
 
@@ -45,20 +50,6 @@ async function signInAs(page: Page, member: Member): Promise<void> {
 
 async function tokensOf(uid: string): Promise<Record<string, string>> {
   return ((await api.get(`user-tokens/${uid}`)) ?? {}) as Record<string, string>;
-}
-
-/** Sends a message straight to the token until one shows: the app's stream is then connected. */
-async function untilConnected(page: Page, token: string): Promise<void> {
-  await eventually(async () => {
-    if ((await shownNotifications(page)).length === 0) {
-      await fetch(`${appUrl}/v1/projects/${kLocalProjectId}/messages:send`, {
-        method: "POST",
-        headers: kAdmin,
-        body: JSON.stringify({ message: { token, data: { probe: "yes" } } }),
-      });
-    }
-    expect(await shownNotifications(page)).toHaveLength(1);
-  }, 20_000);
 }
 
 async function publishWithPush(member: Member, id: string, title: string): Promise<void> {
