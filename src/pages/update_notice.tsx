@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { newBuildWaiting, switchToNewBuild } from "../services/app_update";
 import { useStream } from "../ui/use_stream";
+import "../styles/notice.css";
 import "../styles/update_notice.css";
 
 export const kNewVersion = "Υπάρχει νέα έκδοση";
@@ -11,9 +12,9 @@ export function UpdateNotice() {
   const waiting = useStream(newBuildWaiting, []);
   const [switching, setSwitching] = useState(false);
   return (
-    <div className="update-notice-region" role="status">
+    <div className="notice-region" role="status">
       {waiting.value === true && (
-        <div className="update-notice">
+        <div className="notice update-notice">
           <span>{kNewVersion}</span>
           <button
             type="button"
