@@ -23,7 +23,9 @@ afterAll(() => {
 function journalBytes(dir: string): number {
   let bytes = 0;
   for (const name of readdirSync(dir)) {
-    if (/^db-journal(\.\d+)?\.ndjson$/.test(name)) bytes += statSync(join(dir, name)).size;
+    // A file removed since the listing, once its snapshot is in place, holds nothing to replay.
+    if (/^db-journal(\.\d+)?\.ndjson$/.test(name))
+      bytes += statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
   }
   return bytes;
 }
@@ -43,7 +45,7 @@ describe("the journal a start would replay", () => {
     const batchBytes =
       kInFlight * encodeEntry(1_000_000, [{ path: ["load", "k000"], value: record(0) }]).length;
     let largest = 0;
-    const snapshots = new Set<number>();
+    const snapshots = new Set<string>();
     let n = 0;
     let inFlight = 0;
     await new Promise<void>((resolve, reject) => {
@@ -53,7 +55,9 @@ describe("the journal a start would replay", () => {
           inFlight++;
           store.commit([{ path: ["load", `k${i % kKeys}`], value: record(i) }]).then(() => {
             largest = Math.max(largest, journalBytes(dir));
-            snapshots.add(snapshotOf(dir).ino);
+            // A freed inode may be taken again by a later snapshot; its time tells them apart.
+            const snapshot = snapshotOf(dir);
+            snapshots.add(`${snapshot.ino}:${snapshot.mtimeMs}`);
             if (--inFlight === 0 && n === 6000) resolve();
             else pump();
           }, reject);
