@@ -110,6 +110,7 @@ export default tseslint.config(
       "src/services/posts_service.ts",
       "src/services/sign_in.ts",
       "src/services/start_auth.ts",
+      "src/services/early_sign_in.ts",
       "src/services/snapshots.ts",
       "src/services/rx/**",
     ],
