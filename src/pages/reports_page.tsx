@@ -14,7 +14,7 @@ import { CategoriesList } from "./reports/categories_list";
 import { postsOf } from "./reports/grouping";
 import { useFocusAfterMove } from "./reports/use_focus_after_move";
 import { useGroupings } from "./reports/use_groupings";
-import { useHeights } from "./reports/use_heights";
+import { useScreenHeight } from "./reports/use_heights";
 import { useListPreload } from "./reports/use_list_preload";
 import { usePanel } from "./reports/use_panel";
 import "../styles/reports.css";
@@ -38,8 +38,7 @@ function ReportsScreen({ user }: { user: AppUser }) {
   const { panelHandle, panelPosition } = usePanel();
 
   const root = useRef<HTMLDivElement>(null);
-  const { screenHeight, areaHeight } = useHeights(root);
-  const openHeight = kOpenHeightFraction * screenHeight;
+  const openHeight = kOpenHeightFraction * useScreenHeight();
   const drag = usePanelDrag(panelHandle, openHeight - kCollapsedHeight);
 
   const isOpen = panelPosition === 1;
@@ -144,7 +143,7 @@ function ReportsScreen({ user }: { user: AppUser }) {
           <img src={logo} alt="" draggable={false} />
         </button>
       </section>
-      <TopLogo src={logo} position={panelPosition} areaHeight={areaHeight} onTap={closePanel} />
+      <TopLogo src={logo} position={panelPosition} area={root} onTap={closePanel} />
       <CloseTab position={panelPosition} onTap={closePanel} />
     </div>
   );

@@ -1,4 +1,6 @@
+import type { RefObject } from "react";
 import { CloseIcon } from "../../ui/icons";
+import { useAreaHeight } from "./use_heights";
 
 /** Size of the logo over the top of the screen while the panel is open. */
 const kTopLogoSize = 100;
@@ -13,14 +15,16 @@ interface OverlayProps {
 
 /**
  * The logo over the top of the tab, faded and slid with the panel: flush with the top when it is
- * open, above it and out of sight when it is collapsed. `areaHeight` is the tab's own height.
+ * open, above it and out of sight when it is collapsed. `area` is the tab's own area, whose
+ * height the slide follows.
  */
 export function TopLogo({
   src,
   position,
-  areaHeight,
+  area,
   onTap,
-}: OverlayProps & { src: string; areaHeight: number }) {
+}: OverlayProps & { src: string; area: RefObject<HTMLElement | null> }) {
+  const areaHeight = useAreaHeight(area);
   return (
     <img
       className="reports-top-logo"

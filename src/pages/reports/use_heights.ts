@@ -1,31 +1,31 @@
 import { useLayoutEffect, useState, type RefObject } from "react";
 
-/**
- * The height of the device's screen (the window) and of the tab's own area. The area is measured
- * when the browser has laid it out (a resize observer reports once at the first layout), never by
- * asking for a layout before the first paint: until then only the fully open panel is drawn, for
- * which the area's height does not matter.
- */
-export function useHeights(root: RefObject<HTMLDivElement | null>) {
-  const [heights, setHeights] = useState(() => ({
-    screenHeight: typeof window === "undefined" ? 0 : window.innerHeight,
-    areaHeight: 0,
-  }));
+/** The height of the device's screen (the window), followed as the window is resized. */
+export function useScreenHeight(): number {
+  const [height, setHeight] = useState(() => (typeof window === "undefined" ? 0 : window.innerHeight));
   useLayoutEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const measure = () =>
-      setHeights((prev) => {
-        const next = { screenHeight: window.innerHeight, areaHeight: element.clientHeight };
-        return prev.screenHeight === next.screenHeight && prev.areaHeight === next.areaHeight ? prev : next;
-      });
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
+    const measure = () => setHeight(window.innerHeight);
     window.addEventListener("resize", measure);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener("resize", measure);
-    };
-  }, [root]);
-  return heights;
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+  return height;
+}
+
+/**
+ * The height of `area` (the tab's own area), measured when the browser has laid it out (a resize
+ * observer reports once at the first layout), never by asking for a layout before the first
+ * paint: until then only the fully open panel is drawn, for which the area's height does not
+ * matter. Only the component that calls it is drawn again when it is measured, not the screen
+ * that holds the area: that first report comes inside the frame that first shows the screen.
+ */
+export function useAreaHeight(area: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [area]);
+  return height;
 }
