@@ -1,11 +1,9 @@
-import { memo } from "react";
-import { kMainColor } from "../colors";
-import { cssColor } from "../models/color";
+import { memo, useLayoutEffect, useRef } from "react";
 import type { PostSummary } from "../models/post";
 import { PostsService } from "../services/posts_service";
 import { format } from "../services/time_ago";
-import { GroupIcon, PersonIcon } from "../ui/icons";
 import { useOpenPost } from "../ui/post_navigator";
+import { drawRowContent } from "./post_summary_content";
 import "../styles/post_summary.css";
 
 /** The longest a tapped row waits for its post's body before its screen opens without it. */
@@ -48,24 +46,23 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
     void bodyIn.then(openNow);
   };
 
-  const TrailingIcon = summary.isPersonal ? PersonIcon : GroupIcon;
+  const button = useRef<HTMLButtonElement>(null);
+  const age = summary.createdAt === null ? null : format(summary.createdAt, { locale: "el" });
+  const { title, isPersonal } = summary;
+  // Before the browser paints: the row's first frame shows its content.
+  useLayoutEffect(() => {
+    drawRowContent(button.current!, { seen, title: title ?? "", age, personal: isPersonal });
+  }, [seen, title, age, isPersonal]);
+
   return (
     <div className="card post-summary" data-post-id={summary.id ?? undefined}>
-      <button type="button" className="post-summary-button" onPointerDown={warmUp} onClick={open}>
-        {!seen && (
-          <span className="unread-dot" style={{ background: cssColor(kMainColor) }}>
-            <span className="visually-hidden">Μη αναγνωσμένο: </span>
-          </span>
-        )}
-        <span className="post-summary-text">
-          <span className="post-summary-title">{summary.title}</span>
-          {summary.createdAt !== null && (
-            <span className="post-summary-age">{format(summary.createdAt, { locale: "el" })}</span>
-          )}
-        </span>
-        <TrailingIcon className="post-summary-kind" />
-        <span className="visually-hidden">{summary.isPersonal ? "Ατομική ανάρτηση" : "Γενική ανάρτηση"}</span>
-      </button>
+      <button
+        ref={button}
+        type="button"
+        className="post-summary-button"
+        onPointerDown={warmUp}
+        onClick={open}
+      />
     </div>
   );
 });

@@ -1,0 +1,129 @@
+import { kMainColor } from "../colors";
+import { cssColor } from "../models/color";
+import { kGroupIconPath, kPersonIconPath } from "../ui/icons";
+
+/** What a post row shows inside its button. */
+export interface RowContent {
+  /** A read post shows no unread dot, and no space is kept for one. */
+  seen: boolean;
+  title: string;
+  /** The post's age in words; none for a post without a time. */
+  age: string | null;
+  personal: boolean;
+}
+
+/** The nodes of one row's content that change with its post, and what they show. */
+interface RowParts {
+  dot: Element;
+  text: Element;
+  title: Text;
+  ageBox: Element;
+  age: Text;
+  iconPath: Element;
+  kind: Text;
+  seen: boolean;
+  titleShown: string;
+  ageShown: string | null;
+  personal: boolean;
+}
+
+const kSvg = "http://www.w3.org/2000/svg";
+const kGeneralText = "Γενική ανάρτηση";
+const kPersonalText = "Ατομική ανάρτηση";
+
+function element(tag: string, className: string, ...children: (Node | string)[]): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  e.append(...children);
+  return e;
+}
+
+/** An unread general post's row with empty texts, which every row starts as a copy of. */
+function makeTemplate(): DocumentFragment {
+  const dot = element("span", "unread-dot", element("span", "visually-hidden", "Μη αναγνωσμένο: "));
+  dot.style.background = cssColor(kMainColor);
+  const icon = document.createElementNS(kSvg, "svg");
+  for (const [name, value] of [
+    ["width", "24"],
+    ["height", "24"],
+    ["viewBox", "0 0 24 24"],
+    ["fill", "currentColor"],
+    ["aria-hidden", "true"],
+    ["focusable", "false"],
+    ["class", "post-summary-kind"],
+  ] as const)
+    icon.setAttribute(name, value);
+  const path = document.createElementNS(kSvg, "path");
+  path.setAttribute("d", kGroupIconPath);
+  icon.append(path);
+  const text = element(
+    "span",
+    "post-summary-text",
+    element("span", "post-summary-title", ""),
+    element("span", "post-summary-age", ""),
+  );
+  const fragment = document.createDocumentFragment();
+  fragment.append(dot, text, icon, element("span", "visually-hidden", kGeneralText));
+  return fragment;
+}
+
+// Made as the module loads, which is ahead of the first list (its code is fetched early).
+let template = typeof document === "undefined" ? null : makeTemplate();
+
+const rows = new WeakMap<Element, RowParts>();
+
+function newRow(button: Element): RowParts {
+  template ??= makeTemplate();
+  const copy = template.cloneNode(true) as DocumentFragment;
+  const dot = copy.firstElementChild!;
+  const text = dot.nextElementSibling!;
+  const icon = text.nextElementSibling!;
+  const ageBox = text.lastElementChild!;
+  const parts: RowParts = {
+    dot,
+    text,
+    title: text.firstElementChild!.firstChild as Text,
+    ageBox,
+    age: ageBox.firstChild as Text,
+    iconPath: icon.firstElementChild!,
+    kind: icon.nextElementSibling!.firstChild as Text,
+    seen: false,
+    titleShown: "",
+    ageShown: "",
+    personal: false,
+  };
+  button.replaceChildren(copy);
+  rows.set(button, parts);
+  return parts;
+}
+
+/**
+ * Draws `content` into a row's button: a row of a long list is drawn as a copy of one prepared
+ * row with its texts put in, which costs a fraction of building its nodes one by one. The button
+ * holds nothing else; a button drawn before is brought to the new content in place.
+ */
+export function drawRowContent(button: Element, content: RowContent): void {
+  const parts = rows.get(button) ?? newRow(button);
+  if (content.seen !== parts.seen) {
+    if (content.seen) parts.dot.remove();
+    else button.prepend(parts.dot);
+    parts.seen = content.seen;
+  }
+  if (content.title !== parts.titleShown) {
+    parts.title.data = content.title;
+    parts.titleShown = content.title;
+  }
+  if (content.age !== parts.ageShown) {
+    if (content.age === null) parts.ageBox.remove();
+    else {
+      parts.age.data = content.age;
+      if (parts.ageShown === null) parts.text.append(parts.ageBox);
+    }
+    parts.ageShown = content.age;
+  }
+  if (content.personal !== parts.personal) {
+    parts.iconPath.setAttribute("d", content.personal ? kPersonIconPath : kGroupIconPath);
+    parts.kind.data = content.personal ? kPersonalText : kGeneralText;
+    parts.personal = content.personal;
+  }
+}
