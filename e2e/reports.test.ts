@@ -218,6 +218,17 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
         expect(app.logs).toContain(`uid=${f.member.uid}`);
         expect(app.logs).toContain("role=staff");
         expect(app.logs).toContain("hasPosts = false");
+        // Every draw from the tap on (one per frame of the panel's run) writes a line for each
+        // tile, this fixture's three at least, though tiles whose look has not changed are not
+        // drawn again.
+        const draws = app.logs
+          .slice(app.logs.indexOf("Tap?"))
+          .join("\n")
+          .split(/^role=/m)
+          .slice(1)
+          .map((draw) => draw.split("\n").filter((line) => line.startsWith("hasPosts = ")).length);
+        expect(draws.length).toBeGreaterThan(1);
+        expect(Math.min(...draws)).toBeGreaterThanOrEqual(3);
         expect(
           await app.posts(f.news).evaluateAll((els) => els.map((e) => e.getAttribute("data-post-id"))),
         ).toEqual(f.postIds.news);

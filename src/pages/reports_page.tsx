@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Category } from "../models/PostsState";
 import type { AppUser } from "../models/user";
 import { logHasPosts, logReportsUser, logTileTap } from "../services/diagnostics";
@@ -51,12 +51,17 @@ function ReportsScreen({ user }: { user: AppUser }) {
 
   logReportsUser(user.role, user.uid);
 
-  const chooseCategory = (category: Category) => {
-    logTileTap();
-    setSelectedCategory(category);
-    focusAfterMove("posts");
-    panelHandle.close();
-  };
+  // One function for the screen's life, so that a tile whose look has not changed is not drawn
+  // again with the screen.
+  const chooseCategory = useCallback(
+    (category: Category) => {
+      logTileTap();
+      setSelectedCategory(category);
+      focusAfterMove("posts");
+      panelHandle.close();
+    },
+    [focusAfterMove, panelHandle],
+  );
 
   const closePanel = () => {
     focusAfterMove("posts");

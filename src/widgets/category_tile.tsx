@@ -1,4 +1,4 @@
-import { useId, useState, type PointerEvent } from "react";
+import { memo, useId, type PointerEvent } from "react";
 import { cssColor } from "../models/color";
 import type { Category } from "../models/PostsState";
 import "../styles/category_tile.css";
@@ -16,23 +16,37 @@ interface CategoryTileProps {
   onTap: (category: Category) => void;
 }
 
-interface Ripple {
-  key: number;
-  x: number;
-  y: number;
-  size: number;
+/**
+ * A ripple from the point pressed, over the whole tile, replacing the one before. Put in by hand
+ * rather than through the tile's state: a press would draw the tile again just before the tap
+ * that draws the whole screen.
+ */
+function startRipple(e: PointerEvent<HTMLButtonElement>): void {
+  const button = e.currentTarget;
+  const box = button.getBoundingClientRect();
+  const size = 2 * Math.hypot(box.width, box.height);
+  const ripple = document.createElement("span");
+  ripple.className = "category-ripple";
+  ripple.style.left = `${e.clientX - box.left - size / 2}px`;
+  ripple.style.top = `${e.clientY - box.top - size / 2}px`;
+  ripple.style.width = ripple.style.height = `${size}px`;
+  ripple.addEventListener("animationend", () => ripple.remove(), { once: true });
+  button.querySelector(":scope > .category-ripple")?.remove();
+  button.append(ripple);
 }
 
-/** One category on the reports panel: its name, and a red dot while it holds an unread post. */
-export function CategoryTile({ category, hasPosts, unread, wide = false, onTap }: CategoryTileProps) {
+/**
+ * One category on the reports panel: its name, and a red dot while it holds an unread post.
+ * Drawn again only when what it shows changes.
+ */
+export const CategoryTile = memo(function CategoryTile({
+  category,
+  hasPosts,
+  unread,
+  wide = false,
+  onTap,
+}: CategoryTileProps) {
   const unreadId = useId();
-  const [ripple, setRipple] = useState<Ripple | null>(null);
-
-  const startRipple = (e: PointerEvent<HTMLButtonElement>) => {
-    const box = e.currentTarget.getBoundingClientRect();
-    const size = 2 * Math.hypot(box.width, box.height);
-    setRipple({ key: e.timeStamp, x: e.clientX - box.left, y: e.clientY - box.top, size });
-  };
 
   return (
     <div className={wide ? "category-cell wide" : "category-cell"}>
@@ -55,20 +69,7 @@ export function CategoryTile({ category, hasPosts, unread, wide = false, onTap }
         </span>
         <span className="category-name">{category.name}</span>
         <span className="category-band" />
-        {ripple !== null && (
-          <span
-            key={ripple.key}
-            className="category-ripple"
-            style={{
-              left: ripple.x - ripple.size / 2,
-              top: ripple.y - ripple.size / 2,
-              width: ripple.size,
-              height: ripple.size,
-            }}
-            onAnimationEnd={() => setRipple(null)}
-          />
-        )}
       </button>
     </div>
   );
-}
+});

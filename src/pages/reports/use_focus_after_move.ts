@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useCallback, useEffect, useRef, type RefObject } from "react";
 
 /**
  * Keeps keyboard focus in view when the panel moves: what had focus becomes inert on the way,
@@ -26,7 +26,8 @@ export function useFocusAfterMove(
           element.querySelector<HTMLElement>(".reports-close-tab button"));
     next?.focus({ preventScroll: true });
   }, [root, isOpen, isClosed]);
-  return (target) => {
+  // The same function on every draw: it is called from handlers that are kept for the tab's life.
+  return useCallback((target) => {
     pending.current = target;
-  };
+  }, []);
 }
