@@ -1,7 +1,9 @@
-import { Observable, type Subscription } from "rxjs";
+import { Observable, ReplaySubject, share, type Subscription } from "rxjs";
 
 interface Hold {
   uid: string;
+  /** The held stream as the taking screen gets it: the same listen, its latest value replayed. */
+  shared: Observable<unknown>;
   /** Settles at the source's first value, error or completion, or when the hold ends. */
   answered: Promise<void>;
   answer: () => void;
@@ -12,10 +14,11 @@ interface Hold {
 /**
  * Streams subscribed ahead of the screen that will want them, so that their database listens
  * are answered, or at least under way, by the time the screen is drawn. A hold is named by a
- * key that the stream's own method also uses: the first value that method delivers to its
- * subscriber ends the hold (by then the subscriber's own SDK listeners are registered on the
- * same queries, so the server's listen and the data it cached stay). Every hold made for one
- * user ends as soon as another user, or nobody, is signed in.
+ * key that the stream's own method also uses: that method hands its subscriber the held stream
+ * itself, latest value first, and the first value delivered ends the hold while the listen goes
+ * on for the subscriber. So the SDK keeps one listener per query, not a second one that would
+ * decode every answer again. Every hold made for one user ends as soon as another user, or
+ * nobody, is signed in.
  */
 export class WarmUps {
   private readonly holds = new Map<string, Hold>();
@@ -39,10 +42,12 @@ export class WarmUps {
     if (held) return held.answered;
     let answer = () => undefined as void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    const hold: Hold = { uid, answered, answer, subscription: undefined, expiry: undefined };
+    // Ended by its last subscriber, the hold or the screen that took it over, whichever goes last.
+    const shared = source.pipe(share({ connector: () => new ReplaySubject<unknown>(1) }));
+    const hold: Hold = { uid, shared, answered, answer, subscription: undefined, expiry: undefined };
     this.holds.set(key, hold);
     if (forMs !== undefined) hold.expiry = setTimeout(() => this.end(key, hold), forMs);
-    const subscription = source.subscribe({
+    const subscription = shared.subscribe({
       next: () => hold.answer(),
       error: () => this.end(key, hold),
       complete: () => this.end(key, hold),
@@ -54,11 +59,13 @@ export class WarmUps {
   }
 
   /**
-   * `source` as a screen gets it: its first value, error or completion ends the hold of `key`.
-   * A subscriber that leaves before any of these leaves the hold to the next one.
+   * `source` as a screen gets it: while `key` is held, the held stream (made by the same method
+   * as `source`, so of the same type), else `source`. Its first value, error or completion ends
+   * the hold of `key`. A subscriber that leaves before any of these leaves the hold to the next one.
    */
   takeOver<T>(key: string, source: Observable<T>): Observable<T> {
     return new Observable<T>((subscriber) => {
+      const from = (this.holds.get(key)?.shared as Observable<T> | undefined) ?? source;
       let handed = false;
       const handOver = () => {
         if (handed) return;
@@ -66,7 +73,7 @@ export class WarmUps {
         const hold = this.holds.get(key);
         if (hold) this.end(key, hold);
       };
-      return source.subscribe({
+      return from.subscribe({
         next: (value) => {
           subscriber.next(value);
           handOver();
