@@ -42,8 +42,9 @@ describe("the journal a start would replay", () => {
     // A tiny limit, so that the data's size alone decides when a snapshot is due.
     const store = await openStore(dir, { seed, journalLimit: 1 });
     const dataBytes = snapshotOf(dir).size;
+    // In bytes on disk: the records' Greek text takes two bytes a character there.
     const batchBytes =
-      kInFlight * encodeEntry(1_000_000, [{ path: ["load", "k000"], value: record(0) }]).length;
+      kInFlight * Buffer.byteLength(encodeEntry(1_000_000, [{ path: ["load", "k000"], value: record(0) }]));
     let largest = 0;
     const snapshots = new Set<string>();
     let n = 0;
