@@ -2,9 +2,30 @@
 // they are part of the app's observable behaviour: the people who support the app read them in
 // the device's log, and tests look for them. Keep their wording; add new ones here.
 
+/** Lines written while a screen draws, not yet handed to the console. */
+let held: string[] = [];
+
+function writeHeld(): void {
+  const lines = held;
+  held = [];
+  for (const text of lines) console.log(text);
+}
+
 /** Writes one diagnostic line: plain text, no level, never shown to the user. */
 function line(text: string): void {
+  writeHeld();
   console.log(text);
+}
+
+/**
+ * Writes a line that a draw writes, once the draw is over, in order with the others. A console
+ * that an inspector listens to takes a stack trace with each line, as deep as the code writing
+ * it: from inside a draw, some forty components deep, a line costs a few times what it costs
+ * once the draw is done, and a tile tap draws its screen with a line per tile.
+ */
+function drawnLine(text: string): void {
+  if (held.length === 0) queueMicrotask(writeHeld);
+  held.push(text);
 }
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -34,15 +55,15 @@ export const logAnnouncedFailed = (e: unknown) => line(`opening the announced po
 
 /** The profile the reports tab is drawn for. */
 export const logReportsUser = (role: string | null, uid: string | null) => {
-  line(`role=${String(role)}`);
-  line(`uid=${String(uid)}`);
+  drawnLine(`role=${String(role)}`);
+  drawnLine(`uid=${String(uid)}`);
 };
 
 /** A category tile was tapped. */
 export const logTileTap = () => line("Tap?");
 
 /** A category tile is drawn, enabled or not. */
-export const logHasPosts = (hasPosts: boolean) => line(`hasPosts = ${String(hasPosts)}`);
+export const logHasPosts = (hasPosts: boolean) => drawnLine(`hasPosts = ${String(hasPosts)}`);
 
 /** The important list's query, as it stands now. */
 export const logImportants = (state: string) => line(`importants: ${state}`);
