@@ -72,7 +72,8 @@ let template = typeof document === "undefined" ? null : makeTemplate();
 
 const rows = new WeakMap<Element, RowParts>();
 
-function newRow(button: Element): RowParts {
+/** A copy of the template and its parts, not yet in the button. */
+function newRow(): { copy: DocumentFragment; parts: RowParts } {
   template ??= makeTemplate();
   const copy = template.cloneNode(true) as DocumentFragment;
   const dot = copy.firstElementChild!;
@@ -92,21 +93,25 @@ function newRow(button: Element): RowParts {
     ageShown: "",
     personal: false,
   };
-  button.replaceChildren(copy);
-  rows.set(button, parts);
-  return parts;
+  return { copy, parts };
 }
 
 /**
  * Draws `content` into a row's button: a row of a long list is drawn as a copy of one prepared
- * row with its texts put in, which costs a fraction of building its nodes one by one. The button
- * holds nothing else; a button drawn before is brought to the new content in place.
+ * row with its texts put in, which costs a fraction of building its nodes one by one. A new copy
+ * is filled in before it goes into the page, where each change would be a change of the page. The
+ * button holds nothing else; a button drawn before is brought to the new content in place.
  */
 export function drawRowContent(button: Element, content: RowContent): void {
-  const parts = rows.get(button) ?? newRow(button);
+  let parts = rows.get(button);
+  let copy: DocumentFragment | null = null;
+  if (parts === undefined) {
+    ({ copy, parts } = newRow());
+    rows.set(button, parts);
+  }
   if (content.seen !== parts.seen) {
     if (content.seen) parts.dot.remove();
-    else button.prepend(parts.dot);
+    else parts.text.before(parts.dot);
     parts.seen = content.seen;
   }
   if (content.title !== parts.titleShown) {
@@ -126,4 +131,5 @@ export function drawRowContent(button: Element, content: RowContent): void {
     parts.kind.data = content.personal ? kPersonalText : kGeneralText;
     parts.personal = content.personal;
   }
+  if (copy !== null) button.replaceChildren(copy);
 }
