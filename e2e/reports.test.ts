@@ -300,6 +300,45 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
     },
   );
 
+  it("the list drawn ahead, out of the page, to run its code once, never shows a row", async () => {
+    const f = await setUp();
+    const countRows = () => {
+      const seen = { rows: 0 };
+      (window as unknown as { rowsShown: typeof seen }).rowsShown = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes)
+            if (node instanceof Element)
+              seen.rows += node.querySelectorAll("[data-post-id]").length + +node.matches("[data-post-id]");
+      }).observe(document, { childList: true, subtree: true });
+    };
+    const rowsShown = (page: Page) =>
+      page.evaluate(() => (window as unknown as { rowsShown: { rows: number } }).rowsShown.rows);
+    await withApp(
+      f,
+      "mouse",
+      async (app) => {
+        const { page } = app;
+        await app.tile(f.news).waitFor();
+        // The list's code comes a while after the tiles; the warm-up follows at the next idle time.
+        await page.waitForFunction(
+          () => performance.getEntriesByType("resource").some((e) => e.name.includes("post_list_rows")),
+          null,
+          { timeout: 20_000 },
+        );
+        await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+        await page.waitForTimeout(300);
+        expect(await rowsShown(page)).toBe(0);
+        await app.choose(f.news);
+        expect(await app.posts(f.news).count()).toBe(f.postIds.news.length);
+        expect(await rowsShown(page)).toBe(f.postIds.news.length);
+      },
+      async (page) => {
+        await page.addInitScript(countRows);
+      },
+    );
+  });
+
   it("back closes an open panel over a category's posts, and goes back as usual the second time", async () => {
     const f = await setUp();
     await withApp(

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Category } from "../models/PostsState";
+import type { PostSummary } from "../models/post";
 import type { AppUser } from "../models/user";
 import { logHasPosts, logReportsUser, logTileTap } from "../services/diagnostics";
 import { assetUrl, useAssetsPath } from "../ui/brand";
@@ -8,16 +9,23 @@ import { CategoryTile } from "../widgets/category_tile";
 import { kCollapsedHeight, kOpenHeightFraction } from "../widgets/panel_controller";
 import { usePanelDrag } from "../widgets/panel_drag";
 import { preloadPostList } from "../widgets/post_list";
+import { PostListWarmUp } from "../widgets/post_list_warm_up";
 import { CategoryPosts } from "./reports/category_posts";
 import { CloseTab, TopLogo } from "./reports/panel_overlays";
 import { CategoriesList } from "./reports/categories_list";
-import { postsOf } from "./reports/grouping";
+import { postsOf, type ReportsGrouping } from "./reports/grouping";
 import { useFocusAfterMove } from "./reports/use_focus_after_move";
 import { useGroupings } from "./reports/use_groupings";
 import { useScreenHeight } from "./reports/use_heights";
 import { useListPreload } from "./reports/use_list_preload";
 import { usePanel } from "./reports/use_panel";
 import "../styles/reports.css";
+
+/** The posts of the first category that has any, for a list that nobody sees. */
+function firstList(grouping: ReportsGrouping): readonly PostSummary[] {
+  for (const list of grouping.postsByCategory.values()) if (list.length > 0) return list;
+  return [];
+}
 
 /**
  * The first tab: the categories as tiles on a panel that slides up from the bottom, and behind
@@ -150,6 +158,7 @@ function ReportsScreen({ user }: { user: AppUser }) {
       </section>
       <TopLogo src={logo} position={panelPosition} area={root} onTap={closePanel} />
       <CloseTab position={panelPosition} onTap={closePanel} />
+      <PostListWarmUp summaries={firstList(grouping)} />
     </div>
   );
 }

@@ -4,12 +4,26 @@ import type { PostListRows } from "./post_list_rows";
 
 /** The list's code, once it is in. */
 let loaded: typeof PostListRows | undefined;
+let arrived: (rows: typeof PostListRows) => void;
+const arrival = new Promise<typeof PostListRows>((resolve) => (arrived = resolve));
+/** Whether a list has been drawn in this page. */
+let drawn = false;
 
 const load = () =>
   import("./post_list_rows").then((m) => {
     loaded = m.PostListRows;
+    arrived(m.PostListRows);
     return m;
   });
+
+/** The list's code, once something has loaded it; asking does not load it. */
+export function whenListLoaded(): Promise<typeof PostListRows> {
+  return arrival;
+}
+
+export function listDrawn(): boolean {
+  return drawn;
+}
 const Rows = lazy(async () => ({ default: (await load()).PostListRows }));
 
 let loading: Promise<unknown> | undefined;
@@ -30,7 +44,10 @@ export function preloadPostList(): void {
 export function PostList(props: ComponentProps<typeof PostListRows>) {
   // A lazy component suspends at its first draw even when its code is in, and a tap on a tile
   // would show its list some frames late. Chosen once, so that a list is never drawn anew.
-  const [Component] = useState(() => loaded ?? Rows);
+  const [Component] = useState(() => {
+    drawn = true;
+    return loaded ?? Rows;
+  });
   return (
     <Suspense fallback={null}>
       <Component {...props} />
