@@ -300,41 +300,50 @@ describe.skipIf(chromiumPath === null)("the reports tab", () => {
     },
   );
 
-  it("the list drawn ahead, out of the page, to run its code once, never shows a row", async () => {
+  it("the list and the post body drawn ahead, out of the page, to run their code once, never show", async () => {
     const f = await setUp();
-    const countRows = () => {
-      const seen = { rows: 0 };
-      (window as unknown as { rowsShown: typeof seen }).rowsShown = seen;
+    const countAdded = () => {
+      // Rows, and elements with a shadow tree (a post body's host).
+      const seen = { rows: 0, bodies: 0 };
+      (window as unknown as { added: typeof seen }).added = seen;
+      const count = (node: Element, selector: string) =>
+        node.querySelectorAll(selector).length + +node.matches(selector);
       new MutationObserver((records) => {
         for (const r of records)
           for (const node of r.addedNodes)
-            if (node instanceof Element)
-              seen.rows += node.querySelectorAll("[data-post-id]").length + +node.matches("[data-post-id]");
+            if (node instanceof Element) {
+              seen.rows += count(node, "[data-post-id]");
+              seen.bodies += [node, ...node.querySelectorAll("*")].filter((e) => e.shadowRoot).length;
+            }
       }).observe(document, { childList: true, subtree: true });
     };
-    const rowsShown = (page: Page) =>
-      page.evaluate(() => (window as unknown as { rowsShown: { rows: number } }).rowsShown.rows);
+    const added = (page: Page) =>
+      page.evaluate(() => (window as unknown as { added: { rows: number; bodies: number } }).added);
     await withApp(
       f,
       "mouse",
       async (app) => {
         const { page } = app;
         await app.tile(f.news).waitFor();
-        // The list's code comes a while after the tiles; the warm-up follows at the next idle time.
+        // The list's code comes a while after the tiles; the warm-ups follow at the next idle times.
         await page.waitForFunction(
           () => performance.getEntriesByType("resource").some((e) => e.name.includes("post_list_rows")),
           null,
           { timeout: 20_000 },
         );
-        await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+        for (let i = 0; i < 3; i++)
+          await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
         await page.waitForTimeout(300);
-        expect(await rowsShown(page)).toBe(0);
+        expect(await added(page)).toEqual({ rows: 0, bodies: 0 });
         await app.choose(f.news);
         expect(await app.posts(f.news).count()).toBe(f.postIds.news.length);
-        expect(await rowsShown(page)).toBe(f.postIds.news.length);
+        expect((await added(page)).rows).toBe(f.postIds.news.length);
+        await app.posts(f.news).first().getByRole("button").click();
+        await page.getByRole("heading", { level: 1, name: `${f.news}: ανάρτηση 0` }).waitFor();
+        await eventually(async () => expect((await added(page)).bodies).toBeGreaterThan(0));
       },
       async (page) => {
-        await page.addInitScript(countRows);
+        await page.addInitScript(countAdded);
       },
     );
   });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import type { PostSummary } from "../models/post";
+import { warmUpLoadedPostBody } from "./post_body_code";
 import { listDrawn, whenListLoaded } from "./post_list";
 import type { PostListRows } from "./post_list_rows";
 
@@ -11,7 +12,7 @@ let warmed = false;
 
 /**
  * Once the post list's code is in and the page is idle, draws a list of `summaries` once into an
- * element outside the page and takes it away again. Code that runs for the first time runs
+ * element outside the page and takes it away again, then lays out a sample post body likewise. Code that runs for the first time runs
  * several times slower than it does the next time (the engine has yet to learn its types and
  * values); without this, the first tile tap would be that first time, and draw its list late.
  * Nothing is shown and nothing is read or written; once per page, and not at all once a list has
@@ -39,11 +40,14 @@ export function PostListWarmUp({ summaries }: { summaries: readonly PostSummary[
       else clearTimeout(idle);
     };
   }, []);
-  // Drawn once: the next draw takes the list away again, which runs its clean-up code too.
+  // Drawn once: the next draw takes the list away again, which runs its clean-up code too. The
+  // post body, which its rows open, has its turn at the next idle time.
   useEffect(() => {
     if (Rows === null) return;
     warmed = true;
     setRows(null);
+    if (typeof requestIdleCallback === "function") requestIdleCallback(warmUpLoadedPostBody);
+    else setTimeout(warmUpLoadedPostBody, 0);
   }, [Rows]);
   if (Rows === null || box === null || summaries.length === 0) return null;
   return createPortal(<Rows label="" summaries={summaries.slice(0, kWarmUpRows)} />, box);

@@ -3,6 +3,25 @@ import { kLongBodyChars, layOut } from "./layout";
 import { linkOf, openLink } from "./open_link";
 import "../../styles/post_body.css";
 
+/** A body of the usual kinds of text, with nothing in it to fetch or to run. */
+const kSampleBody =
+  "<h2>Ανακοίνωση</h2><p>Το πρόγραμμα <strong>αλλάζει</strong> από <em>Δευτέρα</em>: " +
+  '<a href="https://example.org/">λεπτομέρειες</a>.</p><ul><li>Πρώτο</li><li>Δεύτερο</li></ul>';
+
+/** Whether a body has been drawn in this page. */
+let drawn = false;
+
+/**
+ * Sanitises and lays out a sample body once, into a shadow tree outside the page, unless a body
+ * has been drawn already: the first post opened would otherwise run the sanitiser and the layout
+ * for the first time, several times slower than later.
+ */
+export function warmUpBody(): void {
+  if (drawn) return;
+  drawn = true;
+  layOut(document.createElement("div").attachShadow({ mode: "open" }), kSampleBody, () => undefined).cancel();
+}
+
 /**
  * A post's HTML body, sanitised on every new value and drawn by the web view itself in a shadow
  * tree of its own: the body's styles stay inside it and the app's stay out. Links go to the
@@ -26,6 +45,7 @@ export function PostBody({ html }: { html: string }) {
 
   // Before paint, so that a short body never shows an empty frame first.
   useLayoutEffect(() => {
+    drawn = true;
     const layout = layOut(shadowOf(host.current!), html, () => setShown(html));
     return () => layout.cancel();
   }, [html]);
