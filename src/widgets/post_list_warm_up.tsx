@@ -12,9 +12,10 @@ let warmed = false;
 
 /**
  * Once the post list's code is in and the page is idle, draws a list of `summaries` once into an
- * element outside the page and takes it away again, then lays out a sample post body likewise. Code that runs for the first time runs
- * several times slower than it does the next time (the engine has yet to learn its types and
- * values); without this, the first tile tap would be that first time, and draw its list late.
+ * element outside the page and takes it away again, then lays out a sample post body likewise.
+ * Code that runs for the first time runs several times slower than it does the next time (the
+ * engine has yet to learn its types and values); without this, the first tile tap would be that
+ * first time, and draw its list late.
  * Nothing is shown and nothing is read or written; once per page, and not at all once a list has
  * been drawn.
  */
