@@ -54,8 +54,23 @@ describe.skipIf(chromiumPath === null)("keyboard and screen-reader use", () => {
   it("focus moves to the new screen's heading after signing out and after signing in", async () => {
     const member = await createMember(api);
     const { page } = await open();
+    // Whether the sign-in screen's heading has focus as soon as it is in the page, before any
+    // frame: a key pressed as the screen shows must start from the heading.
+    await page.evaluate(() => {
+      const w = window as unknown as { headingFocusedAtOnce?: boolean };
+      const watch = new MutationObserver(() => {
+        const heading = [...document.querySelectorAll("h1")].find((h) => h.textContent === "Σύνδεση");
+        if (heading === undefined) return;
+        watch.disconnect();
+        w.headingFocusedAtOnce = document.activeElement === heading;
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
     await signOutByKeyboard(page);
     expect(await focused(page)).toMatchObject({ tag: "h1", text: "Σύνδεση" });
+    expect(
+      await page.evaluate(() => (window as { headingFocusedAtOnce?: boolean }).headingFocusedAtOnce),
+    ).toBe(true);
 
     // From the heading, Tab goes on into the form, not back to the top of the page.
     await page.keyboard.press("Tab");

@@ -67,7 +67,9 @@ describe.skipIf(chromiumPath === null)("window sizes", () => {
         '<iframe src="https://frames.test/page"></iframe>',
     );
     const { page } = await openAsMember(member.email, member.password, { viewport });
+    // The panel is open from its first frame; its tiles come with the data.
     await page.locator(".reports-strip[inert]").waitFor();
+    await page.locator(".category-tile").first().waitFor();
     const menu = await box(page, ".app-bar .icon-button");
     expect(menu.x).toBeGreaterThanOrEqual(column.left);
     expect(menu.x).toBeLessThan(column.left + 16);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { map, startWith, switchMap, type Observable } from "rxjs";
 import type { AppUser } from "./models/user";
@@ -206,7 +206,9 @@ export function SignInGate({ title }: { title: string }) {
 function HeadingFocus({ screen, children }: { screen: string; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const last = useRef<string | null>(null);
-  useEffect(() => {
+  // In the same task as the screen changes, not after its paint: a key pressed as soon as the
+  // new screen shows would otherwise move focus on from the old place, before it is taken away.
+  useLayoutEffect(() => {
     if (screen === "waiting") return;
     if (last.current !== null && last.current !== screen) {
       box.current?.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
