@@ -3,22 +3,34 @@ import type { SVGProps } from "react";
 
 type IconProps = Omit<SVGProps<SVGSVGElement>, "children"> & { size?: number };
 
+/** What every icon's <svg> carries besides its size: decoration only, never a tab stop. */
+const kSvgAttributes = {
+  viewBox: "0 0 24 24",
+  fill: "currentColor",
+  "aria-hidden": "true",
+  focusable: "false",
+} as const;
+
 function icon(path: string) {
   return function Icon({ size = 24, ...rest }: IconProps) {
     return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="currentColor"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
+      <svg width={size} height={size} {...kSvgAttributes} {...rest}>
         <path d={path} />
       </svg>
     );
   };
+}
+
+/** The icon of outline `path` as nodes, for markup built without the renderer. */
+export function iconElement(path: string, className: string, size = 24): SVGSVGElement {
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  for (const [name, value] of Object.entries({ width: `${size}`, height: `${size}`, ...kSvgAttributes }))
+    svg.setAttribute(name, value);
+  svg.setAttribute("class", className);
+  const outline = document.createElementNS(svg.namespaceURI, "path");
+  outline.setAttribute("d", path);
+  svg.append(outline);
+  return svg;
 }
 
 export const HomeIcon = icon("M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z");

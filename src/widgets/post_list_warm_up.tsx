@@ -10,14 +10,23 @@ const kWarmUpRows = 20;
 
 let warmed = false;
 
+/** Runs `work` once the page is idle (at the next turn where it cannot tell); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(work);
+  return () => cancelIdleCallback(idle);
+}
+
 /**
  * Once the post list's code is in and the page is idle, draws a list of `summaries` once into an
  * element outside the page and takes it away again, then lays out a sample post body likewise.
  * Code that runs for the first time runs several times slower than it does the next time (the
  * engine has yet to learn its types and values); without this, the first tile tap would be that
- * first time, and draw its list late.
- * Nothing is shown and nothing is read or written; once per page, and not at all once a list has
- * been drawn.
+ * first time, and draw its list late. Nothing is shown and nothing is read or written; once per
+ * page, and not at all once a list has been drawn.
  */
 export function PostListWarmUp({ summaries }: { summaries: readonly PostSummary[] }) {
   const [Rows, setRows] = useState<typeof PostListRows | null>(null);
@@ -25,20 +34,16 @@ export function PostListWarmUp({ summaries }: { summaries: readonly PostSummary[
   useEffect(() => {
     if (warmed) return;
     let live = true;
-    let idle: number | undefined;
+    let cancel = () => undefined as void;
     void whenListLoaded().then((rows) => {
       if (!live) return;
-      const draw = () => {
+      cancel = whenIdle(() => {
         if (live && !warmed && !listDrawn()) setRows(() => rows);
-      };
-      idle =
-        typeof requestIdleCallback === "function" ? requestIdleCallback(draw) : window.setTimeout(draw, 0);
+      });
     });
     return () => {
       live = false;
-      if (idle === undefined) return;
-      if (typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
-      else clearTimeout(idle);
+      cancel();
     };
   }, []);
   // Drawn once: the next draw takes the list away again, which runs its clean-up code too. The
@@ -47,8 +52,7 @@ export function PostListWarmUp({ summaries }: { summaries: readonly PostSummary[
     if (Rows === null) return;
     warmed = true;
     setRows(null);
-    if (typeof requestIdleCallback === "function") requestIdleCallback(warmUpLoadedPostBody);
-    else setTimeout(warmUpLoadedPostBody, 0);
+    whenIdle(warmUpLoadedPostBody);
   }, [Rows]);
   if (Rows === null || box === null || summaries.length === 0) return null;
   return createPortal(<Rows label="" summaries={summaries.slice(0, kWarmUpRows)} />, box);

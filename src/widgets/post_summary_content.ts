@@ -1,6 +1,6 @@
 import { kMainColor } from "../colors";
 import { cssColor } from "../models/color";
-import { kGroupIconPath, kPersonIconPath } from "../ui/icons";
+import { iconElement, kGroupIconPath, kPersonIconPath } from "../ui/icons";
 
 /** What a post row shows inside its button. */
 export interface RowContent {
@@ -27,7 +27,6 @@ interface RowParts {
   personal: boolean;
 }
 
-const kSvg = "http://www.w3.org/2000/svg";
 const kGeneralText = "Γενική ανάρτηση";
 const kPersonalText = "Ατομική ανάρτηση";
 
@@ -42,20 +41,7 @@ function element(tag: string, className: string, ...children: (Node | string)[])
 function makeTemplate(): DocumentFragment {
   const dot = element("span", "unread-dot", element("span", "visually-hidden", "Μη αναγνωσμένο: "));
   dot.style.background = cssColor(kMainColor);
-  const icon = document.createElementNS(kSvg, "svg");
-  for (const [name, value] of [
-    ["width", "24"],
-    ["height", "24"],
-    ["viewBox", "0 0 24 24"],
-    ["fill", "currentColor"],
-    ["aria-hidden", "true"],
-    ["focusable", "false"],
-    ["class", "post-summary-kind"],
-  ] as const)
-    icon.setAttribute(name, value);
-  const path = document.createElementNS(kSvg, "path");
-  path.setAttribute("d", kGroupIconPath);
-  icon.append(path);
+  const icon = iconElement(kGroupIconPath, "post-summary-kind");
   const text = element(
     "span",
     "post-summary-text",
