@@ -1,11 +1,14 @@
 // Cold start to the first categories on screen, the app beside a bare page that makes the same
 // Firebase SDK calls (bench/bare-start), in Chromium at phone size with the CPU slowed 4x: for
 // an anonymous visitor (fresh install) and for a member whose sign-in the browser remembers;
-// and, from the same runs, each page's largest contentful paint as Chromium reports it.
+// and, from the same runs, each page's largest contentful paint as Chromium reports it. A third
+// page runs beside them: the same SDK calls drawing the app's own first screen with no app code
+// (bench/first_screen_page.ts), which tells what of the app's time that screen costs by itself.
 import type { BrowserContext, Page } from "playwright-core";
 import { buildDemoExport, demoAccounts, demoCategories } from "../seed/demo_content";
 import { buildApp, startBenchApp, throttleCpu, ui, type BenchApp, type StorageState } from "./app_in_browser";
-import { median, record } from "./results";
+import { buildFirstScreenPage } from "./first_screen_page";
+import { median, record, type Figure } from "./results";
 
 const kPairs = 20;
 const kCpuSlowdown = 4;
@@ -93,20 +96,31 @@ export interface StartFigures {
   lcp: { app: number; bare: number; ratio: number };
   /** The lowest and highest ratio of the two pages' names times within one pair. */
   range: [number, number];
+  /** The first screen drawn with no app code: its names time, and LCP, medians. */
+  firstScreen: { names: number; lcp: number };
 }
 
-/** Paired runs, the order within a pair alternating, so that load of the moment weighs on both. */
-async function paired(app: BenchApp, state: StorageState | undefined): Promise<StartFigures> {
+/**
+ * Paired runs of the app, the bare page and the first-screen page (`firstScreen`), the order
+ * within a round turning, so that load of the moment weighs on all three.
+ */
+async function paired(
+  app: BenchApp,
+  state: StorageState | undefined,
+  firstScreen: string,
+): Promise<StartFigures> {
   // Untimed: the server's first reads and Chromium's first process start are not a cold start of the app.
   // The remembered member must start as that member, not as a new anonymous visitor.
   await coldStart(app, "/", state, state ? ui.expectMember : undefined);
   await coldStart(app, "/bare/index.html", state);
-  const appRuns: { names: number; lcp: number }[] = [];
-  const bareRuns: { names: number; lcp: number }[] = [];
+  await coldStart(app, firstScreen, state);
+  const pages = ["/", "/bare/index.html", firstScreen];
+  const runs = new Map<string, { names: number; lcp: number }[]>(pages.map((p) => [p, []]));
   for (let i = 0; i < kPairs; i++) {
-    const order = i % 2 === 0 ? (["/", "/bare/index.html"] as const) : (["/bare/index.html", "/"] as const);
-    for (const path of order) (path === "/" ? appRuns : bareRuns).push(await coldStart(app, path, state));
+    const order = pages.map((_, k) => pages[(i + k) % pages.length]!);
+    for (const path of order) runs.get(path)!.push(await coldStart(app, path, state));
   }
+  const [appRuns, bareRuns, firstRuns] = pages.map((p) => runs.get(p)!) as [Run[], Run[], Run[]];
   const a = median(appRuns.map((r) => r.names));
   const b = median(bareRuns.map((r) => r.names));
   const lcpApp = median(appRuns.map((r) => r.lcp));
@@ -118,17 +132,28 @@ async function paired(app: BenchApp, state: StorageState | undefined): Promise<S
     ratio: a / b,
     lcp: { app: lcpApp, bare: lcpBare, ratio: lcpApp / lcpBare },
     range: [Math.min(...pairRatios), Math.max(...pairRatios)],
+    firstScreen: { names: median(firstRuns.map((r) => r.names)), lcp: median(firstRuns.map((r) => r.lcp)) },
   };
 }
+
+type Run = { names: number; lcp: number };
 
 export async function run(): Promise<void> {
   const built = await buildApp();
   const member = demoAccounts.find((a) => a.role !== "guest")!;
   const app = await startBenchApp(built.dir, { seed: buildDemoExport(Date.now()), accounts: demoAccounts });
   try {
-    const visitor = await paired(app, undefined);
+    const visitor = await paired(
+      app,
+      undefined,
+      await buildFirstScreenPage(app, built.dir, "first-visitor", undefined),
+    );
     const remembered = await app.remember(member.email, member.password);
-    const signedIn = await paired(app, remembered);
+    const signedIn = await paired(
+      app,
+      remembered,
+      await buildFirstScreenPage(app, built.dir, "first-member", remembered),
+    );
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(
       `start to the first categories, ${kCpuSlowdown}x CPU slowdown, median of ${kPairs} paired runs (goal: at most ${kStartGoal}x):`,
@@ -147,6 +172,15 @@ export async function run(): Promise<void> {
     for (const { label, f } of rows) {
       console.log(
         `  ${label.padEnd(34)} app ${ms(f.lcp.app)}, bare page ${ms(f.lcp.bare)}: ${f.lcp.ratio.toFixed(2)}x`,
+      );
+    }
+    console.log(
+      "the first screen drawn with no app code, the same runs (no goal: what the screen costs by itself):",
+    );
+    for (const { label, f } of rows) {
+      const s = f.firstScreen;
+      console.log(
+        `  ${label.padEnd(34)} ${ms(s.names)}: ${(s.names / f.bare).toFixed(2)}x the bare page, the app ${(f.app / s.names).toFixed(2)}x it; LCP ${ms(s.lcp)}: ${(s.lcp / f.lcp.bare).toFixed(2)}x`,
       );
     }
     record("start", {
@@ -181,6 +215,30 @@ export async function run(): Promise<void> {
         caption: `app ${ms(f.lcp.app)}, bare page ${ms(f.lcp.bare)}`,
         detail: { appMs: Math.round(f.lcp.app), bareMs: Math.round(f.lcp.bare), pairs: kPairs },
       })),
+    });
+    record("start-first-screen", {
+      title: "Cold start of the first screen drawn with no app code, against the bare SDK page",
+      note: `The app's first screen as markup, put in by the bare page's SDK calls in the app's page; the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kPairs} rounds`,
+      figures: rows.flatMap(({ label, f }): Figure[] => [
+        {
+          label: `${label}: names`,
+          value: f.firstScreen.names / f.bare,
+          unit: "x",
+          caption: `first screen ${ms(f.firstScreen.names)}, bare page ${ms(f.bare)}; the app ${(f.app / f.firstScreen.names).toFixed(2)}x it`,
+          detail: {
+            firstScreenMs: Math.round(f.firstScreen.names),
+            bareMs: Math.round(f.bare),
+            appMs: Math.round(f.app),
+          },
+        },
+        {
+          label: `${label}: LCP`,
+          value: f.firstScreen.lcp / f.lcp.bare,
+          unit: "x",
+          caption: `first screen ${ms(f.firstScreen.lcp)}, bare page ${ms(f.lcp.bare)}`,
+          detail: { firstScreenMs: Math.round(f.firstScreen.lcp), bareMs: Math.round(f.lcp.bare) },
+        },
+      ]),
     });
   } finally {
     await app.close();
