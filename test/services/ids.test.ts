@@ -8,6 +8,8 @@ describe("checkId", () => {
     { id: "Ελληνικά ονόματα", name: "Greek and spaces" },
     { id: "é".repeat(kMaxKeyBytes / 2), name: "exactly the byte limit in two-byte characters" },
     { id: "😀", name: "an astral character" },
+    { id: "a😀b😀", name: "astral characters between others" },
+    { id: "€".repeat(kMaxKeyBytes / 3), name: "exactly the byte limit in three-byte characters" },
   ])("accepts $name", ({ id }) => {
     expect(checkId("post id", id)).toBe(id);
   });
@@ -27,7 +29,11 @@ describe("checkId", () => {
     { id: "a\u0000b", reason: '"\\u0000"' },
     { id: "a\u007fb", reason: '"\u007f"' },
     { id: "a\ud800b", reason: "not well-formed" },
+    { id: "a\ud800", reason: "not well-formed" },
+    { id: "\udc00a", reason: "not well-formed" },
+    { id: "\ude00\ud83d", reason: "not well-formed" },
     { id: "é".repeat(kMaxKeyBytes / 2) + "a", reason: "longer than 768 bytes" },
+    { id: "😀".repeat(kMaxKeyBytes / 4) + "a", reason: "longer than 768 bytes" },
   ])("refuses $id ($reason)", ({ id, reason }) => {
     let thrown: unknown;
     try {
