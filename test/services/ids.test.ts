@@ -32,6 +32,7 @@ describe("checkId", () => {
     { id: "a\ud800", reason: "not well-formed" },
     { id: "\udc00a", reason: "not well-formed" },
     { id: "\ude00\ud83d", reason: "not well-formed" },
+    { id: "\ud800a/", reason: '"/"' },
     { id: "é".repeat(kMaxKeyBytes / 2) + "a", reason: "longer than 768 bytes" },
     { id: "😀".repeat(kMaxKeyBytes / 4) + "a", reason: "longer than 768 bytes" },
   ])("refuses $id ($reason)", ({ id, reason }) => {
