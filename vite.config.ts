@@ -23,6 +23,7 @@ function serviceWorker(): Plugin {
   let outDir = "dist";
   let root = process.cwd();
   let mode = "production";
+  let sourcemap: boolean | "hidden" = "hidden";
   return {
     name: "tirena-service-worker",
     apply: "build",
@@ -30,6 +31,8 @@ function serviceWorker(): Plugin {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       mode = config.mode;
+      // Maps where the app's build writes them, never where it writes none.
+      sourcemap = config.build.sourcemap ? "hidden" : false;
     },
     async closeBundle() {
       const manifest = await appShellManifest(outDir);
@@ -41,7 +44,7 @@ function serviceWorker(): Plugin {
         build: {
           outDir,
           emptyOutDir: false,
-          sourcemap: "hidden",
+          sourcemap,
           minify: true,
           rollupOptions: { output: { banner: manifestBanner(manifest) } },
           lib: {

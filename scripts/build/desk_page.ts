@@ -17,6 +17,7 @@ export function deskPage(): Plugin {
   let root = process.cwd();
   let outDir = "dist";
   let mode = "production";
+  let sourcemap: boolean | "hidden" = "hidden";
   return {
     name: "tirena-desk-page",
     apply: "build",
@@ -24,6 +25,8 @@ export function deskPage(): Plugin {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       mode = config.mode;
+      // Maps where the app's build writes them, never where it writes none.
+      sourcemap = config.build.sourcemap ? "hidden" : false;
     },
     async closeBundle() {
       await build({
@@ -39,7 +42,7 @@ export function deskPage(): Plugin {
         build: {
           outDir: resolve(outDir, kDeskFolder),
           emptyOutDir: true,
-          sourcemap: "hidden",
+          sourcemap,
           assetsDir: "static",
           chunkSizeWarningLimit: 1000,
         },

@@ -9,11 +9,14 @@ export const kMapsDir = "maps";
  * Moves the build's source maps out of the built folder into a folder of their own (their paths
  * kept), so that neither a static host nor the shells, which copy the built folder whole, carry
  * the app's source. The bundles name no map, so a debugger is pointed at the folder by hand.
+ * A build that wrote no maps (a benchmark's, into a folder of its own) leaves the folder to the
+ * maps of the last build that did.
  */
 export async function moveSourceMaps(outDir: string, mapsDir: string): Promise<number> {
-  await rm(mapsDir, { recursive: true, force: true });
   const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
   const maps = entries.filter((e) => e.isFile() && e.name.endsWith(".map"));
+  if (maps.length === 0) return 0;
+  await rm(mapsDir, { recursive: true, force: true });
   for (const e of maps) {
     const from = join(e.parentPath, e.name);
     const to = join(mapsDir, relative(outDir, from));

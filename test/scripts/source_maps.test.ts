@@ -35,4 +35,18 @@ describe("moveSourceMaps", () => {
     expect(await filesUnder(maps)).toEqual(["static/index-abc.js.map", "sw.js.map"]);
     expect(await readFile(join(maps, "static", "index-abc.js.map"), "utf8")).toContain("src/main.ts");
   });
+
+  it("leaves the maps of the last build in place when a build wrote none", async () => {
+    folder = await mkdtemp(join(tmpdir(), "tirena-maps-"));
+    const dist = join(folder, "bench-build");
+    const maps = join(folder, "maps");
+    await mkdir(join(dist, "static"), { recursive: true });
+    await writeFile(join(dist, "static", "index-abc.js"), "export {};");
+    await mkdir(join(maps, "static"), { recursive: true });
+    await writeFile(join(maps, "static", "index-abc.js.map"), "{}");
+
+    expect(await moveSourceMaps(dist, maps)).toBe(0);
+
+    expect(await filesUnder(maps)).toEqual(["static/index-abc.js.map"]);
+  });
 });
