@@ -10,6 +10,7 @@ import { buildApp, startBenchApp, throttleCpu, ui, type BenchApp, type StorageSt
 import { buildFirstScreenPage } from "./first_screen_page";
 import { median, record, type Figure } from "./results";
 
+/** Rounds: each runs the app, the bare page and the first-screen page once, in turning order. */
 const kPairs = 20;
 const kCpuSlowdown = 4;
 /** The goal: the app's start at most this many times the bare page's. */
@@ -156,7 +157,7 @@ export async function run(): Promise<void> {
     );
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(
-      `start to the first categories, ${kCpuSlowdown}x CPU slowdown, median of ${kPairs} paired runs (goal: at most ${kStartGoal}x):`,
+      `start to the first categories, ${kCpuSlowdown}x CPU slowdown, median of ${kPairs} rounds (goal: at most ${kStartGoal}x):`,
     );
     const rows = [
       { label: "anonymous visitor, fresh install", f: visitor },
@@ -185,7 +186,7 @@ export async function run(): Promise<void> {
     }
     record("start", {
       title: "Cold start to the first categories, against a bare SDK page",
-      note: `Chromium 390x844, CPU ${kCpuSlowdown}x slower, fresh context per run, median of ${kPairs} paired runs`,
+      note: `Chromium 390x844, CPU ${kCpuSlowdown}x slower, fresh context per run, median of ${kPairs} rounds`,
       figures: rows.map(({ label, f }) => ({
         label,
         value: f.ratio,
@@ -205,7 +206,7 @@ export async function run(): Promise<void> {
     });
     record("start-lcp", {
       title: "Largest contentful paint of the cold start, against a bare SDK page",
-      note: `Chromium's own figure in the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kPairs} paired runs`,
+      note: `Chromium's own figure in the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kPairs} rounds`,
       figures: rows.map(({ label, f }) => ({
         label,
         value: f.lcp.ratio,
@@ -218,7 +219,7 @@ export async function run(): Promise<void> {
     });
     record("start-first-screen", {
       title: "Cold start of the first screen drawn with no app code, against the bare SDK page",
-      note: `The app's first screen as markup, put in by the bare page's SDK calls in the app's page; the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kPairs} rounds`,
+      note: `The app's first screen as markup, put in by the bare page's SDK calls; CPU ${kCpuSlowdown}x slower, ${kPairs} rounds`,
       figures: rows.flatMap(({ label, f }): Figure[] => [
         {
           label: `${label}: names`,
