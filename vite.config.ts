@@ -6,7 +6,7 @@ import { deskPage } from "./scripts/build/desk_page.ts";
 import { firebaseSettings } from "./scripts/build/firebase_settings.ts";
 import { noPreview } from "./scripts/build/no_preview.ts";
 import { precompress } from "./scripts/build/precompress.ts";
-import { sourceMapsApart } from "./scripts/build/source_maps.ts";
+import { nestedSourceMaps, sourceMapsApart } from "./scripts/build/source_maps.ts";
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { kStartModules } from "./scripts/build/start_chunks.ts";
 import { emulatorSources, withCspMetaConnecting } from "./scripts/content_security_policy.js";
@@ -23,7 +23,7 @@ function serviceWorker(): Plugin {
   let outDir = "dist";
   let root = process.cwd();
   let mode = "production";
-  let sourcemap: boolean | "hidden" = "hidden";
+  let sourcemap: "hidden" | false = "hidden";
   return {
     name: "tirena-service-worker",
     apply: "build",
@@ -31,8 +31,7 @@ function serviceWorker(): Plugin {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       mode = config.mode;
-      // Maps where the app's build writes them, never where it writes none.
-      sourcemap = config.build.sourcemap ? "hidden" : false;
+      sourcemap = nestedSourceMaps(config);
     },
     async closeBundle() {
       const manifest = await appShellManifest(outDir);

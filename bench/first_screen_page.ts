@@ -14,7 +14,7 @@ const folder = resolve(import.meta.dirname, "bare-start");
  * What the app's page carries besides its scripts: the style sheet and the image preloads of its
  * head, and its body (the waiting screen the page draws before any script) without the scripts.
  */
-export function pageParts(html: string): { head: string; body: string } {
+function pageParts(html: string): { head: string; body: string } {
   const head = (html.match(/<link\b[^>]*>/g) ?? [])
     .filter(
       (tag) =>

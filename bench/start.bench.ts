@@ -11,7 +11,7 @@ import { buildFirstScreenPage } from "./first_screen_page";
 import { median, record, type Figure } from "./results";
 
 /** Rounds: each runs the app, the bare page and the first-screen page once, in turning order. */
-const kPairs = 20;
+const kRounds = 20;
 const kCpuSlowdown = 4;
 /** The goal: the app's start at most this many times the bare page's. */
 export const kStartGoal = 1.3;
@@ -65,12 +65,15 @@ function probe(names: string[]): string {
   })();`;
 }
 
+/** One cold start: the names' time and the largest contentful paint, in ms since navigation. */
+type Run = { names: number; lcp: number };
+
 async function coldStart(
   app: BenchApp,
   path: string,
   state: StorageState | undefined,
   check?: (page: Page) => Promise<void>,
-): Promise<{ names: number; lcp: number }> {
+): Promise<Run> {
   const context: BrowserContext = await app.context(state);
   try {
     await context.addInitScript(probe(kProbeNames));
@@ -95,17 +98,17 @@ export interface StartFigures {
   ratio: number;
   /** The app's and the bare page's largest contentful paint, medians. */
   lcp: { app: number; bare: number; ratio: number };
-  /** The lowest and highest ratio of the two pages' names times within one pair. */
+  /** The lowest and highest ratio of the app's and the bare page's names times within one round. */
   range: [number, number];
   /** The first screen drawn with no app code: its names time, and LCP, medians. */
   firstScreen: { names: number; lcp: number };
 }
 
 /**
- * Paired runs of the app, the bare page and the first-screen page (`firstScreen`), the order
- * within a round turning, so that load of the moment weighs on all three.
+ * Rounds of the app, the bare page and the first-screen page (`firstScreen`), the order within a
+ * round turning, so that load of the moment weighs on all three.
  */
-async function paired(
+async function rounds(
   app: BenchApp,
   state: StorageState | undefined,
   firstScreen: string,
@@ -116,8 +119,8 @@ async function paired(
   await coldStart(app, "/bare/index.html", state);
   await coldStart(app, firstScreen, state);
   const pages = ["/", "/bare/index.html", firstScreen];
-  const runs = new Map<string, { names: number; lcp: number }[]>(pages.map((p) => [p, []]));
-  for (let i = 0; i < kPairs; i++) {
+  const runs = new Map<string, Run[]>(pages.map((p) => [p, []]));
+  for (let i = 0; i < kRounds; i++) {
     const order = pages.map((_, k) => pages[(i + k) % pages.length]!);
     for (const path of order) runs.get(path)!.push(await coldStart(app, path, state));
   }
@@ -137,27 +140,25 @@ async function paired(
   };
 }
 
-type Run = { names: number; lcp: number };
-
 export async function run(): Promise<void> {
   const built = await buildApp();
   const member = demoAccounts.find((a) => a.role !== "guest")!;
   const app = await startBenchApp(built.dir, { seed: buildDemoExport(Date.now()), accounts: demoAccounts });
   try {
-    const visitor = await paired(
+    const visitor = await rounds(
       app,
       undefined,
       await buildFirstScreenPage(app, built.dir, "first-visitor", undefined),
     );
     const remembered = await app.remember(member.email, member.password);
-    const signedIn = await paired(
+    const signedIn = await rounds(
       app,
       remembered,
       await buildFirstScreenPage(app, built.dir, "first-member", remembered),
     );
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(
-      `start to the first categories, ${kCpuSlowdown}x CPU slowdown, median of ${kPairs} rounds (goal: at most ${kStartGoal}x):`,
+      `start to the first categories, ${kCpuSlowdown}x CPU slowdown, median of ${kRounds} rounds (goal: at most ${kStartGoal}x):`,
     );
     const rows = [
       { label: "anonymous visitor, fresh install", f: visitor },
@@ -166,7 +167,7 @@ export async function run(): Promise<void> {
     const range = (f: StartFigures) => `${f.range[0].toFixed(2)}–${f.range[1].toFixed(2)}`;
     for (const { label, f } of rows) {
       console.log(
-        `  ${label.padEnd(34)} app ${ms(f.app)}, bare page ${ms(f.bare)}: ${f.ratio.toFixed(2)}x (pairs ${range(f)})`,
+        `  ${label.padEnd(34)} app ${ms(f.app)}, bare page ${ms(f.bare)}: ${f.ratio.toFixed(2)}x (rounds ${range(f)})`,
       );
     }
     console.log(`largest contentful paint, the same runs (goal: at most ${kLcpGoal}x):`);
@@ -186,27 +187,27 @@ export async function run(): Promise<void> {
     }
     record("start", {
       title: "Cold start to the first categories, against a bare SDK page",
-      note: `Chromium 390x844, CPU ${kCpuSlowdown}x slower, fresh context per run, median of ${kPairs} rounds`,
+      note: `Chromium 390x844, CPU ${kCpuSlowdown}x slower, fresh context per run, median of ${kRounds} rounds`,
       figures: rows.map(({ label, f }) => ({
         label,
         value: f.ratio,
         unit: "x",
         goal: kStartGoal,
         goalKind: "max" as const,
-        caption: `app ${ms(f.app)}, bare page ${ms(f.bare)}; pairs ${range(f)}`,
+        caption: `app ${ms(f.app)}, bare page ${ms(f.bare)}; rounds ${range(f)}`,
         detail: {
           appMs: Math.round(f.app),
           bareMs: Math.round(f.bare),
           lowestPair: Number(f.range[0].toFixed(2)),
           highestPair: Number(f.range[1].toFixed(2)),
-          pairs: kPairs,
+          pairs: kRounds,
           cpuSlowdown: kCpuSlowdown,
         },
       })),
     });
     record("start-lcp", {
       title: "Largest contentful paint of the cold start, against a bare SDK page",
-      note: `Chromium's own figure in the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kPairs} rounds`,
+      note: `Chromium's own figure in the runs of the start chart (CPU ${kCpuSlowdown}x slower), median of ${kRounds} rounds`,
       figures: rows.map(({ label, f }) => ({
         label,
         value: f.lcp.ratio,
@@ -214,12 +215,12 @@ export async function run(): Promise<void> {
         goal: kLcpGoal,
         goalKind: "max" as const,
         caption: `app ${ms(f.lcp.app)}, bare page ${ms(f.lcp.bare)}`,
-        detail: { appMs: Math.round(f.lcp.app), bareMs: Math.round(f.lcp.bare), pairs: kPairs },
+        detail: { appMs: Math.round(f.lcp.app), bareMs: Math.round(f.lcp.bare), pairs: kRounds },
       })),
     });
     record("start-first-screen", {
       title: "Cold start of the first screen drawn with no app code, against the bare SDK page",
-      note: `The app's first screen as markup, put in by the bare page's SDK calls; CPU ${kCpuSlowdown}x slower, ${kPairs} rounds`,
+      note: `The app's first screen as markup, put in by the bare page's SDK calls; CPU ${kCpuSlowdown}x slower, ${kRounds} rounds`,
       figures: rows.flatMap(({ label, f }): Figure[] => [
         {
           label: `${label}: names`,

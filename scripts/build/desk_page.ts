@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { build, type Plugin } from "vite";
 import { withCspMeta } from "../content_security_policy.ts";
 import { kRendererAliases } from "./renderer.ts";
+import { nestedSourceMaps } from "./source_maps.ts";
 
 /** Where the desk's page lives, in the repository and in the build. */
 export const kDeskFolder = "desk";
@@ -17,7 +18,7 @@ export function deskPage(): Plugin {
   let root = process.cwd();
   let outDir = "dist";
   let mode = "production";
-  let sourcemap: boolean | "hidden" = "hidden";
+  let sourcemap: "hidden" | false = "hidden";
   return {
     name: "tirena-desk-page",
     apply: "build",
@@ -25,8 +26,7 @@ export function deskPage(): Plugin {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       mode = config.mode;
-      // Maps where the app's build writes them, never where it writes none.
-      sourcemap = config.build.sourcemap ? "hidden" : false;
+      sourcemap = nestedSourceMaps(config);
     },
     async closeBundle() {
       await build({

@@ -1,6 +1,6 @@
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative } from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, ResolvedConfig } from "vite";
 
 /** Where a build's source maps go, beside dist/ and never into it. */
 export const kMapsDir = "maps";
@@ -24,6 +24,14 @@ export async function moveSourceMaps(outDir: string, mapsDir: string): Promise<n
     await rename(from, to);
   }
   return maps.length;
+}
+
+/**
+ * The maps setting for a build that the app's build starts of its own (the desk, the service
+ * worker): maps where the app's build writes them, never where it writes none.
+ */
+export function nestedSourceMaps(config: ResolvedConfig): "hidden" | false {
+  return config.build.sourcemap ? "hidden" : false;
 }
 
 /** Vite plugin: the source maps moved out once every other plugin has written its files. */
