@@ -80,6 +80,13 @@ describe("what the desk writes", () => {
     });
   });
 
+  it("takes a reminder: a general post's request for some of the business's members only", async () => {
+    await write("editor", { "push-requests/b1/r5": reminder({ [uids.member]: true }) });
+    expect((await get(ref(apps.editor.db, "push-requests/b1/r5/onlyUids"))).val()).toEqual({
+      [uids.member]: true,
+    });
+  });
+
   it("takes the record the refusals below each spoil one key of", async () => {
     await write("editor", { "posts/summaries/b1/p9": summary, "posts/full/b1/p9": { ...summary, data: "" } });
     expect((await get(ref(apps.member.db, "posts/full/b1/p9"))).val()).toEqual({ ...summary, data: "" });
@@ -95,6 +102,18 @@ describe("what the desk writes", () => {
     });
   });
 });
+
+function reminder(onlyUids: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    postId: "p1",
+    storeId: "b1",
+    notificationBody: "Υπενθύμιση",
+    createdBy: editor.uid,
+    createdAt: 1,
+    onlyUids,
+    ...extra,
+  };
+}
 
 function summaryOf(id: string) {
   return { id, storeId: "b1", title: content.title, categoryId: content.categoryId };
@@ -161,6 +180,18 @@ describe("what the rules refuse", () => {
       "a push request to someone outside the business",
       "editor",
       () => pushRequestUpdates(editor, "r9", "p1", { kind: "people", uids: [uids.outsider] }, "x", 1),
+    ],
+    [
+      "a reminder to someone outside the business",
+      "editor",
+      () => ({ "push-requests/b1/r10": reminder({ [uids.member]: true, [uids.outsider]: true }) }),
+    ],
+    [
+      "a reminder that names personal addressees too",
+      "editor",
+      () => ({
+        "push-requests/b1/r11": reminder({ [uids.member]: true }, { userUids: { [uids.member]: true } }),
+      }),
     ],
     [
       "a push request written again",

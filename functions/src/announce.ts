@@ -9,8 +9,12 @@ export const kNotificationTitle = "TIRENA";
 /** The Android channel the app creates for its notifications. */
 export const kAndroidChannel = "harbek-channel";
 
-/** Who a post is announced to: a business's members, or chosen users (personal posts). */
-export type Audience = { store: string } | { users: readonly string[]; store?: string };
+/**
+ * Who a post is announced to: a business's members (a general post; with `only`, just those of
+ * them named there, as for a reminder), or chosen users (personal posts).
+ */
+export type Audience =
+  { store: string; only?: readonly string[] } | { users: readonly string[]; store?: string };
 
 export interface Announcement {
   postId: string;
@@ -99,7 +103,7 @@ export async function announce(
   const uids =
     "users" in audience
       ? [...new Set(audience.users)]
-      : await registry.membersOf(audience.store, Object.keys(registered));
+      : await registry.membersOf(audience.store, audience.only ?? Object.keys(registered));
   const outcome: PushOutcome = { sent: 0, removed: 0, failed: [] };
   for (const uid of uids) {
     const data = dataFor(announcement, uid);
@@ -145,17 +149,26 @@ export function announcementOf(business: string, record: unknown): Announcement 
   const notificationBody = text("notificationBody");
   if (notificationBody.length > kMaxBodyLength) throw new RequestProblem('"notificationBody" is too long');
   if (text("storeId") !== business) throw new RequestProblem('"storeId" is not the business of the request');
-  if (r.userUids === undefined || r.userUids === null) {
-    return { postId, notificationBody, audience: { store: business } };
-  }
-  if (typeof r.userUids !== "object" || Array.isArray(r.userUids)) {
-    throw new RequestProblem('"userUids" must be a map of uids');
-  }
-  const users = Object.entries(r.userUids as Record<string, unknown>)
+  const users = uidsOf(r, "userUids");
+  const only = uidsOf(r, "onlyUids");
+  if (users !== null && only !== null)
+    throw new RequestProblem('"userUids" and "onlyUids" exclude each other');
+  if (users !== null) return { postId, notificationBody, audience: { users, store: business } };
+  if (only !== null) return { postId, notificationBody, audience: { store: business, only } };
+  return { postId, notificationBody, audience: { store: business } };
+}
+
+/** The uids a request names under `key` (`{uid: true, ...}`), or null when it names none there. */
+function uidsOf(r: Record<string, unknown>, key: string): string[] | null {
+  const map = r[key];
+  if (map === undefined || map === null) return null;
+  if (typeof map !== "object" || Array.isArray(map))
+    throw new RequestProblem(`"${key}" must be a map of uids`);
+  const uids = Object.entries(map as Record<string, unknown>)
     .filter(([, on]) => on === true)
     .map(([uid]) => uid);
-  if (users.length === 0) throw new RequestProblem("the request names no addressee");
-  return { postId, notificationBody, audience: { users, store: business } };
+  if (uids.length === 0) throw new RequestProblem("the request names no addressee");
+  return uids;
 }
 
 /**

@@ -102,6 +102,15 @@ describe("the push sender", () => {
     expect(await client.get(["user-tokens", "ana", "never-issued"])).toBeNull();
   });
 
+  it("reminds only the listed members of a general post, with the general post's data", async () => {
+    const [ana, ben, out] = await Promise.all([device("ana"), device("ben"), device("out")]);
+    sender();
+    await client.put(["push-requests", "biz", "r5"], request({ onlyUids: { ben: true, out: true } }));
+    expect(await resultOf("r5")).toMatchObject({ state: "done", sent: 1 });
+    const data = { postId: "p1", storeId: "biz", notificationBody: "Νέα ανάρτηση" };
+    expect([ana, ben.map((m) => m.data), out]).toEqual([[], [data], []]);
+  });
+
   it("takes requests written before it started, and none twice across a restart", async () => {
     const ana = await device("ana");
     await client.put(["push-requests", "biz", "r3"], request());
@@ -129,6 +138,12 @@ describe("a push request's record", () => {
     ["of another business", request({ storeId: "other" }), '"storeId" is not the business of the request'],
     ["with no addressee", request({ userUids: {} }), "the request names no addressee"],
     ["with addressees not a map", request({ userUids: ["ana"] }), '"userUids" must be a map of uids'],
+    ["reminding no one", request({ onlyUids: { ana: false } }), "the request names no addressee"],
+    [
+      "both personal and a reminder",
+      request({ userUids: { ana: true }, onlyUids: { ben: true } }),
+      '"userUids" and "onlyUids" exclude each other',
+    ],
   ])("%s is refused", (_name, record, message) => {
     expect(() => announcementOf("biz", record)).toThrow(new RequestProblem(message));
   });
