@@ -194,6 +194,278 @@ describe("push relay", () => {
   });
 });
 
+const kBadRequest = "type.googleapis.com/google.rpc.BadRequest";
+
+describe("push relay, reading a message as the hosted service does", () => {
+  it("refuses data keys at the message's top level as unknown fields, in the service's words", async () => {
+    const token = await newToken();
+    const stream = await Stream.open(token);
+    const res = await send({ message: { token, postId: "p1", notificationBody: "Νέα" } });
+    expect(res.status).toBe(400);
+    const unknown = (name: string) =>
+      `Invalid JSON payload received. Unknown name "${name}" at 'message': Cannot find field.`;
+    expect(await res.json()).toEqual({
+      error: {
+        code: 400,
+        message: `${unknown("postId")}\n${unknown("notificationBody")}`,
+        status: "INVALID_ARGUMENT",
+        details: [
+          {
+            "@type": kBadRequest,
+            fieldViolations: [
+              { field: "message", description: unknown("postId") },
+              { field: "message", description: unknown("notificationBody") },
+            ],
+          },
+        ],
+      },
+    });
+    await send({ message: { token, data: { after: "yes" } } });
+    await stream.until(() => stream.events.length > 0);
+    expect(stream.events).toEqual([expect.objectContaining({ data: { after: "yes" } })]);
+    stream.close();
+  });
+
+  const t = "TOKEN";
+  it.each([
+    {
+      name: "a name at the request's top level",
+      body: { message: { token: t }, dry_run: true },
+      violations: [
+        { description: 'Invalid JSON payload received. Unknown name "dry_run": Cannot find field.' },
+      ],
+    },
+    {
+      name: "a name inside a known object, reported at its path",
+      body: { message: { token: t, android: { notification: { title: "a", bodyLockKey: "k" } } } },
+      violations: [
+        {
+          field: "message.android.notification",
+          description:
+            "Invalid JSON payload received. Unknown name \"bodyLockKey\" at 'message.android.notification': Cannot find field.",
+        },
+      ],
+    },
+    {
+      name: "the common notification's fields under webpush's fcm options",
+      body: { message: { token: t, webpush: { fcm_options: { title: "x" } } } },
+      violations: [
+        {
+          field: "message.webpush.fcm_options",
+          description:
+            "Invalid JSON payload received. Unknown name \"title\" at 'message.webpush.fcm_options': Cannot find field.",
+        },
+      ],
+    },
+    {
+      name: "a number among the data, by its entry's place",
+      body: { message: { token: t, data: { a: "1", count: 3 } } },
+      violations: [
+        {
+          field: "message.data[1].value",
+          description: "Invalid value at 'message.data[1].value' (TYPE_STRING), 3",
+        },
+      ],
+    },
+    {
+      name: "data that is not a map",
+      body: { message: { token: t, data: "postId=p1" } },
+      violations: [
+        {
+          field: "message.data",
+          description:
+            "Invalid value at 'message.data' (type.googleapis.com/google.firebase.fcm.v1.Message.DataEntry), \"postId=p1\"",
+        },
+      ],
+    },
+    {
+      name: "an object for a text",
+      body: { message: { token: t, notification: { title: { el: "Νέα" } } } },
+      violations: [
+        {
+          field: "message.notification.title",
+          description:
+            "Invalid value at 'message.notification' (title), Starting an object on a scalar field",
+        },
+      ],
+    },
+    {
+      name: "a list for a single field",
+      body: { message: { token: [t] } },
+      violations: [
+        {
+          field: "message",
+          description:
+            "Invalid JSON payload received. Unknown name \"token\" at 'message': Proto field is not repeating, cannot start list.",
+        },
+      ],
+    },
+    {
+      name: "a text for an object",
+      body: { message: { token: t, android: "high" } },
+      violations: [
+        {
+          field: "message.android",
+          description:
+            "Invalid value at 'message.android' (type.googleapis.com/google.firebase.fcm.v1.AndroidConfig), \"high\"",
+        },
+      ],
+    },
+    {
+      name: "an unknown priority",
+      body: { message: { token: t, android: { priority: "urgent" } } },
+      violations: [
+        {
+          field: "message.android.priority",
+          description:
+            "Invalid value at 'message.android.priority' (type.googleapis.com/google.firebase.fcm.v1.AndroidMessagePriority), \"urgent\"",
+        },
+      ],
+    },
+    {
+      name: "a time to live without its unit",
+      body: { message: { token: t, android: { ttl: "3600" } } },
+      violations: [
+        {
+          field: "message.android.ttl",
+          description:
+            "Invalid value at 'message.android.ttl' (type.googleapis.com/google.protobuf.Duration), \"3600\"",
+        },
+      ],
+    },
+    {
+      name: "a flag given as text",
+      body: { message: { token: t, android: { directBootOk: "yes" } } },
+      violations: [
+        {
+          field: "message.android.direct_boot_ok",
+          description: "Invalid value at 'message.android.direct_boot_ok' (TYPE_BOOL), \"yes\"",
+        },
+      ],
+    },
+    {
+      name: "a payload that is not an object",
+      body: { message: { token: t, apns: { payload: "aps" } } },
+      violations: [
+        {
+          field: "message.apns.payload",
+          description:
+            "Invalid value at 'message.apns.payload' (type.googleapis.com/google.protobuf.Struct), \"aps\"",
+        },
+      ],
+    },
+    {
+      name: "two targets",
+      body: { message: { token: t, topic: "news" } },
+      violations: [
+        {
+          field: "message",
+          description:
+            "Invalid value at 'message' (oneof), oneof field 'target' is already set. Cannot set 'topic'",
+        },
+      ],
+    },
+    {
+      name: "a body that is a list",
+      body: [{ message: { token: t } }],
+      violations: [
+        { description: 'Invalid JSON payload received. Unknown name "": Root element must be a message.' },
+      ],
+    },
+  ])("refuses $name with the fields the service names", async ({ body, violations }) => {
+    const res = await send(body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      error: {
+        code: 400,
+        message: violations.map((v) => v.description).join("\n"),
+        status: "INVALID_ARGUMENT",
+        details: [{ "@type": kBadRequest, fieldViolations: violations }],
+      },
+    });
+  });
+
+  it("refuses a message with no recipient as the service does, with its messaging code", async () => {
+    const res = await send({ message: { data: { a: "b" } } });
+    expect(await res.json()).toEqual({
+      error: {
+        code: 400,
+        message: "Recipient of the message is not set.",
+        status: "INVALID_ARGUMENT",
+        details: [
+          {
+            "@type": kBadRequest,
+            fieldViolations: [{ field: "message", description: "Recipient of the message is not set." }],
+          },
+          { "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode: "INVALID_ARGUMENT" },
+        ],
+      },
+    });
+  });
+
+  it("accepts every form the service accepts and delivers the message's data", async () => {
+    const token = await newToken();
+    const stream = await Stream.open(token);
+    const bodies: [string, unknown][] = [
+      [
+        "the app's senders' message: per-platform notifications in snake_case",
+        {
+          message: {
+            token,
+            data: { postId: "p1" },
+            android: {
+              priority: "high",
+              notification: { title: "TIRENA", body: "Νέα", channel_id: "posts", icon: "app_icon" },
+            },
+            apns: { payload: { aps: { alert: { title: "TIRENA", body: "Νέα" }, sound: "default" } } },
+          },
+        },
+      ],
+      [
+        "lowerCamelCase names, numbers as text, enum names in any case and numbers",
+        {
+          validateOnly: false,
+          message: {
+            token,
+            data: { postId: "p2" },
+            fcmOptions: { analyticsLabel: "posts" },
+            android: {
+              collapseKey: "posts",
+              ttl: "3600.5s",
+              directBootOk: true,
+              notification: {
+                notificationPriority: "priority_high",
+                visibility: 2,
+                notificationCount: "3",
+                vibrateTimings: ["0.5s", "1s"],
+                eventTime: "2027-01-04T10:00:00.123Z",
+                lightSettings: {
+                  color: { red: 1, green: "0.5", blue: 0 },
+                  lightOnDuration: "1s",
+                  lightOffDuration: "2s",
+                },
+              },
+            },
+            webpush: { headers: { Urgency: "high" }, notification: { any: { shape: [1] } } },
+          },
+        },
+      ],
+      ["null for a field left out", { message: { token, data: { postId: "p3" }, notification: null } }],
+    ];
+    for (const [name, body] of bodies) {
+      const res = await send(body);
+      expect(res.status, name).toBe(200);
+    }
+    await stream.until(() => stream.events.length === 3);
+    expect(stream.events.map((e) => (e as { data: unknown }).data)).toEqual([
+      { postId: "p1" },
+      { postId: "p2" },
+      { postId: "p3" },
+    ]);
+    stream.close();
+  });
+});
+
 /** A POST of `body` from `from`, with the headers a browser or a rebinding page would add. */
 function rawPost(
   url: string,

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AdminCheck } from "../admin-origin";
 import { sendJson as json } from "../json-response";
+import { readSendRequest, type Violation } from "./message";
 import type { Connection, PushRelay } from "./relay";
 
 export const INSTALLATIONS_PATH = "/push/v1/installations";
@@ -13,6 +14,7 @@ const kTokenPath = /^\/push\/v1\/installations\/([A-Za-z0-9_-]{1,200})(\/message
 /** The hosted service refuses data above 4 KiB; a sender should learn that here too. */
 export const MAX_DATA_BYTES = 4096;
 const kMaxBodyBytes = 64 * 1024;
+const kFcmErrorType = "type.googleapis.com/google.firebase.fcm.v1.FcmError";
 /** A comment line that keeps idle streams open through proxies and shows a dead client. */
 export const STREAM_KEEPALIVE_MS = 25_000;
 /** An installation that stops reading is dropped rather than buffered for without end. */
@@ -105,43 +107,26 @@ async function answerSend(
   }
   const body = await readJson(req);
   if (body === "too large") return fcmError(res, 413, "INVALID_ARGUMENT", "Request payload too large");
-  const message = parseMessage(body);
-  if (typeof message === "string") return invalidArgument(res, message);
-  const validateOnly = (body as { validate_only?: unknown }).validate_only === true;
-  if (validateOnly) {
+  if (body === undefined) return badRequest(res, [{ description: "Invalid JSON payload received." }]);
+  const request = readSendRequest(body);
+  if ("violations" in request) return badRequest(res, request.violations);
+  const { target, data } = request;
+  if (target === null) {
+    return badRequest(res, [{ field: "message", description: "Recipient of the message is not set." }], true);
+  }
+  if (target.kind !== "token") {
+    return invalidArgument(res, "Only messages to a token are supported by this relay.");
+  }
+  if (target.value === "")
+    return invalidArgument(res, "The registration token is not a valid FCM registration token");
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DATA_BYTES)
+    return invalidArgument(res, "Message is too big");
+  if (request.validateOnly) {
     return json(res, 200, { name: `projects/${project}/messages/fake_message_id` });
   }
-  const id = options.relay.send(message.token, message.data);
+  const id = options.relay.send(target.value, data);
   if (id === null) return unregistered(res);
   json(res, 200, { name: `projects/${project}/messages/${id}` });
-}
-
-interface Message {
-  token: string;
-  data: Record<string, string>;
-}
-
-/** The message to send, or why it cannot be sent. */
-function parseMessage(body: unknown): Message | string {
-  if (!isObject(body)) return "Invalid JSON payload received.";
-  const message = body.message;
-  if (!isObject(message)) return "Invalid value at 'message': a message object is required.";
-  if (message.topic !== undefined || message.condition !== undefined) {
-    return "Only messages to a token are supported by this relay.";
-  }
-  const token = message.token;
-  if (typeof token !== "string" || token === "")
-    return "The registration token is not a valid FCM registration token";
-  const data = message.data ?? {};
-  if (!isObject(data)) return "Invalid value at 'message.data': a map of strings is required.";
-  for (const [key, value] of Object.entries(data)) {
-    if (typeof value !== "string") {
-      return `Invalid value at 'message.data[${JSON.stringify(key)}]' (TYPE_STRING), ${JSON.stringify(value)}`;
-    }
-  }
-  const strings = data as Record<string, string>;
-  if (Buffer.byteLength(JSON.stringify(strings)) > MAX_DATA_BYTES) return "Message is too big";
-  return { token, data: strings };
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
@@ -159,16 +144,26 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function unregistered(res: ServerResponse): void {
   fcmError(res, 404, "NOT_FOUND", "Requested entity was not found.", "UNREGISTERED");
 }
 
 function invalidArgument(res: ServerResponse, message: string): void {
   fcmError(res, 400, "INVALID_ARGUMENT", message, "INVALID_ARGUMENT");
+}
+
+/**
+ * A body the service cannot read as a message: its words for each field, joined as its message,
+ * and each listed in a BadRequest detail; `fcmCode` adds the messaging error code, which the
+ * service gives for a message it read but cannot send.
+ */
+function badRequest(res: ServerResponse, violations: Violation[], fcmCode = false): void {
+  const details: object[] = [
+    { "@type": "type.googleapis.com/google.rpc.BadRequest", fieldViolations: violations },
+  ];
+  if (fcmCode) details.push({ "@type": kFcmErrorType, errorCode: "INVALID_ARGUMENT" });
+  const message = violations.map((v) => v.description).join("\n");
+  json(res, 400, { error: { code: 400, message, status: "INVALID_ARGUMENT", details } });
 }
 
 /** An error as the hosted service words it, with its messaging error code where it gives one. */
@@ -179,10 +174,7 @@ function fcmError(
   message: string,
   errorCode?: string,
 ): void {
-  const details =
-    errorCode === undefined
-      ? []
-      : [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode }];
+  const details = errorCode === undefined ? [] : [{ "@type": kFcmErrorType, errorCode }];
   json(res, code, { error: { code, message, status, ...(details.length ? { details } : {}) } });
 }
 
