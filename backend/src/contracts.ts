@@ -47,9 +47,32 @@ export interface AuthContext {
 /** Who is asking: the admin credential bypasses the rules, everyone else is judged by them. */
 export type Principal = { kind: "admin" } | { kind: "user"; auth: AuthContext } | { kind: "unauthenticated" };
 
+/**
+ * The `query` variable of `.read` rules: what the read's query asks for. A bound of a query that
+ * has none, and a limit it does not set, are null; its order is one of the four.
+ */
+export interface ReadQuery {
+  orderByKey: boolean;
+  orderByPriority: boolean;
+  orderByValue: boolean;
+  /** The child path the query orders by ("a/b"), or null. */
+  orderByChild: string | null;
+  startAt: QueryValue;
+  endAt: QueryValue;
+  /** The value every child the query can return has: its start and its end are that value. */
+  equalTo: QueryValue;
+  limitToFirst: number | null;
+  limitToLast: number | null;
+}
+
+export type QueryValue = string | number | boolean | null;
+
 export interface RulesEngine {
-  /** Whether `auth` may read `path` (a `.read` that holds at the path or at any ancestor). */
-  canRead(path: Path, auth: AuthContext | null, root: TreeView, now: number): boolean;
+  /**
+   * Whether `auth` may read `path` (a `.read` that holds at the path or at any ancestor) with
+   * `query`, the query whose results the read returns (a plain read when absent).
+   */
+  canRead(path: Path, auth: AuthContext | null, root: TreeView, now: number, query?: ReadQuery): boolean;
   /**
    * Whether the request made of `writes` may be applied: every write must be allowed by `.write`
    * (at its path or an ancestor) and every node it changes must pass its `.validate`.

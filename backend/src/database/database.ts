@@ -8,6 +8,7 @@ import {
   IndexSet,
   indexName,
   loadsAllData,
+  queryVariable,
   queryWindow,
   type QueryIndex,
   type QuerySpec,
@@ -94,13 +95,18 @@ export class Database {
     return this.clock();
   }
 
-  canRead(principal: Principal, path: Path, now = this.clock()): boolean {
-    return principal.kind === "admin" || this.rules.canRead(path, authOf(principal), this.store.view(), now);
+  /**
+   * Whether the principal may read at `path` what `spec` selects there (null: the whole value).
+   * The rules judge the query once; what it returns must then be no more than its window.
+   */
+  canRead(principal: Principal, path: Path, spec: QuerySpec | null, now = this.clock()): boolean {
+    if (principal.kind === "admin") return true;
+    return this.rules.canRead(path, authOf(principal), this.store.view(), now, queryVariable(spec));
   }
 
   /** The value at `path` as `spec` selects it, or null when the principal may not read it. */
   read(principal: Principal, path: Path, spec: QuerySpec | null): { value: Json } | null {
-    if (!this.canRead(principal, path)) return null;
+    if (!this.canRead(principal, path, spec)) return null;
     if (spec && !loadsAllData(spec)) {
       const index = this.indexes.find(path, spec.index);
       if (index) {

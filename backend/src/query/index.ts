@@ -5,5 +5,6 @@ export { compareKeys, compareValues, MAX_KEY, MIN_KEY } from "./order";
 export { PathTrie } from "./path-trie";
 export { parseRestQuery, REST_QUERY_PARAMS } from "./rest-params";
 export { loadsAllData, QueryError, type QueryBound, type QueryIndex, type QuerySpec } from "./params";
+export { queryVariable } from "./query-variable";
 export { queryWindow } from "./window";
 export { parseWireQuery } from "./wire";

@@ -183,7 +183,7 @@ export class ListenRegistry {
     if (touched.length === 0) return;
     const now = this.db.now();
     const readable = (listen: Listen): boolean => {
-      if (this.db.canRead(listen.owner.principal, listen.path, now)) return true;
+      if (this.db.canRead(listen.owner.principal, listen.path, listen.spec, now)) return true;
       listen.owner.revoke(listen);
       return false;
     };

@@ -47,7 +47,9 @@ export class ConnectionListens {
     };
     const previous = this.held.get(keyOf(listen));
     if (previous) this.drop(previous);
-    if (!this.db.canRead(this.owner.principal, path)) {
+    // Judged with the query the listen is served by: an untagged one gets the whole value, so its
+    // rules see no query whatever the client put in it.
+    if (!this.db.canRead(this.owner.principal, path, spec)) {
       return { status: "permission_denied", data: PERMISSION_DENIED };
     }
     this.registry.add(listen);
@@ -76,7 +78,7 @@ export class ConnectionListens {
 
   /** The listens `principal` may not read. */
   unreadable(principal: Principal): Listen[] {
-    return [...this.held.values()].filter((listen) => !this.db.canRead(principal, listen.path));
+    return [...this.held.values()].filter((listen) => !this.db.canRead(principal, listen.path, listen.spec));
   }
 
   /** Ends every listen without telling the client. */

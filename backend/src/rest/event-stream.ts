@@ -68,7 +68,7 @@ export class EventStream {
   onCommit(writes: readonly Write[]): void {
     if (this.closed) return;
     if (this.spec) return this.onQueryCommit(writes);
-    if (!this.db.canRead(this.principal, this.path)) return this.cancel();
+    if (!this.db.canRead(this.principal, this.path, null)) return this.cancel();
     const below: Write[] = [];
     for (const write of writes) {
       if (startsWith(this.path, write.path)) return this.put([], this.read(this.path));

@@ -79,7 +79,7 @@ export async function answerWrite(options: WriteOptions, request: RestRequest): 
       // The answer shows the value, so not before it is durable.
       await db.store.settled();
       const current = db.store.view().get(path);
-      const visible = db.canRead(principal, path, now) ? shown(request, current) : null;
+      const visible = db.canRead(principal, path, null, now) ? shown(request, current) : null;
       return sendJson(res, 412, visible, { headers: { ETag: etagOf(current) } });
     }
   }

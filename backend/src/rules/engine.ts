@@ -1,10 +1,11 @@
 // Read and write decisions over a compiled rule tree, with the hosted service's cascade:
 // `.read`/`.write` grant at the first level (from the root down) whose rule holds and cannot be
 // revoked deeper; `.validate` applies only where it stands, to every node a write leaves non-null.
-import type { AuthContext, Path, RulesEngine, TreeView, Write } from "../contracts";
+import type { AuthContext, Path, ReadQuery, RulesEngine, TreeView, Write } from "../contracts";
 import type { Expr } from "./ast";
 import { evaluateRule, evaluateRuleOrUnknown, Fields, UnknownValueError, type Value } from "./evaluate";
 import type { RuleNode } from "./ruleTree";
+import { queryVariable } from "../query";
 import { childKeys } from "../store/priority";
 import { isObject, RuleSnapshot, shapeAt } from "./snapshot";
 
@@ -15,7 +16,12 @@ interface Globals {
   now: number;
   oldRoot: TreeView;
   newRoot?: TreeView;
+  /** The read's query, for `.read` rules only. */
+  query?: Fields;
 }
+
+/** A read without a query. */
+const PLAIN_READ: ReadQuery = queryVariable(null);
 
 function authValue(auth: AuthContext | null): Value {
   if (auth === null) return null;
@@ -61,8 +67,15 @@ export class RuleTreeEngine implements RulesEngine {
     }
   }
 
-  canRead(path: Path, auth: AuthContext | null, root: TreeView, now: number): boolean {
-    return this.granted("read", path, { auth: authValue(auth), now, oldRoot: root });
+  canRead(
+    path: Path,
+    auth: AuthContext | null,
+    root: TreeView,
+    now: number,
+    query: ReadQuery = PLAIN_READ,
+  ): boolean {
+    const globals: Globals = { auth: authValue(auth), now, oldRoot: root, query: new Fields({ ...query }) };
+    return this.granted("read", path, globals);
   }
 
   canWrite(
@@ -96,6 +109,7 @@ export class RuleTreeEngine implements RulesEngine {
     variables.set("root", new RuleSnapshot(globals.oldRoot, []));
     variables.set("data", new RuleSnapshot(globals.oldRoot, path));
     if (globals.newRoot) variables.set("newData", new RuleSnapshot(globals.newRoot, path));
+    if (globals.query) variables.set("query", globals.query);
     return evaluateRule(expr, { variables });
   }
 

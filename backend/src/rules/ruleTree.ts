@@ -63,7 +63,8 @@ function buildNode(spec: Record<string, unknown>, location: string[], wildcards:
         continue;
       }
       const variables = new Set([...GLOBALS, ...wildcards]);
-      if (key !== ".read") variables.add("newData");
+      // Only a read has a query; only a write has new data.
+      variables.add(key === ".read" ? "query" : "newData");
       const expr = compileRule(value, variables, where(key));
       if (key === ".read") node.read = expr;
       else if (key === ".write") node.write = expr;
