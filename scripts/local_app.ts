@@ -12,6 +12,7 @@ import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { kLocalProjectId, kTargetSettings } from "../src/services/firebase_config";
 import { ensureAccounts } from "./publish/accounts";
 import { RestClient } from "./publish/rest";
+import { startAudienceKeeper } from "./audience_keeper";
 import { startPushSender } from "./push_sender";
 import { kSecurityHeaders } from "./security_headers";
 import { describeStartError, type StartPlace } from "./start_errors";
@@ -146,9 +147,16 @@ export async function startLocalApp(
     project: kLocalProjectId,
     log: (line) => console.error(line),
   });
+  // The readers' count of each business, kept as the hosted function keeps it.
+  const audiences = startAudienceKeeper({
+    store: running.store,
+    client: new RestClient(running.url, app.adminToken),
+    log: (line) => console.error(line),
+  });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       sender.close();
+      audiences.close();
       void running.close().then(() => process.exit(0));
     });
   }

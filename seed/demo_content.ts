@@ -1,6 +1,7 @@
 // The demo organisation's data as a database export, for a fresh local backend and for the tests.
 import type { JsonObject } from "../backend/src/contracts";
 import { pushId } from "../backend/src/rest/push-id";
+import { countRecords } from "../scripts/publish/recount";
 import { seededRandom64 } from "./seeded_random";
 import { buildBody } from "./bodies";
 import { demoAccounts, demoCategories, kDemoBusinessId, kDemoMemberUid } from "./catalogue";
@@ -33,7 +34,7 @@ export function buildDemoExport(now: number): JsonObject {
   const seenGeneral = trueMap(generalIds.slice(Math.floor(generalIds.length / 2)));
   const seenPersonal = trueMap(personalIds.slice(Math.floor(personalIds.length / 2)));
 
-  return {
+  const tree: JsonObject = {
     defaultBusinessId: kDemoBusinessId,
     categories: Object.fromEntries(demoCategories.map((c) => [c.id, { ...c }])),
     users: Object.fromEntries(
@@ -66,6 +67,17 @@ export function buildDemoExport(now: number): JsonObject {
       },
     },
   };
+  // The desk's counts, as the app's reads would have made them.
+  const counted = countRecords(
+    {
+      users: tree.users!,
+      seen: tree.seen!,
+      general: (tree.posts as JsonObject).summaries!,
+      personal: (tree["personal-posts"] as JsonObject).summaries!,
+    },
+    now,
+  );
+  return { ...tree, ...counted };
 }
 
 function buildPosts(

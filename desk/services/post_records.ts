@@ -62,7 +62,23 @@ export function newPostUpdates(
     updates[paths.summary] = summary;
     updates[paths.full] = { ...summary, data: content.html };
   }
+  if (to.kind === "people") {
+    updates[indexPath(editor, postId)] = {
+      title: summary.title,
+      createdAt,
+      categoryId: content.categoryId,
+      addressees: Object.fromEntries(to.uids.map((uid) => [checkId("uid", uid), true])),
+    };
+  }
   return updates;
+}
+
+/**
+ * Where the desk lists a personal post with its addressees: one record per post under the
+ * business, so that the list costs the posts, not a listen per member.
+ */
+export function indexPath(editor: Editor, postId: string): string {
+  return `personal-index/${checkId("business id", editor.businessId)}/${checkId("post id", postId)}`;
 }
 
 /** A post's title, category and body changed; its id, business and time stay as they are. */
@@ -76,16 +92,24 @@ export function editUpdates(editor: Editor, postId: string, to: Addressees, cont
     }
     updates[`${paths.full}/data`] = content.html;
   }
+  if (to.kind === "people") {
+    updates[`${indexPath(editor, postId)}/title`] = title;
+    updates[`${indexPath(editor, postId)}/categoryId`] = content.categoryId;
+  }
   return updates;
 }
 
-/** Both records of a post removed, everywhere it was addressed to. */
+/** Both records of a post removed, everywhere it was addressed to, with its readers and count. */
 export function deleteUpdates(editor: Editor, postId: string, to: Addressees): Updates {
   const updates: Updates = {};
   for (const paths of recordPaths(editor, postId, to)) {
     updates[paths.summary] = null;
     updates[paths.full] = null;
   }
+  const at = `${checkId("business id", editor.businessId)}/${checkId("post id", postId)}`;
+  updates[`read-counts/${at}`] = null;
+  updates[`readers/${at}`] = null;
+  if (to.kind === "people") updates[indexPath(editor, postId)] = null;
   return updates;
 }
 

@@ -59,11 +59,18 @@ describe("what a publication writes", () => {
     });
     const personal = newPostUpdates(editor, "p1", { kind: "people", uids: ["u1", "u2", "u1"] }, content, 5);
     expect(Object.keys(personal).sort()).toEqual([
+      "personal-index/b1/p1",
       "personal-posts/full/u1/p1",
       "personal-posts/full/u2/p1",
       "personal-posts/summaries/u1/p1",
       "personal-posts/summaries/u2/p1",
     ]);
+    expect(personal["personal-index/b1/p1"]).toEqual({
+      title: "Τίτλος",
+      createdAt: 5,
+      categoryId: "c1",
+      addressees: { u1: true, u2: true },
+    });
   });
 
   it("edits title, category and body only, and deletes both records", () => {
@@ -77,6 +84,9 @@ describe("what a publication writes", () => {
     expect(deleteUpdates(editor, "p1", { kind: "people", uids: ["u1"] })).toEqual({
       "personal-posts/summaries/u1/p1": null,
       "personal-posts/full/u1/p1": null,
+      "personal-index/b1/p1": null,
+      "read-counts/b1/p1": null,
+      "readers/b1/p1": null,
     });
   });
 

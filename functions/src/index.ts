@@ -76,3 +76,4 @@ export const announcePost = onValueCreated("/push-requests/{business}/{requestId
     at: Date.now(),
   });
 });
+export { countAudience } from "./audience_function.js";

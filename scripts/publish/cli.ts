@@ -14,6 +14,7 @@ import {
 } from "./commands";
 import { ensureAccounts, kDefaultProject } from "./accounts";
 import { pushPost, type Addressees } from "./push";
+import { countRecords } from "./recount";
 import { RequestError, RestClient } from "./rest";
 import { demoAccounts } from "../../seed/catalogue";
 import { UsageError } from "./segment";
@@ -41,6 +42,9 @@ Commands:
       creates an e-mail/password account with that uid (left alone when the uid exists)
   demo-accounts [--project ID]
       creates the demo content's accounts (see the README)
+  recount-reads
+      writes the desk's read counts, readers, personal-post index and readers per business anew
+      from the read markers, posts and profiles; once, for data from before the app counted reads
 
 Options:
   --url URL     the backend (default $TIRENA_BACKEND_URL, else ${kDefaultUrl})
@@ -204,6 +208,24 @@ async function run(client: RestClient, command: string | undefined, rest: string
       noPositionals(rest);
       const outcome = await ensureAccounts(client, demoAccounts, v.project);
       for (const [uid, what] of outcome) io.out(`account ${uid}: ${what}`);
+      return;
+    }
+    case "recount-reads": {
+      noPositionals(rest);
+      const [users, seen, general, personal] = await Promise.all(
+        [["users"], ["seen"], ["posts", "summaries"], ["personal-posts", "summaries"]].map((path) =>
+          client.get(path),
+        ),
+      );
+      const records = countRecords(
+        { users: users!, seen: seen!, general: general!, personal: personal! },
+        Date.now(),
+      );
+      await client.patch([], { ...records });
+      let posts = 0;
+      for (const business of Object.values(records["read-counts"]))
+        posts += Object.keys(business as object).length;
+      io.out(`read counts of ${posts} posts written`);
       return;
     }
     case undefined:

@@ -60,7 +60,22 @@ async function writePost(
   const summaryPath = `${branch}/summaries/${owner}/${id}`;
   const fullPath = `${branch}/full/${owner}/${id}`;
   // One multi-path update, so that no reader ever sees a summary without its full record.
-  await client.patch([], { [summaryPath]: summary, [fullPath]: { ...summary, data: post.html } });
+  const updates: Record<string, JsonValue> = {
+    [summaryPath]: summary,
+    [fullPath]: { ...summary, data: post.html },
+  };
+  if (branch === "personal-posts" && store !== undefined) {
+    // The desk lists a business's personal posts from this index; one post id may be given to
+    // several users one command at a time, so each adds itself to the addressees.
+    const index = `personal-index/${store}/${id}`;
+    Object.assign(updates, {
+      [`${index}/title`]: post.title,
+      [`${index}/createdAt`]: createdAt,
+      [`${index}/categoryId`]: post.category,
+      [`${index}/addressees/${owner}`]: true,
+    });
+  }
+  await client.patch([], updates);
   return { id, createdAt, summaryPath, fullPath };
 }
 

@@ -1,4 +1,4 @@
-import { child, get, limitToLast, orderByChild, query, remove, set } from "firebase/database";
+import { child, get, limitToLast, orderByChild, query, remove, set, update } from "firebase/database";
 import type { Database, DatabaseReference, DataSnapshot, Query } from "firebase/database";
 import {
   catchError,
@@ -24,6 +24,7 @@ import type { AppUser } from "../models/user";
 import { AuthService } from "./auth_service";
 import { checkId } from "./ids";
 import { attempt, err, ok, type Result } from "./result";
+import { countedRead, seenPath } from "./read_count";
 import { liveSnapshot } from "./rx/live_snapshot";
 import { booleanMap, branchRecords, keysOf } from "./snapshots";
 import { byOrder, newestFirst } from "./sorting";
@@ -323,13 +324,30 @@ export class PostsService {
   /**
    * Marks the post read for the signed-in user; does nothing when nobody is. A failed write is
    * ignored. An invalid id rejects, having written nothing.
+   *
+   * The first read of a post is also counted for the desk: the marker, the reader's record and
+   * the post's count raised by one go in one update, which the rules allow once per reader and
+   * only for a post the reader may read. When they refuse it (counted before, a reader who is
+   * not counted) the marker alone is set, as it always was.
    */
   async markSeen(postId: string | null, storeId: string | null): Promise<void> {
     const uid = this.authService.currentUser()?.uid;
     if (uid === undefined) return;
-    const marker = this.seenRef(uid, postId, storeId);
+    const marker = seenPath(uid, postId, storeId);
+    const id = checkId("post id", postId);
     try {
-      await set(marker, true);
+      if (storeId === null) {
+        // A personal post's marker carries no business: it is set at once, as before, and the
+        // count follows once the post's own summary has told which business wrote it.
+        await set(child(this.rootRef, marker), true);
+        const business: unknown = (await get(child(this.personalPostsRef, `${uid}/${id}/storeId`))).val();
+        if (typeof business !== "string") return;
+        await update(this.rootRef, countedRead(uid, id, business, true)).catch(() => undefined);
+        return;
+      }
+      await update(this.rootRef, countedRead(uid, id, storeId, false)).catch(() =>
+        set(child(this.rootRef, marker), true),
+      );
     } catch {
       // A marker that did not land only leaves the post looking unread.
     }
@@ -344,13 +362,7 @@ export class PostsService {
   }
 
   private seenRef(uid: string, postId: string | null, storeId: string | null): DatabaseReference {
-    const user = checkId("uid", uid);
-    const id = checkId("post id", postId);
-    const path =
-      storeId === null
-        ? `seen/${user}/personal/${id}`
-        : `seen/${user}/general/${checkId("business id", storeId)}/${id}`;
-    return child(this.rootRef, path);
+    return child(this.rootRef, seenPath(uid, postId, storeId));
   }
 }
 

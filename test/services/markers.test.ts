@@ -121,6 +121,24 @@ describe("read markers", () => {
     });
   });
 
+  it("counts a member's first read of a general and of a personal post once, and marks every read", async () => {
+    const uid = guest.user.uid;
+    await guest.admin.put(`users/${uid}`, { uid, businessId: "b1", role: "Βάρδια" });
+    await guest.admin.put("posts/summaries/b1/g5", record_(general("g5")));
+    await guest.admin.put(`personal-posts/summaries/${uid}/q5`, record_(personal("q5")));
+    for (let i = 0; i < 2; i++) {
+      await posts.markSeen("g5", "b1");
+      await posts.markSeen("q5", null);
+    }
+    await posts.markSeen("g6", "b1");
+    expect(await guest.admin.get("read-counts/b1")).toEqual({ g5: 1, q5: 1 });
+    expect(await guest.admin.get(`seen/${uid}`)).toEqual({
+      general: { b1: { g5: true, g6: true } },
+      personal: { q5: true },
+    });
+    await guest.admin.remove(`users/${uid}`);
+  });
+
   it("writes nothing when nobody is signed in", async () => {
     auth.authUser.next(null);
     await expect(posts.markSeen("p1", null)).resolves.toBeUndefined();
