@@ -4,6 +4,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCategories } from "../seed/catalogue";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { BackendApi } from "./support/backend_api";
 import { chromiumPath, closeBrowser, newContext } from "./support/browser";
@@ -32,16 +34,34 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
+async function openCategories(): Promise<Page> {
+  const context = await newContext({ viewport: { width: 1280, height: 800 }, locale: "el-GR" });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/desk/`);
+  await page.getByLabel("Email").fill(editor.email);
+  await page.getByLabel("Κωδικός").fill(editor.password);
+  await page.getByRole("button", { name: "Σύνδεση" }).click();
+  await page.getByRole("button", { name: "Κατηγορίες" }).click();
+  return page;
+}
+
+const storedNames = async (api: BackendApi) =>
+  Object.values((await api.get("categories")) as Record<string, { name: string }>).map((c) => c.name);
+
 describe.skipIf(chromiumPath === null)("categories at the desk", () => {
+  it("lists the demo's categories in the order meant, which is their orders' text order", async () => {
+    const page = await openCategories();
+    const fields = page.getByRole("textbox", { name: "Όνομα κατηγορίας" });
+    await eventually(async () =>
+      expect(await fields.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(
+        demoCategories.map((c) => c.name),
+      ),
+    );
+  });
+
   it("adds, renames and moves categories, writing orders whose text order is the order shown", async () => {
     const api = new BackendApi(app.url);
-    const context = await newContext({ viewport: { width: 1280, height: 800 }, locale: "el-GR" });
-    const page = await context.newPage();
-    await page.goto(`${app.url}/desk/`);
-    await page.getByLabel("Email").fill(editor.email);
-    await page.getByLabel("Κωδικός").fill(editor.password);
-    await page.getByRole("button", { name: "Σύνδεση" }).click();
-    await page.getByRole("button", { name: "Κατηγορίες" }).click();
+    const page = await openCategories();
 
     const fields = page.getByRole("textbox", { name: "Όνομα κατηγορίας" });
     const shown = () => fields.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
@@ -49,7 +69,7 @@ describe.skipIf(chromiumPath === null)("categories at the desk", () => {
       Object.values((await api.get("categories")) as Record<string, { name: string; order: string }>)
         .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0))
         .map((c) => c.name);
-    // The demo's orders run 1 to 5, then 10 and 11: as text, "10" and "11" come before "2".
+    // The list shows the app's order: the orders compared as text.
     await eventually(async () => expect(await shown()).toEqual(await stored()));
     const before = await shown();
     expect(before).toHaveLength(7);
@@ -69,5 +89,56 @@ describe.skipIf(chromiumPath === null)("categories at the desk", () => {
       expect(await shown()).toEqual(expected);
       expect(await stored()).toEqual(expected);
     });
+  });
+
+  it.each(["Εκπαίδευση", "  εκπαιδευση ", "ΕΚΠΑΙΔΕΥΣΗ", "εκπαίδευσή"])(
+    "refuses a new category named %j, a name already used whatever its case and accents",
+    async (name) => {
+      const api = new BackendApi(app.url);
+      const page = await openCategories();
+      await page.getByRole("textbox", { name: "Όνομα κατηγορίας" }).first().waitFor();
+      const before = await storedNames(api);
+      await page.getByLabel("Νέα κατηγορία").fill(name);
+      await page.getByRole("button", { name: "Προσθήκη" }).click();
+      await page.getByRole("alert").getByText("Η κατηγορία υπάρχει ήδη.").waitFor();
+      expect(await storedNames(api)).toEqual(before);
+    },
+  );
+
+  it("refuses renaming a category to another's name", async () => {
+    const api = new BackendApi(app.url);
+    const page = await openCategories();
+    const field = page.getByRole("textbox", { name: "Όνομα κατηγορίας" }).first();
+    await field.waitFor();
+    const before = await storedNames(api);
+    const other = (
+      await page.getByRole("textbox", { name: "Όνομα κατηγορίας" }).nth(1).inputValue()
+    ).toLocaleUpperCase("el");
+    await field.fill(other);
+    await page.getByRole("button", { name: "Μετονομασία", disabled: false }).click();
+    await page.getByRole("alert").getByText("Η κατηγορία υπάρχει ήδη.").waitFor();
+    expect(await storedNames(api)).toEqual(before);
+  });
+
+  it("removes an empty category once confirmed, and tells why one with posts cannot be removed", async () => {
+    const api = new BackendApi(app.url);
+    const page = await openCategories();
+    await page.getByLabel("Νέα κατηγορία").fill("Προσωρινή");
+    await page.getByRole("button", { name: "Προσθήκη" }).click();
+    await eventually(async () => expect(await storedNames(api)).toContain("Προσωρινή"));
+
+    await page.getByRole("button", { name: "Διαγραφή κατηγορίας: Προσωρινή" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Διαγραφή κατηγορίας" }).click();
+    await eventually(async () => expect(await storedNames(api)).not.toContain("Προσωρινή"));
+    await page.getByRole("button", { name: "Διαγραφή κατηγορίας: Προσωρινή" }).waitFor({ state: "detached" });
+
+    const used = demoCategories.find((c) => c.id === "hr")!.name;
+    await page.getByRole("button", { name: `Διαγραφή κατηγορίας: ${used}` }).click();
+    await page
+      .getByRole("alert")
+      .getByText(/έχει \d+ αναρτήσεις και δεν μπορεί να διαγραφεί/)
+      .waitFor();
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(await storedNames(api)).toContain(used);
   });
 });

@@ -166,6 +166,8 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     const { page, context } = await openDeskAs(room.editor);
     await page.getByLabel("Τίτλος").fill("Χωρίς σύνδεση");
     await page.getByLabel("Κατηγορία").selectOption({ label: room.category.name });
+    await bodyEditor(page).click();
+    await page.keyboard.type("Κείμενο");
     await page.getByLabel("Αποστολή ειδοποίησης").uncheck();
     await context.setOffline(true);
     await page.getByRole("button", { name: "Δημοσίευση" }).click();

@@ -5,17 +5,17 @@ export const kDemoBusinessId = "velmora-athina";
 export interface DemoCategory {
   id: string;
   name: string;
-  /** Compared as text by the app, so "10" and "11" come before "2". */
+  /** Compared as text by the app: of one width, so that text order is the order meant. */
   order: string;
   fullColumn: boolean;
 }
 
 export const demoCategories: readonly DemoCategory[] = [
-  { id: "default", name: "Γενικές ανακοινώσεις", order: "1", fullColumn: true },
-  { id: "hr", name: "Ανθρώπινο δυναμικό", order: "2", fullColumn: false },
-  { id: "shifts", name: "Βάρδιες και ωράρια", order: "3", fullColumn: false },
-  { id: "safety", name: "Υγεία και ασφάλεια", order: "4", fullColumn: false },
-  { id: "training", name: "Εκπαίδευση", order: "5", fullColumn: false },
+  { id: "default", name: "Γενικές ανακοινώσεις", order: "01", fullColumn: true },
+  { id: "hr", name: "Ανθρώπινο δυναμικό", order: "02", fullColumn: false },
+  { id: "shifts", name: "Βάρδιες και ωράρια", order: "03", fullColumn: false },
+  { id: "safety", name: "Υγεία και ασφάλεια", order: "04", fullColumn: false },
+  { id: "training", name: "Εκπαίδευση", order: "05", fullColumn: false },
   { id: "events", name: "Εκδηλώσεις", order: "10", fullColumn: false },
   { id: "it", name: "Τεχνική υποστήριξη", order: "11", fullColumn: true },
 ];

@@ -36,7 +36,7 @@ describe("demo content", () => {
     expect(demo.defaultBusinessId).toBe(kDemoBusinessId);
   });
 
-  it("has categories that decode, with a default one and orders that sort as text", () => {
+  it("has categories that decode, with a default one and orders whose text order is the order meant", () => {
     const categories = Object.entries(at("categories")).map(([key, v]) => {
       const c = Category.fromJson(v);
       expect(c.id).toBe(key);
@@ -44,8 +44,10 @@ describe("demo content", () => {
     });
     expect(categories.length).toBeGreaterThanOrEqual(6);
     expect(categories.map((c) => c.id)).toContain("default");
-    const sorted = categories.map((c) => c.order!).sort();
-    expect(sorted.slice(0, 3)).toEqual(["1", "10", "11"]);
+    const byText = [...categories].sort((a, b) => (a.order! < b.order! ? -1 : a.order! > b.order! ? 1 : 0));
+    const byNumber = [...categories].sort((a, b) => Number(a.order) - Number(b.order));
+    expect(byText.map((c) => c.id)).toEqual(byNumber.map((c) => c.id));
+    expect(new Set(categories.map((c) => c.order!.length)).size).toBe(1);
   });
 
   it("has at least 40 general posts over known categories, every record decoding", () => {

@@ -104,6 +104,11 @@ export function renameCategory(entry: CategoryEntry, name: string): Promise<void
   return update(ref(firebaseDb()), { [`categories/${entry.key}/name`]: name.trim() });
 }
 
+/** A category's record removed; the others keep their orders, which still sort as shown. */
+export function removeCategory(entry: CategoryEntry): Promise<void> {
+  return update(ref(firebaseDb()), { [`categories/${entry.key}`]: null });
+}
+
 /** Moves one category up or down; every order is written again so that none ties. */
 export function moveCategory(shown: readonly CategoryEntry[], index: number, by: -1 | 1): Promise<void> {
   const keys = moved(

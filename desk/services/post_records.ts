@@ -18,9 +18,36 @@ export type Updates = Record<string, unknown>;
 
 export const kTitleRequired = "Ο τίτλος είναι υποχρεωτικός";
 
+/** The longest title the desk writes (the rules refuse a longer new one): a list row's two lines. */
+export const kTitleMax = 200;
+export const kTitleTooLong = `Ο τίτλος έχει έως ${kTitleMax} χαρακτήρες`;
+
+/** How long a title is as written: trimmed, in the code units the rules count. */
+export function titleLength(title: string): number {
+  return title.trim().length;
+}
+
+/** Why a title cannot be written, or null when it can. */
+export function titleProblem(title: string): string | null {
+  if (title.trim() === "") return kTitleRequired;
+  if (titleLength(title) > kTitleMax) return kTitleTooLong;
+  return null;
+}
+
+/**
+ * Whether a body shows nothing: no text but spaces, and no image, video, frame or line. The
+ * editor's own empty document is "<p></p>".
+ */
+export function isEmptyBody(html: string): boolean {
+  if (/<(img|video|iframe|hr)\b/i.test(html)) return false;
+  const text = html.replace(/<[^>]*>/g, "").replace(/&nbsp;|&#160;|&#xa0;/gi, " ");
+  return text.trim() === "";
+}
+
 /** Why a post cannot be written as it stands, or null when it can. */
 export function contentProblem(content: PostContent, to: Addressees): string | null {
-  if (content.title.trim() === "") return kTitleRequired;
+  const title = titleProblem(content.title);
+  if (title !== null) return title;
   if (content.categoryId === "") return "Επιλέξτε κατηγορία";
   if (to.kind === "people" && to.uids.length === 0) return "Επιλέξτε τουλάχιστον έναν αποδέκτη";
   return null;

@@ -5,7 +5,13 @@ import { moved, orderTexts, orderUpdates } from "../services/category_order";
 import { compareText, markersOf } from "../services/desk_reads";
 import { matches } from "../services/fold";
 import { keyedValues, kListensPerTask, type KeyedBatch } from "../services/keyed_streams";
-import { contentProblem, deleteUpdates, editUpdates, newPostUpdates } from "../services/post_records";
+import {
+  contentProblem,
+  deleteUpdates,
+  editUpdates,
+  isEmptyBody,
+  newPostUpdates,
+} from "../services/post_records";
 import { ReadTally } from "../services/read_tally";
 
 const editor = { uid: "ed", businessId: "b1", firstName: null, lastName: null };
@@ -109,8 +115,27 @@ describe("what a publication writes", () => {
     ["no category", { ...content, categoryId: "" }, { kind: "all" } as const, "Επιλέξτε κατηγορία"],
     ["nobody chosen", content, { kind: "people", uids: [] } as const, "Επιλέξτε τουλάχιστον έναν αποδέκτη"],
     ["a good post", content, { kind: "all" } as const, null],
+    ["a title of 200", { ...content, title: ` ${"α".repeat(200)} ` }, { kind: "all" } as const, null],
+    [
+      "a title of 201",
+      { ...content, title: "α".repeat(201) },
+      { kind: "all" } as const,
+      "Ο τίτλος έχει έως 200 χαρακτήρες",
+    ],
   ])("%s", (_name, c, to, problem) => {
     expect(contentProblem(c, to)).toBe(problem);
+  });
+
+  it.each([
+    ["", true],
+    ["<p></p>", true],
+    ["<p> &nbsp; </p><p><br></p>", true],
+    ["<p>x</p>", false],
+    ['<p><img src="https://example.org/a.png"></p>', false],
+    ['<div data-embed><iframe src="https://example.org/"></iframe></div>', false],
+    ['<video src="https://example.org/v.mp4"></video>', false],
+  ])("the body %j is empty: %s", (html, empty) => {
+    expect(isEmptyBody(html)).toBe(empty);
   });
 });
 

@@ -5,7 +5,7 @@ import { createUserWithEmailAndPassword } from "firebase/auth";
 import { get, ref, serverTimestamp, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sdkApp, startTestBackend, type SdkApp, type TestBackend } from "../../backend/test/support/backend";
-import { newPostUpdates, pushRequestUpdates } from "../services/post_records";
+import { editUpdates, newPostUpdates, pushRequestUpdates } from "../services/post_records";
 
 const kRules = resolve(import.meta.dirname, "../../database.rules.json");
 const editor = { uid: "", businessId: "b1", firstName: "Γραφείο", lastName: "Επικοινωνίας" };
@@ -92,6 +92,27 @@ describe("what the desk writes", () => {
     expect((await get(ref(apps.member.db, "posts/full/b1/p9"))).val()).toEqual({ ...summary, data: "" });
   });
 
+  it("takes a title of 200 characters, and keeps a longer one written before the limit when an edit leaves it", async () => {
+    const long = "α".repeat(300);
+    await write(
+      "editor",
+      newPostUpdates(editor, "t1", { kind: "all" }, { ...content, title: "β".repeat(200) }, 1),
+    );
+    await admin("PUT", "posts/summaries/b1/t2", { ...summary, id: "t2", title: long });
+    await admin("PUT", "posts/full/b1/t2", { ...summary, id: "t2", title: long, data: "" });
+    await write(
+      "editor",
+      editUpdates(editor, "t2", { kind: "all" }, { ...content, title: long, categoryId: "c2" }),
+    );
+    expect((await get(ref(apps.member.db, "posts/summaries/b1/t2"))).val()).toMatchObject({
+      title: long,
+      categoryId: "c2",
+    });
+    await expect(
+      write("editor", editUpdates(editor, "t2", { kind: "all" }, { ...content, title: `${long}!` })),
+    ).rejects.toThrow(/permission/i);
+  });
+
   it("adds and renames a category under its id", async () => {
     await write("editor", { "categories/c9": { id: "c9", name: "Νέα", order: "09" } });
     await write("editor", { "categories/c9/name": "Άλλο όνομα" });
@@ -100,6 +121,8 @@ describe("what the desk writes", () => {
       name: "Άλλο όνομα",
       order: "09",
     });
+    await write("editor", { "categories/c9": null });
+    expect((await get(ref(apps.member.db, "categories/c9"))).exists()).toBe(false);
   });
 });
 
@@ -127,6 +150,7 @@ describe("what the rules refuse", () => {
       "member",
       () => ({ "categories/c8": { id: "c8", name: "x", order: "1" } }),
     ],
+    ["a member removing a category", "member", () => ({ "categories/c9": null })],
     [
       "an editor writing another business's post",
       "editor",
@@ -151,6 +175,23 @@ describe("what the rules refuse", () => {
     ["a fractional createdAt", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: 1.5 } })],
     ["a textual createdAt", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: "1" } })],
     ["a title that is not a text", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, title: 7 } })],
+    [
+      "a new title of 201 characters",
+      "editor",
+      () => newPostUpdates(editor, "x4", { kind: "all" }, { ...content, title: "α".repeat(201) }, 1),
+    ],
+    [
+      "a personal post's title of 201 characters",
+      "editor",
+      () =>
+        newPostUpdates(
+          editor,
+          "x5",
+          { kind: "people", uids: [uids.member] },
+          { ...content, title: "α".repeat(201) },
+          1,
+        ),
+    ],
     ["a full record without its body", "editor", () => ({ "posts/full/b1/p9": summary })],
     ["a key the app does not know", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, extra: 1 } })],
     [

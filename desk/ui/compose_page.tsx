@@ -2,7 +2,14 @@ import { useEffect, useRef, useState, type FormEvent, type RefObject } from "rea
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import { connected, newKey, publish } from "../services/desk_writes";
-import { contentProblem, kTitleRequired, type Addressees } from "../services/post_records";
+import {
+  contentProblem,
+  isEmptyBody,
+  kTitleRequired,
+  kTitleTooLong,
+  type Addressees,
+} from "../services/post_records";
+import { ConfirmDialog } from "./confirm_dialog";
 import { PostFields, type FieldsValue } from "./post_fields";
 import { PublishStatus, type PublishState } from "./publish_status";
 import { RecipientsField } from "./recipients_field";
@@ -28,6 +35,7 @@ export function ComposePage({
   const [titleError, setTitleError] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [state, setState] = useState<PublishState>({ kind: "idle" });
+  const [askingEmpty, setAskingEmpty] = useState(false);
   const titleRef = useRef<HTMLInputElement>(null);
 
   const shownCategories = categories.value?.ok ? categories.value.value : [];
@@ -44,19 +52,28 @@ export function ComposePage({
     event.preventDefault();
     if (state.kind === "pending") return;
     const why = contentProblem(value, to);
-    setTitleError(why === kTitleRequired ? why : null);
-    setProblem(why !== null && why !== kTitleRequired ? why : null);
+    const aboutTitle = why === kTitleRequired || why === kTitleTooLong;
+    setTitleError(aboutTitle ? why : null);
+    setProblem(why !== null && !aboutTitle ? why : null);
     if (why !== null) {
-      if (why === kTitleRequired) titleRef.current?.focus();
+      if (aboutTitle) titleRef.current?.focus();
       return;
     }
+    if (isEmptyBody(value.html)) setAskingEmpty(true);
+    else send();
+  };
+
+  const send = () => {
     const postId = newKey();
     const notification = notify ? { requestId: newKey(), body: body.trim() || value.title.trim() } : null;
     setState({ kind: "pending", postId });
     publish(data.editor, { postId, to, content: value, notification }).then(
       () => {
         setState({ kind: "done", postId, requestId: notification?.requestId ?? null });
-        setValue({ ...kEmpty, categoryId: value.categoryId });
+        // The next post starts from the defaults, not from the last one's addressees and choice.
+        setValue(kEmpty);
+        setTo({ kind: "all" });
+        setNotify(true);
         setNotificationText(null);
         setBodyKey((k) => k + 1);
       },
@@ -115,6 +132,17 @@ export function ComposePage({
       >
         <RecipientsField people={people.value?.ok ? people.value.value : []} value={to} onChange={setTo} />
       </PostFields>
+      {askingEmpty && (
+        <ConfirmDialog
+          question="Η ανάρτηση δεν έχει κείμενο. Να δημοσιευθεί χωρίς κείμενο;"
+          confirm="Δημοσίευση χωρίς κείμενο"
+          onConfirm={() => {
+            setAskingEmpty(false);
+            send();
+          }}
+          onCancel={() => setAskingEmpty(false)}
+        />
+      )}
     </form>
   );
 }

@@ -3,7 +3,7 @@ import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import { fullRecord, type DeskPost, type FullRecord } from "../services/desk_reads";
 import { saveEdit } from "../services/desk_writes";
-import { kTitleRequired } from "../services/post_records";
+import { kTitleTooLong, titleProblem } from "../services/post_records";
 import { PostFields, type FieldsValue } from "./post_fields";
 
 /** "Επεξεργασία": a post's title, category and body; its id, time and addressees stay. */
@@ -44,8 +44,11 @@ export function EditPage({
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (value === null || busy) return;
-    if (value.title.trim() === "") {
-      setTitleError(kTitleRequired);
+    // A title longer than allowed, written before the limit, may stay as it is.
+    const kept = opened !== null && value.title.trim() === opened.title.trim();
+    const why = titleProblem(value.title);
+    if (why !== null && !(why === kTitleTooLong && kept)) {
+      setTitleError(why);
       return;
     }
     setTitleError(null);

@@ -1,5 +1,6 @@
 import { useId, type ReactNode, type Ref } from "react";
 import type { CategoryEntry } from "../services/desk_reads";
+import { kTitleMax, titleLength } from "../services/post_records";
 import { RichText } from "./editor/rich_text";
 import { Preview } from "./preview";
 
@@ -35,6 +36,8 @@ export function PostFields({
   const titleId = useId();
   const errorId = useId();
   const categoryId = useId();
+  const counterId = useId();
+  const length = titleLength(value.title);
   return (
     <div className="compose">
       <div className="compose-form">
@@ -46,9 +49,13 @@ export function PostFields({
             type="text"
             value={value.title}
             onChange={(e) => onChange({ ...value, title: e.currentTarget.value })}
-            aria-invalid={titleError !== null}
-            aria-describedby={titleError !== null ? errorId : undefined}
+            aria-invalid={titleError !== null || length > kTitleMax}
+            aria-describedby={titleError !== null ? `${errorId} ${counterId}` : counterId}
           />
+          <p id={counterId} className="counter" data-over={length > kTitleMax || undefined}>
+            {length}/{kTitleMax}
+            <span className="visually-hidden"> χαρακτήρες</span>
+          </p>
           {titleError !== null && (
             <p id={errorId} className="field-error" role="alert">
               {titleError}

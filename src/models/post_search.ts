@@ -17,6 +17,11 @@ export function searchWords(query: string): string[] {
     .filter((word) => word !== "");
 }
 
+/** Whether a folded text holds every one of the typed words (all of them for none). */
+export function holdsWords(folded: string, words: readonly string[]): boolean {
+  return words.every((word) => folded.includes(word));
+}
+
 /** The posts with the text each is searched by, folded once for every query typed over them. */
 export interface SearchIndex {
   readonly posts: readonly PostSummary[];
@@ -44,8 +49,7 @@ export function searchPosts(index: SearchIndex, query: string): PostSummary[] {
   if (words.length === 0) return [];
   const found: PostSummary[] = [];
   for (let i = 0; i < index.posts.length; i++) {
-    const text = index.texts[i]!;
-    if (words.every((word) => text.includes(word))) found.push(index.posts[i]!);
+    if (holdsWords(index.texts[i]!, words)) found.push(index.posts[i]!);
   }
   return found;
 }
