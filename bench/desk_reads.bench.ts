@@ -1,23 +1,29 @@
-// The desk's read counts: "Αναρτήσεις" with 200 posts for a business of 1,000 members against one
-// of 10, each member having read about half of them. Measured in Chromium on the built desk and
-// the local backend: the time from opening the list to every count being final, and the
-// longest task the main thread ran meanwhile (the page is frozen for as long as one lasts).
-// The two sizes alternate round by round, so that both see the same load on a shared machine.
+// The desk's read counts: "Αναρτήσεις" with 500 posts for a business of 20,000 members against
+// one of 1,000, about half of the members having read each post. Measured in Chromium on the
+// built desk and the local backend: the time from opening the list to every count being final,
+// the bytes the page received meanwhile (its database socket's frames), and the longest task the
+// main thread ran (the page is frozen for as long as one lasts). The two sizes alternate round
+// by round, so that both see the same load on a shared machine. Each post's count and readers
+// and each business's number of readers are seeded as the app's reads and the server keep them;
+// the members' own read markers are left out, as the desk never reads them.
 import type { Json, JsonObject } from "../backend/src/contracts";
+import { readersOf } from "../functions/src/audience";
 import { buildApp, startBenchApp, type BenchApp } from "./app_in_browser";
 import { median, record, type Figure } from "./results";
 import type { Page } from "playwright-core";
 
-const kPosts = 200;
-const kBig = 1_000;
-const kSmall = 10;
+const kPosts = 500;
+const kBig = 20_000;
+const kSmall = 1_000;
 const kRounds = 7;
 /**
- * The goals, big against small: no task of the page grows with the members (a long one is a
- * freeze: a click or a scroll waits for it), and the counts come about as soon.
+ * The goals, big against small: the list costs what its posts cost, not its members: the counts
+ * come as soon and as few bytes come with them, and no task of the page grows (a long one is a
+ * freeze: a click or a scroll waits for it).
  */
 const kFreezeGoal = 1.5;
-const kTimeGoal = 2;
+const kTimeGoal = 1.3;
+const kBytesGoal = 1.3;
 
 interface Side {
   business: string;
@@ -26,7 +32,7 @@ interface Side {
   expected: Record<string, string>;
 }
 
-/** A business of `members` profiles (and its editor), 200 posts, and markers by a fixed pattern. */
+/** A business of `members` profiles (and its editor), its posts, and reads by a fixed pattern. */
 function side(members: number): { side: Side; tree: JsonObject } {
   const business = `bench-${members}`;
   const editor = {
@@ -43,10 +49,15 @@ function side(members: number): { side: Side; tree: JsonObject } {
       role: "editor",
     },
   };
-  const seen: JsonObject = {};
-  const reads = new Map<string, number>();
   const now = Date.now();
   const summaries: JsonObject = {};
+  const counts: JsonObject = {};
+  const readers: JsonObject = {};
+  for (let m = 0; m < members; m++) {
+    const uid = `${business}-m${m}`;
+    users[uid] = { uid, firstName: "Μέλος", lastName: `${m}`, businessId: business, role: "staff" };
+  }
+  const expected: Record<string, string> = {};
   for (let p = 0; p < kPosts; p++) {
     const id = `${business}-p${String(p).padStart(3, "0")}`;
     summaries[id] = {
@@ -56,27 +67,24 @@ function side(members: number): { side: Side; tree: JsonObject } {
       createdAt: now - p * 60_000,
       categoryId: "bench",
     };
+    // About half, differently for each post; the readers as the app's reads record them.
+    const read = Math.floor((members * (40 + ((p * 7) % 21))) / 100);
+    counts[id] = read;
+    readers[id] = Object.fromEntries(
+      Array.from({ length: Math.min(read, 50) }, (_, m) => [`${business}-m${m}`, true]),
+    );
+    expected[id] = `Διαβάστηκε από ${read} από ${members}`;
   }
-  const ids = Object.keys(summaries);
-  for (let m = 0; m < members; m++) {
-    const uid = `${business}-m${m}`;
-    users[uid] = { uid, firstName: "Μέλος", lastName: `${m}`, businessId: business, role: "staff" };
-    const read: JsonObject = {};
-    ids.forEach((id, p) => {
-      // About half, differently for each member.
-      if ((p * 7 + m * 13) % 10 < 5) {
-        read[id] = true;
-        reads.set(id, (reads.get(id) ?? 0) + 1);
-      }
-    });
-    seen[uid] = { general: { [business]: read } };
-  }
-  const expected = Object.fromEntries(
-    ids.map((id) => [id, `Διαβάστηκε από ${reads.get(id) ?? 0} από ${members + 1}`]),
-  );
+  const audience = { readers: readersOf(users, business), at: now };
   return {
     side: { business, editor, expected },
-    tree: { users, seen, posts: { summaries: { [business]: summaries }, full: {} } },
+    tree: {
+      users,
+      posts: { summaries: { [business]: summaries }, full: {} },
+      "read-counts": { [business]: counts },
+      readers: { [business]: readers },
+      audiences: { [business]: audience },
+    },
   };
 }
 
@@ -96,12 +104,26 @@ function isObject(v: Json | undefined): v is JsonObject {
 interface Measured {
   ms: number;
   longestTaskMs: number;
+  bytes: number;
+}
+
+/** The bytes of the database's frames the page has received so far, counted from its socket. */
+function countFrames(page: Page): () => number {
+  let bytes = 0;
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => {
+      bytes += typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+    });
+  });
+  return () => bytes;
 }
 
 /** Opens "Αναρτήσεις" and waits until every row shows its final count. */
-async function openList(page: Page, s: Side): Promise<Measured> {
-  await page.getByRole("button", { name: "Νέα ανάρτηση" }).click();
-  await page.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+async function openList(page: Page, s: Side, received: () => number): Promise<Measured> {
+  // From the categories, which read nothing the list reads (the compose page lists the people).
+  await page.getByRole("button", { name: "Κατηγορίες" }).click();
+  await page.getByRole("heading", { name: "Κατηγορίες" }).waitFor();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
   await page.evaluate(() => {
     const w = window as unknown as { longest: number; observer?: PerformanceObserver };
     w.longest = 0;
@@ -112,6 +134,7 @@ async function openList(page: Page, s: Side): Promise<Measured> {
     w.observer.observe({ type: "longtask" });
   });
   const t0 = await page.evaluate(() => performance.now());
+  const bytes0 = received();
   await page.getByRole("button", { name: "Αναρτήσεις" }).click();
   const t1 = await page.waitForFunction(
     (expected) => {
@@ -128,8 +151,9 @@ async function openList(page: Page, s: Side): Promise<Measured> {
   const done = (await t1.jsonValue()) as number;
   // A task still running when the counts were final shows up once it has ended.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  const bytes = received() - bytes0;
   const longestTaskMs = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-  return { ms: done - t0, longestTaskMs };
+  return { ms: done - t0, longestTaskMs, bytes };
 }
 
 export async function run(): Promise<void> {
@@ -143,6 +167,7 @@ export async function run(): Promise<void> {
   try {
     app = await startBenchApp(built.dir, { seed, accounts: [big.side.editor, small.side.editor] });
     const pages: Record<"big" | "small", Page> = {} as never;
+    const received: Record<"big" | "small", () => number> = {} as never;
     for (const [key, s] of [
       ["big", big.side],
       ["small", small.side],
@@ -152,6 +177,7 @@ export async function run(): Promise<void> {
         locale: "el-GR",
       });
       const page = await context.newPage();
+      received[key] = countFrames(page);
       await page.goto(`${app.url}/desk/`);
       await page.getByLabel("Email").fill(s.editor.email);
       await page.getByLabel("Κωδικός").fill(s.editor.password);
@@ -161,23 +187,35 @@ export async function run(): Promise<void> {
     }
     const times = { big: [] as number[], small: [] as number[] };
     const longest = { big: [] as number[], small: [] as number[] };
+    const bytes = { big: [] as number[], small: [] as number[] };
     for (let r = 0; r < kRounds + 1; r++) {
       for (const key of r % 2 === 0 ? (["big", "small"] as const) : (["small", "big"] as const)) {
-        const m = await openList(pages[key], key === "big" ? big.side : small.side);
+        const m = await openList(pages[key], key === "big" ? big.side : small.side, received[key]);
         // The first round warms up the page's code on both sides.
         if (r === 0) continue;
         times[key].push(m.ms);
         longest[key].push(m.longestTaskMs);
+        bytes[key].push(m.bytes);
       }
     }
     const tb = median(times.big);
     const ts = median(times.small);
     const lb = median(longest.big);
     const ls = median(longest.small);
+    const bb = median(bytes.big);
+    const bs = median(bytes.small);
     console.log(
-      `desk read counts: ${kBig} members ${tb.toFixed(0)} ms, ${kSmall} members ${ts.toFixed(0)} ms to every count, ratio ${(tb / ts).toFixed(2)}x (goal ${kTimeGoal}x); longest task ${lb.toFixed(0)} ms against ${ls.toFixed(0)} ms, ratio ${(lb / ls).toFixed(2)}x (goal ${kFreezeGoal}x)`,
+      `desk read counts: ${kBig} members ${tb.toFixed(0)} ms, ${kSmall} members ${ts.toFixed(0)} ms to every count, ratio ${(tb / ts).toFixed(2)}x (goal ${kTimeGoal}x); longest task ${lb.toFixed(0)} ms against ${ls.toFixed(0)} ms, ratio ${(lb / ls).toFixed(2)}x (goal ${kFreezeGoal}x); received ${bb} bytes against ${bs}, ratio ${(bb / bs).toFixed(2)}x (goal ${kBytesGoal}x)`,
     );
     const figures: Figure[] = [
+      {
+        label: "bytes received until every count is final",
+        value: bb / bs,
+        unit: "x",
+        goal: kBytesGoal,
+        goalKind: "max",
+        caption: `${(bb / 1024).toFixed(0)} KiB against ${(bs / 1024).toFixed(0)} KiB (medians of ${kRounds})`,
+      },
       {
         label: "longest task while the counts come",
         value: lb / ls,

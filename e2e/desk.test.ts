@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { BackendApi } from "./support/backend_api";
+import { BackendApi, createMember } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser } from "./support/browser";
 import { bodyEditor, newsroom, openDesk, openDeskAs, postRow, signInAtDesk } from "./support/desk";
 import { eventually } from "./support/eventually";
@@ -19,6 +19,9 @@ describe.skipIf(chromiumPath === null)("the publishing desk", () => {
   it("publishes a formatted post with a notification; the member is notified, opens it, and the count goes to 1", async () => {
     const room = await newsroom(api);
     const member = room.members[0]!;
+    // A visitor of the business, like its editor, reads without being among those counted.
+    const visitor = await createMember(api, { role: "guest" });
+    await api.put(`users/${visitor.uid}/businessId`, room.editor.businessId);
     const desk = await openDeskAs(room.editor);
     const phone = await openPhoneAs(member);
     await untilConnected(phone.page, await registeredToken(api, member.uid));
@@ -58,7 +61,7 @@ describe.skipIf(chromiumPath === null)("the publishing desk", () => {
 
     await page.getByRole("button", { name: "Αναρτήσεις" }).click();
     const row = postRow(page, "Σύσκεψη Δευτέρας");
-    await row.getByText("Διαβάστηκε από 0 από 2").waitFor();
+    await row.getByText("Διαβάστηκε από 0 από 1").waitFor();
 
     // A tap opens the post, in bold where the editor made it bold.
     await tapNotification(phone.context);
@@ -70,7 +73,7 @@ describe.skipIf(chromiumPath === null)("the publishing desk", () => {
       expect(bold).toBe("υποχρεωτική");
     });
 
-    await row.getByText("Διαβάστηκε από 1 από 2").waitFor();
+    await row.getByText("Διαβάστηκε από 1 από 1").waitFor();
   });
 
   it("refuses a member who is not an editor", async () => {

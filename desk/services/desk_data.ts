@@ -1,16 +1,16 @@
 import { distinctUntilChanged, map, shareReplay, type Observable } from "rxjs";
 import type { Result } from "../../src/services/result";
 import {
+  audience,
   categories,
   deskPosts,
   people,
-  readTally,
+  readCounts,
   type CategoryEntry,
   type DeskPost,
   type Person,
 } from "./desk_reads";
 import type { Editor } from "./ids";
-import type { ReadTally } from "./read_tally";
 
 const share = <T>(source: Observable<T>) => source.pipe(shareReplay({ bufferSize: 1, refCount: true }));
 
@@ -24,7 +24,10 @@ export class DeskData {
   readonly members: Observable<readonly string[]>;
   readonly categories: Observable<Result<CategoryEntry[]>>;
   readonly posts: Observable<DeskPost[]>;
-  readonly tally: Observable<ReadTally>;
+  /** How many have read each post, by id. */
+  readonly counts: Observable<ReadonlyMap<string, number>>;
+  /** How many a general post is for; null until the server has counted them. */
+  readonly audience: Observable<number | null>;
 
   constructor(readonly editor: Editor) {
     this.people = share(people(editor));
@@ -35,7 +38,8 @@ export class DeskData {
       ),
     );
     this.categories = share(categories());
-    this.posts = share(deskPosts(editor, this.members));
-    this.tally = share(readTally(editor, this.members));
+    this.posts = share(deskPosts(editor));
+    this.counts = share(readCounts(editor));
+    this.audience = share(audience(editor));
   }
 }

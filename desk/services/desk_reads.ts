@@ -1,7 +1,7 @@
 // What the desk shows, read live from the layout the app reads.
 import { ref, type DataSnapshot } from "firebase/database";
-import { catchError, combineLatest, map, Observable, of, scan, type SchedulerLike } from "rxjs";
-import { asRecord } from "../../src/models/decode";
+import { catchError, combineLatest, map, Observable, of } from "rxjs";
+import { asRecord, DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
 import { Category } from "../../src/models/PostsState";
 import { AppUser } from "../../src/models/user";
@@ -9,8 +9,6 @@ import { firebaseDb } from "../../src/services/firebase";
 import { attempt, type Result } from "../../src/services/result";
 import { liveSnapshot } from "../../src/services/rx/live_snapshot";
 import { checkId, type Editor } from "./ids";
-import { keyedValues } from "./keyed_streams";
-import { ReadTally, type Markers } from "./read_tally";
 
 export interface CategoryEntry {
   /** The record's key under "categories", which the app ignores and the desk writes under. */
@@ -83,83 +81,75 @@ function summaries(snapshot: DataSnapshot): PostSummary[] {
 }
 
 /**
- * The business's posts, newest first: its general posts, and the personal posts its members
- * hold that this business wrote, each listed once with everyone it was addressed to.
+ * The business's posts, newest first: its general posts, and its personal posts from the index
+ * the desk writes beside them, each listed once with everyone it was addressed to. Two listens,
+ * whatever the number of members.
  */
-export function deskPosts(
-  editor: Editor,
-  members: Observable<readonly string[]>,
-  scheduler?: SchedulerLike,
-): Observable<DeskPost[]> {
+export function deskPosts(editor: Editor): Observable<DeskPost[]> {
   const business = checkId("business id", editor.businessId);
   const general = liveSnapshot(ref(firebaseDb(), `posts/summaries/${business}`)).pipe(
     map(summaries),
     catchError(() => of<PostSummary[]>([])),
   );
-  const personal = keyedValues(
-    members,
-    (uid) =>
-      liveSnapshot(ref(firebaseDb(), `personal-posts/summaries/${checkId("uid", uid)}`)).pipe(
-        map((snapshot) => summaries(snapshot).filter((s) => s.storeId === editor.businessId)),
-        catchError(() => of<PostSummary[]>([])),
-      ),
-    scheduler,
+  const personal = liveSnapshot(ref(firebaseDb(), `personal-index/${business}`)).pipe(
+    map((snapshot) => records(snapshot, personalPost)),
+    catchError(() => of<DeskPost[]>([])),
   );
   return combineLatest([general, personal]).pipe(
-    map(([generalPosts, batch]) => {
-      const byId = new Map<string, DeskPost>();
-      for (const [uid, list] of batch.values) {
-        for (const s of list) {
-          const post = byId.get(s.id!) ?? { ...fieldsOf(s), personal: true, addressees: [] };
-          post.addressees.push(uid);
-          byId.set(s.id!, post);
-        }
-      }
-      const all = [
+    map(([generalPosts, personalPosts]) =>
+      [
         ...generalPosts.map((s) => ({ ...fieldsOf(s), personal: false, addressees: [] })),
-        ...byId.values(),
-      ];
-      return all.sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
-    }),
+        ...personalPosts,
+      ].sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0)),
+    ),
   );
+}
+
+/** One entry of "personal-index/{business}": the post's list fields and its addressees. */
+function personalPost(id: string, value: unknown): DeskPost {
+  const record = asRecord(value, "personal post");
+  const addressees = isMap(record.addressees) ? Object.keys(record.addressees) : [];
+  if (addressees.length === 0) throw new DecodeError(`personal post ${id}: no addressees`);
+  return {
+    id,
+    title: typeof record.title === "string" ? record.title : "",
+    categoryId: typeof record.categoryId === "string" ? record.categoryId : null,
+    createdAt: typeof record.createdAt === "number" ? record.createdAt : null,
+    personal: true,
+    addressees,
+  };
 }
 
 function fieldsOf(s: PostSummary): Omit<DeskPost, "personal" | "addressees"> {
   return { id: s.id!, title: s.title ?? "", categoryId: s.categoryId, createdAt: s.createdAt };
 }
 
-/** The members' read markers as a tally, changed as markers arrive; the same tally each time. */
-export function readTally(
-  editor: Editor,
-  members: Observable<readonly string[]>,
-  scheduler?: SchedulerLike,
-): Observable<ReadTally> {
-  const business = editor.businessId;
-  const markers = keyedValues(
-    members,
-    (uid) =>
-      liveSnapshot(ref(firebaseDb(), `seen/${checkId("uid", uid)}`)).pipe(
-        map((snapshot) => markersOf(snapshot.val(), business)),
-        catchError(() => of<Markers>({ general: new Set(), personal: new Set() })),
-      ),
-    scheduler,
-  );
-  return markers.pipe(
-    scan((tally, batch) => {
-      for (const uid of batch.removed) tally.remove(uid);
-      for (const uid of batch.changed) tally.set(uid, batch.values.get(uid)!);
-      return tally;
-    }, new ReadTally()),
+/** How many have read each of the business's posts, by post id: one small record per post. */
+export function readCounts(editor: Editor): Observable<ReadonlyMap<string, number>> {
+  const business = checkId("business id", editor.businessId);
+  return liveSnapshot(ref(firebaseDb(), `read-counts/${business}`)).pipe(
+    map((snapshot) => {
+      const value: unknown = snapshot.val();
+      const counts = new Map<string, number>();
+      if (!isMap(value)) return counts;
+      for (const [id, n] of Object.entries(value)) if (Number.isSafeInteger(n)) counts.set(id, n as number);
+      return counts;
+    }),
   );
 }
 
-/** Keys only: the app stores true, and a marker counts by its presence. */
-export function markersOf(value: unknown, business: string): Markers {
-  const seen = isMap(value) ? value : {};
-  const generalBranch = isMap(seen.general) ? seen.general : {};
-  const general = isMap(generalBranch[business]) ? generalBranch[business] : {};
-  const personal = isMap(seen.personal) ? seen.personal : {};
-  return { general: new Set(Object.keys(general)), personal: new Set(Object.keys(personal)) };
+/**
+ * How many members a general post of the business is for (without its editors and the guest
+ * role), as the server counts them from the profiles; null until it has counted.
+ */
+export function audience(editor: Editor): Observable<number | null> {
+  const business = checkId("business id", editor.businessId);
+  return liveSnapshot(ref(firebaseDb(), `audiences/${business}/readers`)).pipe(
+    map((snapshot) => {
+      const n: unknown = snapshot.val();
+      return Number.isSafeInteger(n) && (n as number) >= 0 ? (n as number) : null;
+    }),
+  );
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

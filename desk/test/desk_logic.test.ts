@@ -1,10 +1,8 @@
-import { asapScheduler, Observable, Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { checkedAddress, type AddressKind } from "../ui/editor/addresses";
 import { moved, orderTexts, orderUpdates } from "../services/category_order";
-import { compareText, markersOf } from "../services/desk_reads";
+import { compareText } from "../services/desk_reads";
 import { matches } from "../services/fold";
-import { keyedValues, kListensPerTask, type KeyedBatch } from "../services/keyed_streams";
 import {
   contentProblem,
   deleteUpdates,
@@ -12,7 +10,7 @@ import {
   isEmptyBody,
   newPostUpdates,
 } from "../services/post_records";
-import { ReadTally } from "../services/read_tally";
+import { readCount } from "../ui/posts_page";
 
 const editor = { uid: "ed", businessId: "b1", firstName: null, lastName: null };
 
@@ -156,72 +154,28 @@ describe("addresses given to the editor", () => {
   });
 });
 
-describe("the read tally", () => {
-  it("counts members' markers as they change, and forgets a member who left", () => {
-    const tally = new ReadTally();
-    tally.set("a", { general: new Set(["p1", "p2"]), personal: new Set() });
-    tally.set("b", { general: new Set(["p1"]), personal: new Set(["q1"]) });
-    expect([tally.readGeneral("p1"), tally.readGeneral("p2"), tally.readGeneral("p3")]).toEqual([2, 1, 0]);
-    tally.set("a", { general: new Set(["p2", "p3"]), personal: new Set() });
-    expect([tally.readGeneral("p1"), tally.readGeneral("p2"), tally.readGeneral("p3")]).toEqual([1, 1, 1]);
-    expect(tally.readPersonal("q1", ["a", "b"])).toBe(1);
-    // Only the addressees still listed count.
-    expect(tally.readPersonal("q1", ["a"])).toBe(0);
-    tally.remove("b");
-    expect([tally.readGeneral("p1"), tally.readPersonal("q1", ["b"])]).toEqual([0, 0]);
+describe("a post's read count", () => {
+  const post = (personal: boolean) => ({
+    id: "p1",
+    title: "T",
+    categoryId: "c1",
+    createdAt: 1,
+    personal,
+    addressees: personal ? ["a", "b"] : [],
   });
-
-  it("takes only the keys of the business's general markers and of the personal ones", () => {
-    const markers = markersOf(
-      { general: { b1: { p1: true }, b2: { p2: true } }, personal: { q1: true } },
-      "b1",
-    );
-    expect([[...markers.general], [...markers.personal]]).toEqual([["p1"], ["q1"]]);
-    expect(markersOf("junk", "b1").general.size).toBe(0);
-  });
-});
-
-describe("keyed streams", () => {
-  it("listens once per key while it is wanted, in groups, and detaches every listen at the end", async () => {
-    const live = new Map<string, Subject<number>>();
-    const keys = new Subject<string[]>();
-    const batches: KeyedBatch<number>[] = [];
-    // One listen per key, as the database's would be, that says when it is detached.
-    const sources = (key: string) =>
-      new Observable<number>((subscriber) => {
-        const subject = new Subject<number>();
-        live.set(key, subject);
-        const inner = subject.subscribe(subscriber);
-        return () => {
-          inner.unsubscribe();
-          live.delete(key);
-        };
-      });
-    const subscription = keyedValues(keys, sources, asapScheduler, asapScheduler).subscribe((b) =>
-      batches.push({ values: new Map(b.values), changed: new Set(b.changed), removed: new Set(b.removed) }),
-    );
-    const many = Array.from({ length: kListensPerTask + 5 }, (_, i) => `k${i}`);
-    keys.next(many);
-    // The first group at once, the rest in a later task.
-    expect(live.size).toBe(kListensPerTask);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(live.size).toBe(many.length);
-
-    live.get("k0")!.next(1);
-    live.get("k1")!.next(2);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(batches.at(-1)!.changed).toEqual(new Set(["k0", "k1"]));
-    expect([...batches.at(-1)!.values]).toEqual([
-      ["k0", 1],
-      ["k1", 2],
-    ]);
-
-    keys.next(["k1"]);
-    expect([...live.keys()]).toEqual(["k1"]);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(batches.at(-1)!.removed).toEqual(new Set(["k0"]));
-
-    subscription.unsubscribe();
-    expect(live.size).toBe(0);
+  it.each([
+    [
+      "a general post, of the business's counted readers",
+      false,
+      new Map([["p1", 3]]),
+      40,
+      { read: 3, of: 40 },
+    ],
+    ["a general post nobody has read", false, new Map(), 40, { read: 0, of: 40 }],
+    ["a personal post, of its addressees", true, new Map([["p1", 1]]), null, { read: 1, of: 2 }],
+    ["a general post before its readers are counted", false, new Map([["p1", 3]]), null, null],
+    ["any post before the counts are in", true, undefined, 40, null],
+  ])("%s", (_name, personal, counts, audience, expected) => {
+    expect(readCount(post(personal), counts, audience)).toEqual(expected);
   });
 });

@@ -143,7 +143,13 @@ function summaryOf(id: string) {
 }
 
 describe("what the rules refuse", () => {
+  const indexed = (addressee: string) => ({
+    "personal-index/b1/x9": { title: "T", createdAt: 1, categoryId: "c1", addressees: { [addressee]: true } },
+  });
   it.each<[string, keyof typeof apps, () => Record<string, unknown>]>([
+    ["a personal post listed for someone of another business", "editor", () => indexed(uids.outsider)],
+    ["a personal post listed by a member", "member", () => indexed(uids.member)],
+    ["a personal post listed by another business's editor", "other", () => indexed(uids.member)],
     ["a member publishing", "member", () => newPostUpdates(editor, "m1", { kind: "all" }, content, 1)],
     [
       "a member writing a category",
@@ -248,8 +254,14 @@ describe("what the rules refuse", () => {
 describe("what editors read", () => {
   it.each<[string, keyof typeof apps, () => string, boolean]>([
     ["the profiles", "editor", () => "users", true],
-    ["a member's read markers", "editor", () => `seen/${uids.member}`, true],
-    ["the markers of someone of another business", "editor", () => `seen/${uids.outsider}`, false],
+    ["a member's read markers (the counts are enough)", "editor", () => `seen/${uids.member}`, false],
+    ["the business's read counts", "editor", () => "read-counts/b1", true],
+    ["another business's read counts", "editor", () => "read-counts/b2", false],
+    ["the readers of a post of the business", "editor", () => "readers/b1/p0", true],
+    ["the business's number of readers", "editor", () => "audiences/b1", true],
+    ["the business's personal posts", "editor", () => "personal-index/b1", true],
+    ["another business's personal posts", "editor", () => "personal-index/b2", false],
+    ["the business's read counts, as a member", "member", () => "read-counts/b1", false],
     ["a member's personal posts", "editor", () => `personal-posts/summaries/${uids.member}`, true],
     ["the business's push requests", "editor", () => "push-requests/b1", true],
     ["another business's push requests", "editor", () => "push-requests/b2", false],

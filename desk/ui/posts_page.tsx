@@ -3,21 +3,24 @@ import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
 import { deletePost } from "../services/desk_writes";
-import type { ReadTally } from "../services/read_tally";
 import { ConfirmDialog } from "./confirm_dialog";
 
 const kTime = new Intl.DateTimeFormat("el-GR", { dateStyle: "medium", timeStyle: "short" });
 
-/** How many of a post's readers have read it: its addressees, or the whole business. */
+/**
+ * How many of a post's readers have read it, of how many: its addressees, or the business's
+ * counted readers; null until both numbers are in.
+ */
 export function readCount(
   post: DeskPost,
-  tally: ReadTally | undefined,
-  members: number,
-): { read: number; of: number } {
-  if (post.personal) {
-    return { read: tally?.readPersonal(post.id, post.addressees) ?? 0, of: post.addressees.length };
-  }
-  return { read: tally?.readGeneral(post.id) ?? 0, of: members };
+  counts: ReadonlyMap<string, number> | undefined,
+  audience: number | null | undefined,
+): { read: number; of: number } | null {
+  if (counts === undefined) return null;
+  const read = counts.get(post.id) ?? 0;
+  if (post.personal) return { read, of: post.addressees.length };
+  if (audience === undefined || audience === null) return null;
+  return { read, of: audience };
 }
 
 /** "Αναρτήσεις": the business's posts, newest first, with who has read each, live. */
@@ -31,14 +34,11 @@ export function PostsPage({
   onEdit(post: DeskPost): void;
 }) {
   const posts = useStream(() => data.posts, [data]);
-  const tally = useStream(() => data.tally, [data]);
-  const people = useStream(() => data.people, [data]);
+  const counts = useStream(() => data.counts, [data]);
+  const audience = useStream(() => data.audience, [data]);
   const categories = useStream(() => data.categories, [data]);
   const [deleting, setDeleting] = useState<DeskPost | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  // The tally is one object changed in place: each batch of markers is a new event, and redraws.
-
-  const members = people.value?.ok ? people.value.value.length : 0;
   const names = new Map(
     (categories.value?.ok ? categories.value.value : []).map(({ category }) => [category.id, category.name]),
   );
@@ -79,14 +79,14 @@ export function PostsPage({
           </thead>
           <tbody>
             {posts.value!.map((post) => {
-              const count = readCount(post, tally.value, members);
+              const count = readCount(post, counts.value, audience.value);
               return (
                 <PostRow
                   key={`${post.personal ? "p" : "g"}/${post.id}`}
                   post={post}
                   category={names.get(post.categoryId) ?? post.categoryId}
-                  read={count.read}
-                  of={count.of}
+                  read={count?.read ?? null}
+                  of={count?.of ?? null}
                   onEdit={onEdit}
                   onDelete={setDeleting}
                 />
@@ -110,8 +110,9 @@ export function PostsPage({
 interface RowProps {
   post: DeskPost;
   category: string | null;
-  read: number;
-  of: number;
+  /** Null while the count is not in yet. */
+  read: number | null;
+  of: number | null;
   onEdit(post: DeskPost): void;
   onDelete(post: DeskPost): void;
 }
@@ -126,8 +127,8 @@ const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onDele
       </th>
       <td>{category}</td>
       <td>{post.createdAt === null ? "" : kTime.format(post.createdAt)}</td>
-      <td className="reads">
-        Διαβάστηκε από {read} από {of}
+      <td className="reads" aria-busy={read === null ? "true" : undefined}>
+        {read === null ? "…" : `Διαβάστηκε από ${read} από ${of}`}
       </td>
       <td className="row-actions">
         <button type="button" onClick={() => onEdit(post)} aria-label={`Επεξεργασία: ${post.title}`}>
