@@ -1,12 +1,17 @@
-// The push sender of `npm start`: announces what the desk's push requests ask for, through the
-// same sending module as the publisher, with the admin credential and the local relay. The
-// hosted project's sender is the function in functions/, triggered by the same records.
+// The push sender of `npm start`: answers the desk's push requests with the same module as the
+// hosted function (functions/src/request.ts), through the local relay's send route. What is its
+// own: it hears of requests from the store it runs beside and reads the tokens there, and each
+// business's requests wait only behind that business's own.
 import type { Json, Store, Write } from "../backend/src/contracts";
-import { announcementOf } from "../functions/src/announce";
-import { pushTo } from "./publish/push";
+import type { AnnounceOptions } from "../functions/src/announce";
+import { tokenRegistry, type RegistryDatabase } from "../functions/src/registry";
+import { answerRequest, type RequestHost } from "../functions/src/request";
+import { relayTransport, restDatabase } from "./publish/push";
 import type { RestClient } from "./publish/rest";
 
 export const kRequestsBranch = "push-requests";
+/** Businesses whose requests are being sent at once; the others' wait their turn. */
+export const kBusinessesAtOnce = 8;
 
 export interface PushSender {
   /** Resolves once every request taken so far has been answered. */
@@ -18,45 +23,50 @@ export interface PushSender {
  * Watches "push-requests" and answers each new request once: its "result" is written first as
  * being sent, so that a request is never announced twice (a sender stopped half-way leaves it
  * so), and then with the counts. Requests already there when the sender starts and not yet
- * answered are announced too.
+ * answered are announced too. Each business has a queue of its own, answered one request at a
+ * time, and up to `businessesAtOnce` queues are served at once, so that a business with many
+ * requests delays only its own.
  */
 export function startPushSender(options: {
   store: Store;
   client: RestClient;
   project: string;
   log?: (line: string) => void;
+  /** Sends in flight at once for one request. */
+  concurrency?: AnnounceOptions["concurrency"];
+  businessesAtOnce?: number;
 }): PushSender {
   const { store, client, project } = options;
   const log = options.log ?? (() => undefined);
+  const host: RequestHost = {
+    registry: tokenRegistry(storeDatabase(store, client)),
+    transport: relayTransport(client, project),
+    options: options.concurrency === undefined ? {} : { concurrency: options.concurrency },
+  };
+  const queues = new Queues(options.businessesAtOnce ?? kBusinessesAtOnce);
   const taken = new Set<string>();
-  let work: Promise<void> = Promise.resolve();
 
   const consider = (business: string, id: string, record: Json) => {
     const key = `${business}/${id}`;
     if (taken.has(key) || !isMap(record) || record.result !== undefined) return;
     taken.add(key);
-    work = work
-      .then(() => answer(business, id, record))
-      .catch((e: unknown) => log(`push request ${key}: ${String(e)}`));
+    // Only the id waits in the queue; the record is read again when its turn comes.
+    queues.add(business, () =>
+      answer(business, id).catch((e: unknown) => log(`push request ${key}: ${String(e)}`)),
+    );
   };
 
-  const answer = async (business: string, id: string, record: Json) => {
+  const answer = async (business: string, id: string) => {
     const at = [kRequestsBranch, business, id, "result"];
-    let announcement;
-    try {
-      announcement = announcementOf(business, record);
-    } catch (e) {
-      await client.put(at, { error: e instanceof Error ? e.message : String(e), at: Date.now() });
-      return;
-    }
-    await client.put(at, { state: "sending", at: Date.now() });
-    const outcome = await pushTo(client, project, announcement, true);
-    await client.put(at, {
-      state: "done",
-      sent: outcome.sent,
-      removed: outcome.removed,
-      failed: outcome.failed.length,
-      at: Date.now(),
+    const record = store.view().get([kRequestsBranch, business, id]);
+    if (!isMap(record) || record.result !== undefined) return;
+    await answerRequest(host, business, record, {
+      // This sender is the only one of its store, and takes each request once.
+      async claim(sending) {
+        await client.put(at, sending);
+        return true;
+      },
+      write: async (result) => void (await client.put(at, result)),
     });
   };
 
@@ -79,16 +89,62 @@ export function startPushSender(options: {
   const stop = store.onChange(onChange);
   scan([]);
 
-  return {
-    idle: async () => {
-      for (;;) {
-        const current = work;
-        await current;
-        if (current === work) return;
-      }
-    },
-    close: stop,
-  };
+  return { idle: () => queues.idle(), close: stop };
+}
+
+/**
+ * The registry's database for a sender beside the store: a user's tokens read from the store
+ * itself (an announcement reads one entry per addressee, which over HTTP would cost as much as
+ * sending), a business's members asked of the backend's index, tokens removed over REST.
+ */
+function storeDatabase(store: Store, client: RestClient): RegistryDatabase {
+  const rest = restDatabase(client);
+  return { ...rest, get: async (path) => store.view().get(path) };
+}
+
+/** A queue of tasks per business: one task of a business at a time, `atOnce` businesses at a time. */
+class Queues {
+  private readonly waiting = new Map<string, (() => Promise<void>)[]>();
+  /** Businesses with tasks and none running, in the order they started waiting. */
+  private readonly ready: string[] = [];
+  private readonly running = new Set<string>();
+  private readonly idlers: (() => void)[] = [];
+
+  constructor(private readonly atOnce: number) {}
+
+  add(business: string, task: () => Promise<void>): void {
+    const tasks = this.waiting.get(business);
+    if (tasks !== undefined) tasks.push(task);
+    else {
+      this.waiting.set(business, [task]);
+      if (!this.running.has(business)) this.ready.push(business);
+    }
+    this.pump();
+  }
+
+  idle(): Promise<void> {
+    if (this.running.size === 0 && this.waiting.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idlers.push(resolve));
+  }
+
+  private pump(): void {
+    while (this.running.size < this.atOnce && this.ready.length > 0) {
+      const business = this.ready.shift()!;
+      const tasks = this.waiting.get(business)!;
+      const task = tasks.shift()!;
+      if (tasks.length === 0) this.waiting.delete(business);
+      this.running.add(business);
+      void task().finally(() => {
+        this.running.delete(business);
+        // A business with more to send goes to the back, behind the others waiting.
+        if (this.waiting.has(business)) this.ready.push(business);
+        this.pump();
+        if (this.running.size === 0 && this.waiting.size === 0) {
+          for (const resolve of this.idlers.splice(0)) resolve();
+        }
+      });
+    }
+  }
 }
 
 function isMap(value: Json | undefined): value is { [key: string]: Json } {

@@ -27,25 +27,29 @@ export interface PushOutcome {
   sent: number;
   /** Registry entries removed because the service no longer knows their token. */
   removed: number;
-  /** Messages refused for another reason, with the reason. */
+  /** Messages refused or not sent for another reason, with the reason. */
   failed: string[];
 }
 
-/** The sender's view of the database. */
+/** The sender's view of the database: the members of a business and each user's tokens. */
 export interface TokenRegistry {
-  /** Each user's registered tokens, from "user-tokens". */
-  tokens(): Promise<Record<string, string[]>>;
-  /** The users among `uids` who read business `store`'s general posts. */
-  membersOf(store: string, uids: readonly string[]): Promise<string[]>;
+  /** The uids of business `store`'s members: the profiles that name it, found through an index. */
+  members(store: string): Promise<string[]>;
+  /** Whether `uid`'s profile names business `store`. */
+  isMember(store: string, uid: string): Promise<boolean>;
+  /** The tokens registered for `uid` under "user-tokens". */
+  tokensOf(uid: string): Promise<string[]>;
   removeToken(uid: string, token: string): Promise<void>;
 }
 
 /** The messaging service's answer to one message. */
-export type Delivery = "sent" | "unregistered";
+export type Delivery = "sent" | "unregistered" | { failed: string };
 
 export interface Transport {
-  /** Sends one message; rejects for any answer but acceptance or an unregistered token. */
-  send(message: Message): Promise<Delivery>;
+  /** The most messages one `send` takes. */
+  readonly batchSize: number;
+  /** Sends up to `batchSize` messages; one answer each, in their order. Never rejects. */
+  send(messages: readonly Message[]): Promise<Delivery[]>;
 }
 
 /** A message as the HTTP v1 API takes it. */
@@ -57,6 +61,14 @@ export interface Message {
     notification: { title: string; body: string; channel_id: string; icon: string };
   };
   apns: { payload: { aps: { alert: { title: string; body: string }; sound: string } } };
+}
+
+/** Sends in flight at once, unless the caller says otherwise: each a message, or a batch. */
+export const kDefaultConcurrency = 32;
+
+export interface AnnounceOptions {
+  /** How many sends (of one batch each) run at once; token reads run as many at once. */
+  concurrency?: number;
 }
 
 /** The data every device of `uid` gets for the announcement (the keys the app reads). */
@@ -90,37 +102,94 @@ export function messageFor(token: string, data: Record<string, string>): Message
 
 /**
  * Sends the announcement to every token registered for its addressees, one message per token.
- * A token the service answers as unregistered is removed from the registry, so that the next
- * announcement does not try it again; other refusals are counted, and the rest still sent.
+ * Only the addressees' own entries are read (a business's members through its index, then each
+ * one's tokens), a few users at a time, and messages go out as they are made, so that what a run
+ * holds grows with its audience and not with the database. A token the service answers as
+ * unregistered is removed from the registry, so that the next announcement does not try it
+ * again; other refusals are counted, and the rest still sent.
  */
 export async function announce(
   registry: TokenRegistry,
   transport: Transport,
   announcement: Announcement,
+  options: AnnounceOptions = {},
 ): Promise<PushOutcome> {
-  const registered = await registry.tokens();
-  const { audience } = announcement;
-  const uids =
-    "users" in audience
-      ? [...new Set(audience.users)]
-      : await registry.membersOf(audience.store, audience.only ?? Object.keys(registered));
+  const concurrency = Math.max(1, Math.floor(options.concurrency ?? kDefaultConcurrency));
   const outcome: PushOutcome = { sent: 0, removed: 0, failed: [] };
-  for (const uid of uids) {
-    const data = dataFor(announcement, uid);
-    for (const token of registered[uid] ?? []) {
-      try {
-        if ((await transport.send(messageFor(token, data))) === "sent") {
-          outcome.sent += 1;
-        } else {
-          await registry.removeToken(uid, token);
+  const uids = await addresseesOf(registry, announcement.audience, concurrency);
+  const batch: { uid: string; message: Message }[] = [];
+  const flush = async (pending: { uid: string; message: Message }[]) => {
+    const answers = await transport.send(pending.map((p) => p.message));
+    await Promise.all(
+      pending.map(async ({ uid, message }, i) => {
+        const answer = answers[i] ?? { failed: "no answer" };
+        if (answer === "sent") outcome.sent += 1;
+        else if (answer === "unregistered") {
+          await registry.removeToken(uid, message.token);
           outcome.removed += 1;
-        }
-      } catch (e) {
-        outcome.failed.push(e instanceof Error ? e.message : String(e));
-      }
+        } else outcome.failed.push(answer.failed);
+      }),
+    );
+  };
+  // Each worker reads one addressee's tokens and, once a batch is full, sends it and waits: at
+  // most `concurrency` sends are in flight.
+  await eachAtOnce(uids, concurrency, async (uid) => {
+    let tokens: string[];
+    try {
+      tokens = await registry.tokensOf(uid);
+    } catch (e) {
+      outcome.failed.push(`the tokens of ${uid}: ${reasonOf(e)}`);
+      return;
     }
-  }
+    const data = dataFor(announcement, uid);
+    for (const token of tokens) {
+      batch.push({ uid, message: messageFor(token, data) });
+      if (batch.length >= transport.batchSize) await flush(batch.splice(0));
+    }
+  });
+  if (batch.length > 0) await flush(batch.splice(0));
   return outcome;
+}
+
+/** The uids an audience reaches: listed users as they are, a business's members by its index. */
+async function addresseesOf(
+  registry: TokenRegistry,
+  audience: Audience,
+  concurrency: number,
+): Promise<string[]> {
+  if ("users" in audience) return [...new Set(audience.users)];
+  if (audience.only === undefined) return registry.members(audience.store);
+  return membersAmong(registry, audience.store, [...new Set(audience.only)], concurrency);
+}
+
+async function membersAmong(
+  registry: TokenRegistry,
+  store: string,
+  uids: readonly string[],
+  concurrency: number,
+): Promise<string[]> {
+  const member = new Set<string>();
+  await eachAtOnce(uids, concurrency, async (uid) => {
+    if (await registry.isMember(store, uid)) member.add(uid);
+  });
+  return uids.filter((uid) => member.has(uid));
+}
+
+/** Runs `work` on every item, `limit` at a time. */
+export async function eachAtOnce<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** A push request that cannot be announced: the reason is written back to it. */
@@ -178,10 +247,12 @@ function uidsOf(r: Record<string, unknown>, key: string): string[] | null {
 export async function withinBusiness(
   registry: TokenRegistry,
   announcement: Announcement,
+  options: AnnounceOptions = {},
 ): Promise<Announcement> {
   const { audience } = announcement;
   if (!("users" in audience) || audience.store === undefined) return announcement;
-  const users = await registry.membersOf(audience.store, audience.users);
+  const concurrency = Math.max(1, Math.floor(options.concurrency ?? kDefaultConcurrency));
+  const users = await membersAmong(registry, audience.store, [...new Set(audience.users)], concurrency);
   return { ...announcement, audience: { ...audience, users } };
 }
 
@@ -198,28 +269,31 @@ export function httpV1Transport(options: {
 }): Transport {
   const url = new URL(`/v1/projects/${encodeURIComponent(options.project)}/messages:send`, options.origin);
   return {
-    async send(message) {
-      let res: Response;
-      try {
-        res = await fetch(url, {
-          method: "POST",
-          headers: {
-            Authorization: `Bearer ${await options.accessToken()}`,
-            "Content-Type": "application/json",
-          },
-          body: JSON.stringify({ message }),
-          signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
-        });
-      } catch (e) {
-        throw new Error(`messages:send failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      const text = await res.text();
-      if (res.ok) return "sent";
-      // By its error code only: a 404 of a wrong address must not cost every device its token.
-      if (errorCodeOf(text) === "UNREGISTERED") return "unregistered";
-      throw new Error(`messages:send: ${res.status} ${errorMessageOf(text)}`);
-    },
+    batchSize: 1,
+    send: (messages) => Promise.all(messages.map(sendOne)),
   };
+
+  async function sendOne(message: Message): Promise<Delivery> {
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${await options.accessToken()}`,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify({ message }),
+        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+      });
+    } catch (e) {
+      return { failed: `messages:send failed: ${reasonOf(e)}` };
+    }
+    const text = await res.text().catch(() => "");
+    if (res.ok) return "sent";
+    // By its error code only: a 404 of a wrong address must not cost every device its token.
+    if (errorCodeOf(text) === "UNREGISTERED") return "unregistered";
+    return { failed: `messages:send: ${res.status} ${errorMessageOf(text)}` };
+  }
 }
 
 function parsed(text: string): { error?: { message?: unknown; details?: { errorCode?: unknown }[] } } | null {

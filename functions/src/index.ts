@@ -1,79 +1,107 @@
 // The push sender of a hosted project: a function that the database runs for every new push
-// request the desk writes, announcing the post through the messaging service's HTTP v1 API with
-// the project's own service account. Locally, `npm start` runs the same sending module itself.
-import { applicationDefault, initializeApp } from "firebase-admin/app";
-import { getDatabase } from "firebase-admin/database";
+// request the desk writes. It answers the request with the same module as the sender of
+// `npm start` (request.ts); what is its own is how it reaches the database (the Admin SDK, on
+// the instance the request was written to) and the messaging service (the Admin SDK's
+// `sendEach`, in batches).
+import { getApps, initializeApp, type App } from "firebase-admin/app";
+import type { Reference } from "firebase-admin/database";
+import { getMessaging, type Message as AdminMessage, type Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
 import { onValueCreated } from "firebase-functions/v2/database";
-import { announce, announcementOf, httpV1Transport, withinBusiness, type TokenRegistry } from "./announce.js";
+import type { Delivery, Message, Transport } from "./announce.js";
+import { tokenRegistry } from "./registry.js";
+import { answerRequest, type ResultSlot } from "./request.js";
+import { onDatabase, sendConcurrency } from "./settings.js";
 
-const credential = applicationDefault();
-initializeApp({ credential });
+export { countAudience } from "./audience_function.js";
 
-const kMessagingOrigin = "https://fcm.googleapis.com";
+/** The most messages one `sendEach` takes. */
+const kSendEachLimit = 500;
 
-/** "user-tokens" and the profiles, through the Admin SDK (not judged by the rules). */
-function adminRegistry(): TokenRegistry {
-  const db = getDatabase();
+/**
+ * The default app from the project's configuration, which the platform provides: given options
+ * of its own, the Admin SDK would take none of it (no project, no database). A host that made
+ * the default app itself already (a test against the local backend) keeps its app.
+ */
+const app: App = getApps().find((made) => made.name === "[DEFAULT]") ?? initializeApp();
+
+export const announcePost = onValueCreated(
+  onDatabase("/push-requests/{business}/{requestId}"),
+  async (event) => {
+    const { business, requestId } = event.params;
+    const messaging = getMessaging(app);
+    const outcome = await answerRequest(
+      {
+        registry: tokenRegistry(referenceDatabase(event.data.ref.root)),
+        transport: sendEachTransport(messaging),
+        options: { concurrency: sendConcurrency.value() },
+      },
+      business,
+      event.data.val(),
+      claimedBy(event.data.ref.child("result")),
+    );
+    for (const reason of outcome?.failed ?? [])
+      logger.warn(`push request ${business}/${requestId}: ${reason}`);
+  },
+);
+
+/**
+ * A function may run more than once for one event: a transaction on "result" lets only the
+ * first run send.
+ */
+function claimedBy(result: Reference): ResultSlot {
   return {
-    async tokens() {
-      const registry = ((await db.ref("user-tokens").get()).val() ?? {}) as Record<string, unknown>;
-      return Object.fromEntries(
-        Object.entries(registry).map(([uid, tokens]) => [
-          uid,
-          typeof tokens === "object" && tokens !== null ? Object.keys(tokens) : [],
-        ]),
-      );
+    async claim(sending) {
+      const claim = await result.transaction((current: unknown) => (current === null ? sending : undefined));
+      return claim.committed;
     },
-    async membersOf(store, uids) {
-      const profiles = ((await db.ref("users").get()).val() ?? {}) as Record<
-        string,
-        { businessId?: unknown } | null
-      >;
-      const defaultBusiness = (await db.ref("defaultBusinessId").get()).val() as unknown;
-      return uids.filter((uid) => {
-        const profile = profiles[uid];
-        if (profile === undefined || profile === null) return defaultBusiness === store;
-        return profile.businessId === store;
-      });
+    write: async (value) => void (await result.set(value)),
+  };
+}
+
+function referenceDatabase(root: Reference) {
+  const at = (path: readonly string[]) => root.child(path.join("/"));
+  return {
+    get: async (path: readonly string[]) => (await at(path).get()).val() as unknown,
+    async keysWhere(path: readonly string[], child: string, value: string) {
+      const found = await at(path).orderByChild(child).equalTo(value).get();
+      const keys: string[] = [];
+      found.forEach((entry) => void keys.push(entry.key!));
+      return keys;
     },
-    async removeToken(uid, token) {
-      await db.ref("user-tokens").child(uid).child(token).remove();
+    remove: async (path: readonly string[]) => void (await at(path).remove()),
+  };
+}
+
+/** The Admin SDK's messaging, up to 500 messages a call, each answered on its own. */
+export function sendEachTransport(messaging: Messaging): Transport {
+  return {
+    batchSize: kSendEachLimit,
+    async send(messages) {
+      try {
+        const { responses } = await messaging.sendEach(messages.map(adminMessage));
+        return messages.map((_, i): Delivery => {
+          const response = responses[i];
+          if (response?.success) return "sent";
+          const error = response?.error;
+          if (error?.code === "messaging/registration-token-not-registered") return "unregistered";
+          return { failed: error?.message ?? "no answer" };
+        });
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : String(e);
+        return messages.map(() => ({ failed: reason }));
+      }
     },
   };
 }
 
-export const announcePost = onValueCreated("/push-requests/{business}/{requestId}", async (event) => {
-  const { business, requestId } = event.params;
-  const result = event.data.ref.child("result");
-  let announcement;
-  try {
-    announcement = announcementOf(business, event.data.val());
-  } catch (e) {
-    await result.set({ error: e instanceof Error ? e.message : String(e), at: Date.now() });
-    return;
-  }
-  // A function may run more than once for one event: only the run that claims the request sends.
-  const claim = await result.transaction((current: unknown) =>
-    current === null ? { state: "sending", at: Date.now() } : undefined,
-  );
-  if (!claim.committed) return;
-  const project = process.env.GCLOUD_PROJECT;
-  if (project === undefined) throw new Error("GCLOUD_PROJECT is not set");
-  const transport = httpV1Transport({
-    origin: kMessagingOrigin,
-    project,
-    accessToken: async () => (await credential.getAccessToken()).access_token,
-  });
-  const registry = adminRegistry();
-  const outcome = await announce(registry, transport, await withinBusiness(registry, announcement));
-  for (const reason of outcome.failed) logger.warn(`push request ${business}/${requestId}: ${reason}`);
-  await result.set({
-    state: "done",
-    sent: outcome.sent,
-    removed: outcome.removed,
-    failed: outcome.failed.length,
-    at: Date.now(),
-  });
-});
-export { countAudience } from "./audience_function.js";
+/** The same message in the Admin SDK's own names, which it turns back into the API's. */
+function adminMessage(message: Message): AdminMessage {
+  const { title, body, channel_id, icon } = message.android.notification;
+  return {
+    token: message.token,
+    data: message.data,
+    android: { priority: "high", notification: { title, body, channelId: channel_id, icon } },
+    apns: message.apns,
+  };
+}

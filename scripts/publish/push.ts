@@ -1,11 +1,11 @@
 import {
   announce,
   httpV1Transport,
-  withinBusiness,
   type Audience,
   type PushOutcome,
-  type TokenRegistry,
+  type Transport,
 } from "../../functions/src/announce";
+import { tokenRegistry, type RegistryDatabase } from "../../functions/src/registry";
 import type { JsonValue, RestClient } from "./rest";
 import { checkSegment } from "./segment";
 
@@ -28,55 +28,26 @@ export async function pushPost(
 ): Promise<PushOutcome> {
   const audience: Audience = "user" in to ? { users: [to.user], store: to.store } : { store: to.store };
   if (audience.store === undefined) delete audience.store;
-  return pushTo(client, project, { postId, audience, notificationBody });
+  const registry = tokenRegistry(restDatabase(client));
+  return announce(registry, relayTransport(client, project), { postId, audience, notificationBody });
 }
 
-/**
- * `announce` with the database and the send route of `client`'s server; `onlyMembers` keeps
- * only the addressees of a personal post who are members of its business.
- */
-export async function pushTo(
-  client: RestClient,
-  project: string,
-  announcement: Parameters<typeof announce>[2],
-  onlyMembers = false,
-): Promise<PushOutcome> {
+/** The send route of `client`'s server, with the admin credential. */
+export function relayTransport(client: RestClient, project: string): Transport {
   checkSegment("project id", project);
-  const transport = httpV1Transport({
+  return httpV1Transport({
     origin: client.resolve("/").href,
     project,
     accessToken: async () => client.credential,
   });
-  const registry = restRegistry(client);
-  return announce(
-    registry,
-    transport,
-    onlyMembers ? await withinBusiness(registry, announcement) : announcement,
-  );
 }
 
-/** "user-tokens" and the profiles, read and changed over REST. */
-export function restRegistry(client: RestClient): TokenRegistry {
+/** The registry's database over REST. */
+export function restDatabase(client: RestClient): RegistryDatabase {
   return {
-    async tokens() {
-      const registry = asMap(await client.get(["user-tokens"]));
-      return Object.fromEntries(
-        Object.entries(registry).map(([uid, tokens]) => [uid, Object.keys(asMap(tokens))]),
-      );
-    },
-    async membersOf(store, uids) {
-      const profiles = asMap(await client.get(["users"]));
-      const defaultBusiness = await client.get(["defaultBusinessId"]);
-      return uids.filter((uid) => {
-        const profile = profiles[uid];
-        // Users without a profile read the default business.
-        if (profile === undefined || profile === null) return defaultBusiness === store;
-        return typeof profile === "object" && profile.businessId === store;
-      });
-    },
-    async removeToken(uid, token) {
-      await client.delete(["user-tokens", uid, token]);
-    },
+    get: (path) => client.get(path),
+    keysWhere: async (path, child, value) => Object.keys(asMap(await client.getWhere(path, child, value))),
+    remove: async (path) => void (await client.delete(path)),
   };
 }
 

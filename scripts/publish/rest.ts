@@ -50,6 +50,14 @@ export class RestClient {
     return this.request("GET", path);
   }
 
+  /** The children of `path` whose child `child` equals `value`, answered through the index on it. */
+  getWhere(path: readonly string[], child: string, value: string): Promise<JsonValue> {
+    const url = this.urlOf(path);
+    url.searchParams.set("orderBy", JSON.stringify(child));
+    url.searchParams.set("equalTo", JSON.stringify(value));
+    return sendJson("GET", url, this.adminToken, undefined, this.timeoutMs);
+  }
+
   put(path: readonly string[], value: JsonValue): Promise<JsonValue> {
     return this.request("PUT", path, value);
   }

@@ -122,6 +122,25 @@ describe("the push sender", () => {
     expect(ana).toHaveLength(1);
   });
 
+  it("answers a business's request while another business's many requests are being sent", async () => {
+    await device("ana");
+    const many = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`stale-${i}`, "android"]));
+    await client.put(["user-tokens", "out"], many);
+    const requests = Object.fromEntries(
+      Array.from({ length: 6 }, (_, i) => [`o${i}`, request({ storeId: "other" })]),
+    );
+    sender();
+    await client.put(["push-requests", "other"], requests);
+    await client.put(["push-requests", "biz", "r6"], request());
+    expect(await resultOf("r6")).toMatchObject({ state: "done", sent: 1 });
+    // One queue for all would have answered every one of them first.
+    const others = (await client.get(["push-requests", "other"])) as Record<
+      string,
+      { result?: { state?: string } }
+    >;
+    expect(Object.values(others).filter((r) => r.result?.state === "done").length).toBeLessThan(6);
+  });
+
   it("answers a malformed request with the reason, sending nothing", async () => {
     const ana = await device("ana");
     sender();
