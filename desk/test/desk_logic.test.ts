@@ -11,6 +11,7 @@ import {
   newPostUpdates,
 } from "../services/post_records";
 import { readCount } from "../ui/posts_page";
+import { pageOf } from "../services/post_finder";
 
 const editor = { uid: "ed", businessId: "b1", firstName: null, lastName: null };
 
@@ -177,5 +178,33 @@ describe("a post's read count", () => {
     ["any post before the counts are in", true, undefined, 40, null],
   ])("%s", (_name, personal, counts, audience, expected) => {
     expect(readCount(post(personal), counts, audience)).toEqual(expected);
+  });
+});
+
+describe("paging the posts", () => {
+  const posts = Array.from({ length: 5 }, (_, i) => ({
+    id: `p${i}`,
+    title: `t${i}`,
+    categoryId: "c",
+    createdAt: i,
+    personal: false,
+    addressees: [],
+  }));
+  it.each([
+    [0, 0, ["p0", "p1"], 3],
+    [2, 2, ["p4"], 3],
+    [7, 2, ["p4"], 3],
+    [-1, 0, ["p0", "p1"], 3],
+  ])("page %i of pages of 2 shows page %i", (asked, page, ids, pages) => {
+    const shown = pageOf(posts, asked, 2);
+    expect({ page: shown.page, ids: shown.rows.map((p) => p.id), pages: shown.pages }).toEqual({
+      page,
+      ids,
+      pages,
+    });
+  });
+
+  it("has one empty page for no posts", () => {
+    expect(pageOf([], 3, 2)).toEqual({ rows: [], page: 0, pages: 1 });
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
+import { EMPTY, take } from "rxjs";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
+import { fullRecord, type DeskPost, type FullRecord } from "../services/desk_reads";
 import { connected, newKey, publish } from "../services/desk_writes";
 import {
   contentProblem,
@@ -20,9 +22,12 @@ const kEmpty: FieldsValue = { title: "", categoryId: "", html: "" };
 export function ComposePage({
   data,
   headingRef,
+  copyOf,
 }: {
   data: DeskData;
   headingRef: RefObject<HTMLHeadingElement | null>;
+  /** A post whose title, category, body and addressees the new one starts from. */
+  copyOf?: DeskPost;
 }) {
   const categories = useStream(() => data.categories, [data]);
   const people = useStream(() => data.people, [data]);
@@ -37,6 +42,11 @@ export function ComposePage({
   const [state, setState] = useState<PublishState>({ kind: "idle" });
   const [askingEmpty, setAskingEmpty] = useState(false);
   const titleRef = useRef<HTMLInputElement>(null);
+  const copied = useCopy(data, copyOf, (record) => {
+    setValue({ title: record.title, categoryId: record.categoryId, html: record.data });
+    setTo(copyOf!.personal ? { kind: "people", uids: copyOf!.addressees } : { kind: "all" });
+    setBodyKey((k) => k + 1);
+  });
 
   const shownCategories = categories.value?.ok ? categories.value.value : [];
   // The first category until the editor picks one.
@@ -86,6 +96,15 @@ export function ComposePage({
       <h1 ref={headingRef} tabIndex={-1}>
         Νέα ανάρτηση
       </h1>
+      {copyOf !== undefined && (
+        <p className="hint" role="status">
+          {copied === "loading"
+            ? "Φόρτωση της ανάρτησης…"
+            : copied === "gone"
+              ? `Η ανάρτηση «${copyOf.title}» δεν υπάρχει πια.`
+              : `Αντίγραφο της ανάρτησης «${copyOf.title}»`}
+        </p>
+      )}
       <PostFields
         value={value}
         onChange={setValue}
@@ -145,4 +164,23 @@ export function ComposePage({
       )}
     </form>
   );
+}
+
+/** The copied post's full record, read once and handed to `fill` when it comes; where that stands. */
+function useCopy(
+  data: DeskData,
+  post: DeskPost | undefined,
+  fill: (record: FullRecord) => void,
+): "loading" | "done" | "gone" {
+  const record = useStream(
+    () => (post === undefined ? EMPTY : fullRecord(data.editor, post).pipe(take(1))),
+    [data, post],
+  );
+  const [filled, setFilled] = useState(false);
+  if (!filled && record.hasValue && record.value !== null) {
+    setFilled(true);
+    fill(record.value!);
+  }
+  if (record.settled && (record.error !== undefined || record.value === null)) return "gone";
+  return filled ? "done" : "loading";
 }

@@ -8,7 +8,10 @@ import { EditPage } from "./edit_page";
 import { PostsPage } from "./posts_page";
 
 type View =
-  { kind: "compose" } | { kind: "posts" } | { kind: "edit"; post: DeskPost } | { kind: "categories" };
+  | { kind: "compose"; copyOf?: DeskPost }
+  | { kind: "posts" }
+  | { kind: "edit"; post: DeskPost }
+  | { kind: "categories" };
 
 const kTabs = [
   { kind: "compose", label: "Νέα ανάρτηση" },
@@ -57,9 +60,17 @@ export function DeskShell({ data }: { data: DeskData }) {
         </button>
       </header>
       <main className="desk-main">
-        {view.kind === "compose" && <ComposePage data={data} headingRef={heading} />}
+        {view.kind === "compose" && (
+          // A copy is a form of its own: another copy or a fresh post starts from nothing left over.
+          <ComposePage key={view.copyOf?.id ?? ""} data={data} headingRef={heading} copyOf={view.copyOf} />
+        )}
         {view.kind === "posts" && (
-          <PostsPage data={data} headingRef={heading} onEdit={(post) => setView({ kind: "edit", post })} />
+          <PostsPage
+            data={data}
+            headingRef={heading}
+            onEdit={(post) => setView({ kind: "edit", post })}
+            onCopy={(post) => setView({ kind: "compose", copyOf: post })}
+          />
         )}
         {view.kind === "edit" && (
           <EditPage

@@ -1,9 +1,11 @@
-import { memo, useState, type RefObject } from "react";
+import { memo, useMemo, useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
 import { deletePost } from "../services/desk_writes";
+import { filterPosts, pageOf, type PostFilter } from "../services/post_finder";
 import { ConfirmDialog } from "./confirm_dialog";
+import { Pager, PostsFinder } from "./posts_finder";
 
 const kTime = new Intl.DateTimeFormat("el-GR", { dateStyle: "medium", timeStyle: "short" });
 
@@ -28,10 +30,13 @@ export function PostsPage({
   data,
   headingRef,
   onEdit,
+  onCopy,
 }: {
   data: DeskData;
   headingRef: RefObject<HTMLHeadingElement | null>;
   onEdit(post: DeskPost): void;
+  /** "Αντιγραφή ως νέα": a new post started from this one. */
+  onCopy(post: DeskPost): void;
 }) {
   const posts = useStream(() => data.posts, [data]);
   const counts = useStream(() => data.counts, [data]);
@@ -39,9 +44,17 @@ export function PostsPage({
   const categories = useStream(() => data.categories, [data]);
   const [deleting, setDeleting] = useState<DeskPost | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const names = new Map(
-    (categories.value?.ok ? categories.value.value : []).map(({ category }) => [category.id, category.name]),
-  );
+  const [filter, setFilter] = useState<PostFilter>({ query: "", categoryId: "" });
+  const [page, setPage] = useState(0);
+  const categoryList = categories.value?.ok ? categories.value.value : [];
+  const names = new Map(categoryList.map(({ category }) => [category.id, category.name]));
+  const found = useMemo(() => filterPosts(posts.value ?? [], filter), [posts.value, filter]);
+  // Only a page of rows is drawn, so that a business with thousands of posts opens as fast.
+  const shown = pageOf(found, page);
+  const refine = (next: PostFilter) => {
+    setFilter(next);
+    setPage(0);
+  };
 
   const remove = (post: DeskPost) => {
     setDeleting(null);
@@ -65,35 +78,47 @@ export function PostsPage({
       ) : posts.value!.length === 0 ? (
         <p>Δεν υπάρχουν αναρτήσεις.</p>
       ) : (
-        <table className="posts">
-          <thead>
-            <tr>
-              <th scope="col">Τίτλος</th>
-              <th scope="col">Κατηγορία</th>
-              <th scope="col">Χρόνος</th>
-              <th scope="col">Αναγνώσεις</th>
-              <th scope="col">
-                <span className="visually-hidden">Ενέργειες</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {posts.value!.map((post) => {
-              const count = readCount(post, counts.value, audience.value);
-              return (
-                <PostRow
-                  key={`${post.personal ? "p" : "g"}/${post.id}`}
-                  post={post}
-                  category={names.get(post.categoryId) ?? post.categoryId}
-                  read={count?.read ?? null}
-                  of={count?.of ?? null}
-                  onEdit={onEdit}
-                  onDelete={setDeleting}
-                />
-              );
-            })}
-          </tbody>
-        </table>
+        <>
+          <PostsFinder value={filter} onChange={refine} categories={categoryList} />
+          <p className="hint" role="status">
+            {found.length === posts.value!.length
+              ? `${found.length} αναρτήσεις`
+              : `Βρέθηκαν ${found.length} από ${posts.value!.length} αναρτήσεις`}
+          </p>
+          {found.length > 0 && (
+            <table className="posts">
+              <thead>
+                <tr>
+                  <th scope="col">Τίτλος</th>
+                  <th scope="col">Κατηγορία</th>
+                  <th scope="col">Χρόνος</th>
+                  <th scope="col">Αναγνώσεις</th>
+                  <th scope="col">
+                    <span className="visually-hidden">Ενέργειες</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.rows.map((post) => {
+                  const count = readCount(post, counts.value, audience.value);
+                  return (
+                    <PostRow
+                      key={`${post.personal ? "p" : "g"}/${post.id}`}
+                      post={post}
+                      category={names.get(post.categoryId) ?? post.categoryId}
+                      read={count?.read ?? null}
+                      of={count?.of ?? null}
+                      onEdit={onEdit}
+                      onCopy={onCopy}
+                      onDelete={setDeleting}
+                    />
+                  );
+                })}
+              </tbody>
+            </table>
+          )}
+          <Pager page={shown.page} pages={shown.pages} onPage={setPage} />
+        </>
       )}
       {deleting !== null && (
         <ConfirmDialog
@@ -114,11 +139,12 @@ interface RowProps {
   read: number | null;
   of: number | null;
   onEdit(post: DeskPost): void;
+  onCopy(post: DeskPost): void;
   onDelete(post: DeskPost): void;
 }
 
 /** One post's row: drawn again only when what it shows changes, not for every other count. */
-const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onDelete }: RowProps) {
+const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onCopy, onDelete }: RowProps) {
   return (
     <tr data-post-id={post.id}>
       <th scope="row">
@@ -133,6 +159,9 @@ const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onDele
       <td className="row-actions">
         <button type="button" onClick={() => onEdit(post)} aria-label={`Επεξεργασία: ${post.title}`}>
           Επεξεργασία
+        </button>
+        <button type="button" onClick={() => onCopy(post)} aria-label={`Αντιγραφή ως νέα: ${post.title}`}>
+          Αντιγραφή ως νέα
         </button>
         <button
           type="button"
@@ -154,6 +183,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.of === b.of &&
     a.category === b.category &&
     a.onEdit === b.onEdit &&
+    a.onCopy === b.onCopy &&
     a.onDelete === b.onDelete &&
     a.post.id === b.post.id &&
     a.post.title === b.post.title &&
