@@ -9,7 +9,7 @@ import { precompress } from "./scripts/build/precompress.ts";
 import { nestedSourceMaps, sourceMapsApart } from "./scripts/build/source_maps.ts";
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { kStartModules } from "./scripts/build/start_chunks.ts";
-import { emulatorSources, withCspMetaConnecting } from "./scripts/content_security_policy.js";
+import { withCspMeta, type PolicyTarget } from "./scripts/content_security_policy.js";
 
 /** Loaded once the first screen is up, before the taps that need them: the post list and the post body. */
 const kAheadModules = ["src/widgets/post_list_rows.tsx", "src/widgets/post_body/index.tsx"];
@@ -58,23 +58,23 @@ function serviceWorker(): Plugin {
   };
 }
 
-/** The emulators' origins, once the build's settings are read; the policy must admit them. */
-let extraConnectSources: string[] = [];
+/** What the build talks to, once its settings are read: its pages' policy admits that and no more. */
+let target: PolicyTarget = { kind: "local" };
 
 export default defineConfig({
   plugins: [
-    firebaseSettings((target) => (extraConnectSources = emulatorSources(target))),
+    firebaseSettings((chosen) => (target = chosen)),
     ...rendererPlugins(),
     noPreview(),
     {
       // Built files only: the development server's hot reload runs an inline script.
       name: "content-security-policy",
       apply: "build",
-      transformIndexHtml: (html) => withCspMetaConnecting(extraConnectSources)(html),
+      transformIndexHtml: (html) => withCspMeta(target)(html),
     },
     compileHints(kStartModules, kAheadModules),
     serviceWorker(),
-    deskPage(),
+    deskPage(() => target),
     sourceMapsApart(),
     // The compressed copies are made last, once the service worker is written too.
     precompress(),

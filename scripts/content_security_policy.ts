@@ -1,8 +1,23 @@
 // The app's Content Security Policy: sent as a header by the server of `npm start` and written
 // into the built index.html, so that a copy on any static host, or inside the Android and iOS
 // app where no server sends headers, keeps it too.
-import type { FirebaseTarget } from "../src/services/firebase_config.ts";
+import type { EmulatorHost } from "../src/services/firebase_config.ts";
 import { kFrameAncestors } from "./security_headers.ts";
+
+/**
+ * What a build talks to, as far as its policy goes: the local backend that serves it (its own
+ * origin), the platform's emulators, or a hosted project (any: the policy names no project, so
+ * that one firebase.json serves every deployment).
+ */
+export type PolicyTarget =
+  { kind: "local" | "hosted" } | { kind: "emulators"; auth: EmulatorHost; database: EmulatorHost };
+
+/**
+ * Where a hosted database answers: the SDK's WebSocket, its long-polling fallback (which loads
+ * scripts from the database's host inside a hidden frame, for networks that block WebSockets),
+ * and the servers the database hands a client to once connected, on the same domains.
+ */
+const kDatabaseHosts = ["https://*.firebaseio.com", "https://*.firebasedatabase.app"];
 
 /**
  * The Firebase services a hosted build talks to: the database (REST and WebSocket), Auth, and
@@ -19,57 +34,68 @@ const kFirebaseHosts = [
   "https://fcmregistrations.googleapis.com",
 ];
 
-export const kCspDirectives: readonly string[] = [
-  "default-src 'self'",
-  // The app's own bundles only: no inline script, no eval, nothing from another host.
-  "script-src 'self'",
-  // Post bodies carry inline styles and style elements of their own (kept inside the body's
-  // shadow tree).
-  "style-src 'self' 'unsafe-inline'",
-  // Post bodies' images over https only, as their sanitiser keeps them.
-  "img-src 'self' https: data:",
-  "media-src 'self' https: http:",
-  "font-src 'self' https: data:",
-  // 'self' also admits ws: to the serving origin, where the local backend's WebSocket is.
-  `connect-src 'self' ${kFirebaseHosts.join(" ")}`,
-  // Embedded pages of post bodies, and nothing over plain http.
-  "frame-src https:",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-];
+/**
+ * The origins an emulators build talks to beside its own: Auth over http, the database over
+ * WebSocket and http.
+ */
+function emulatorOrigins(target: Extract<PolicyTarget, { kind: "emulators" }>): string[] {
+  const at = ({ host, port }: EmulatorHost) => `${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return [`http://${at(target.auth)}`, `http://${at(target.database)}`, `ws://${at(target.database)}`];
+}
 
-export const kContentSecurityPolicy = kCspDirectives.join("; ");
+/** The policy's directives for a build of `target`, each admitting only what that build needs. */
+export function cspDirectives(target: PolicyTarget): string[] {
+  const hosted = target.kind === "hosted";
+  // 'self' also admits ws: to the serving origin, where the local backend's WebSocket is.
+  const connect = hosted ? kFirebaseHosts : target.kind === "emulators" ? emulatorOrigins(target) : [];
+  return [
+    "default-src 'self'",
+    // The app's own bundles, no inline script, no eval; a hosted build also the database's
+    // long-polling scripts. The emulators are on loopback, where no network blocks WebSockets.
+    ["script-src 'self'", ...(hosted ? kDatabaseHosts : [])].join(" "),
+    // Post bodies carry inline styles and style elements of their own (kept inside the body's
+    // shadow tree).
+    "style-src 'self' 'unsafe-inline'",
+    // Post bodies' images over https only, as their sanitiser keeps them.
+    "img-src 'self' https: data:",
+    "media-src 'self' https: http:",
+    "font-src 'self' https: data:",
+    ["connect-src 'self'", ...connect].join(" "),
+    // Embedded pages of post bodies (and the long-polling's frame), and nothing over plain http.
+    "frame-src https:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ];
+}
+
+/** The policy as the built page carries it. */
+export function contentSecurityPolicy(target: PolicyTarget): string {
+  return cspDirectives(target).join("; ");
+}
 
 /** As a response header, with frame-ancestors, which browsers take from headers only. */
-export const kContentSecurityPolicyHeader = [...kCspDirectives, kFrameAncestors].join("; ");
+export function contentSecurityPolicyHeader(target: PolicyTarget): string {
+  return [...cspDirectives(target), kFrameAncestors].join("; ");
+}
+
+/** The policy of the build that `npm start` makes and serves. */
+export const kContentSecurityPolicy = contentSecurityPolicy({ kind: "local" });
+export const kContentSecurityPolicyHeader = contentSecurityPolicyHeader({ kind: "local" });
 
 const cspMeta = (policy: string) => `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
 const kCspMeta = cspMeta(kContentSecurityPolicy);
 
-/**
- * The origins a build for the platform's emulators talks to beside its own (Auth over http, the
- * database over WebSocket); none for the other targets, which the policy admits already.
- */
-export function emulatorSources(target: FirebaseTarget): string[] {
-  if (target.kind !== "emulators") return [];
-  const at = ({ host, port }: { host: string; port: number }) =>
-    `${host.includes(":") ? `[${host}]` : host}:${port}`;
-  return [`http://${at(target.auth)}`, `http://${at(target.database)}`, `ws://${at(target.database)}`];
-}
-
-/** `html` with the policy as a meta element at the top of its head, after the charset. */
-export function withCspMeta(html: string): string {
-  return insertMeta(html, kCspMeta);
-}
-
-/** As `withCspMeta`, with `connect` added to connect-src (a build for the emulators). */
-export function withCspMetaConnecting(connect: readonly string[]): (html: string) => string {
-  if (connect.length === 0) return withCspMeta;
-  const policy = kCspDirectives.map((d) => (d.startsWith("connect-src ") ? `${d} ${connect.join(" ")}` : d));
-  const meta = cspMeta(policy.join("; "));
+/** `html` with the policy of `target` as a meta element at the top of its head, after the charset. */
+export function withCspMeta(target: PolicyTarget): (html: string) => string {
+  const meta = cspMeta(contentSecurityPolicy(target));
   return (html) => insertMeta(html, meta);
+}
+
+/** Whether `html` is a page built for the local backend (with its policy). */
+export function isLocalBuild(html: string): boolean {
+  return html.includes(kCspMeta);
 }
 
 function insertMeta(html: string, meta: string): string {
@@ -81,8 +107,8 @@ function insertMeta(html: string, meta: string): string {
 }
 
 /**
- * A built page without the meta element that `withCspMeta` put in, for a server that sends the
- * policy as a header (the same directives and more). Chromium holds back every fetch its preload
+ * A page built for the local backend without the meta element that `withCspMeta` put in, for a
+ * server that sends the policy as a header (the same directives and more). Chromium holds back every fetch its preload
  * scanner finds in a page that carries a policy in a meta element until the parser itself gets
  * there: the page's scripts would start downloading only once the parser runs.
  */

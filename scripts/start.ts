@@ -1,9 +1,10 @@
 // `npm start`: builds the app and serves it from the local backend on one port, with the demo
 // content on the first start of a data folder.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { build } from "vite";
 import { kAdminTokenSetting, kDefaultAdminToken } from "../backend/src/admin_credential";
+import { isLocalBuild } from "./content_security_policy";
 import { serveDirectory } from "./serve_dist";
 import {
   buildForLocalBackend,
@@ -36,8 +37,11 @@ const seed = await readSeed(app);
 const dist = resolve(kRoot, "dist");
 
 if (app.flags["no-build"]) {
-  if (!existsSync(resolve(dist, "index.html")))
-    fail("--no-build: nothing is built in dist/ yet; start once without it.");
+  const page = resolve(dist, "index.html");
+  if (!existsSync(page)) fail("--no-build: nothing is built in dist/ yet; start once without it.");
+  // Another target's build would talk past this backend, under a policy made for the other.
+  if (!isLocalBuild(readFileSync(page, "utf8")))
+    fail("--no-build: dist/ holds a build for a hosted project or the emulators; start once without it.");
 } else {
   await ensurePortFree(app);
   buildForLocalBackend();

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, type Plugin } from "vite";
-import { withCspMeta } from "../content_security_policy.ts";
+import { withCspMeta, type PolicyTarget } from "../content_security_policy.ts";
 import { kRendererAliases } from "./renderer.ts";
 import { nestedSourceMaps } from "./source_maps.ts";
 
@@ -12,9 +12,10 @@ export const kDeskFolder = "desk";
  * The publishing desk, built into `dist/desk/` as a build of its own after the app's: the two
  * pages then share no chunk, so the app's bundle is exactly what it would be without the desk,
  * and nothing of the editor can ever be loaded by the app's page. The development server serves
- * `desk/index.html` like any other page of the project.
+ * `desk/index.html` like any other page of the project. Its policy is the app's: it talks to
+ * what the app's build talks to (`target`, known once the app's settings are read).
  */
-export function deskPage(): Plugin {
+export function deskPage(target: () => PolicyTarget): Plugin {
   let root = process.cwd();
   let outDir = "dist";
   let mode = "production";
@@ -37,7 +38,10 @@ export function deskPage(): Plugin {
         publicDir: false,
         mode,
         logLevel: "warn",
-        plugins: [react(), { name: "desk-content-security-policy", transformIndexHtml: withCspMeta }],
+        plugins: [
+          react(),
+          { name: "desk-content-security-policy", transformIndexHtml: (html) => withCspMeta(target())(html) },
+        ],
         resolve: { alias: kRendererAliases },
         build: {
           outDir: resolve(outDir, kDeskFolder),

@@ -60,10 +60,10 @@ describe("the app shell's list of a build's files", () => {
 
   it("admits a page that carries the policy in both its forms: as built, and as served with the policy in a header", async () => {
     const source = '<!doctype html><html><head><meta charset="UTF-8" /><title>app</title></head></html>';
-    await write({ ...kBuild, "index.html": withCspMeta(source) });
+    await write({ ...kBuild, "index.html": withCspMeta({ kind: "local" })(source) });
     const page = (await appShellManifest(dist)).entries.find((e) => e.url === "/index.html")!;
     const hash = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
-    expect(page.integrity).toBe(`${hash(withCspMeta(source))} ${hash(source)}`);
+    expect(page.integrity).toBe(`${hash(withCspMeta({ kind: "local" })(source))} ${hash(source)}`);
   });
 
   it("keeps its version for the same files and changes it when any kept file changes, but not for the worker or a map", async () => {

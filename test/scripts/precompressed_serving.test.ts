@@ -24,11 +24,11 @@ beforeAll(async () => {
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "assets", "velmora"), { recursive: true });
   await mkdir(join(dist, "desk", "static"), { recursive: true });
-  await writeFile(join(dist, "index.html"), withCspMeta(page));
+  await writeFile(join(dist, "index.html"), withCspMeta({ kind: "local" })(page));
   await writeFile(join(dist, "static", "index-4f2a9c1b.js"), bundle);
   await writeFile(join(dist, "static", "tiny-0a1b2c3d.js"), "export {};");
   await writeFile(join(dist, "assets", "velmora", "logo.png"), Buffer.alloc(4096, 7));
-  await writeFile(join(dist, "desk", "index.html"), withCspMeta(page));
+  await writeFile(join(dist, "desk", "index.html"), withCspMeta({ kind: "local" })(page));
   await writeFile(join(dist, "desk", "static", "main-5e6f7a8b.js"), bundle);
   await precompressFolder(dist);
   server = createServer(serveDirectory(dist));
