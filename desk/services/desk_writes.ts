@@ -13,6 +13,7 @@ import {
   pushRequestUpdates,
   type Addressees,
   type PostContent,
+  type Updates,
 } from "./post_records";
 
 /** A new key in the database's own form (time-ordered, made on this device). */
@@ -32,10 +33,11 @@ export interface Publication {
  * Writes the post's records (and its push request) in one update, timed by the server's clock.
  * The promise settles when the database has taken or refused the whole of it; while the
  * connection is lost the SDK holds the update and sends it once the connection is back.
+ * `alongside` joins the same update (the draft it came from, removed).
  */
-export function publish(editor: Editor, publication: Publication): Promise<void> {
+export function publish(editor: Editor, publication: Publication, alongside: Updates = {}): Promise<void> {
   const { postId, to, content, notification } = publication;
-  const updates = newPostUpdates(editor, postId, to, content, serverTimestamp());
+  const updates = { ...alongside, ...newPostUpdates(editor, postId, to, content, serverTimestamp()) };
   if (notification !== null) {
     Object.assign(
       updates,

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
+import { useEffect, useMemo, useRef, useState, type FormEvent, type RefObject } from "react";
 import { EMPTY, take } from "rxjs";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import { fullRecord, type DeskPost, type FullRecord } from "../services/desk_reads";
-import { connected, newKey, publish } from "../services/desk_writes";
+import { connected, newKey } from "../services/desk_writes";
+import { kBlankDraft, type Draft, type DraftEntry } from "../services/draft_records";
+import { askToPublish, PublicationRefused } from "../services/drafts";
 import {
   contentProblem,
   isEmptyBody,
@@ -12,31 +14,43 @@ import {
   type Addressees,
 } from "../services/post_records";
 import { ConfirmDialog } from "./confirm_dialog";
+import { DraftNote } from "./draft_note";
 import { PostFields, type FieldsValue } from "./post_fields";
 import { PublishStatus, type PublishState } from "./publish_status";
 import { RecipientsField } from "./recipients_field";
+import { useDraftKeeper } from "./use_draft_keeper";
 
 const kEmpty: FieldsValue = { title: "", categoryId: "", html: "" };
 
-/** "Νέα ανάρτηση": a post written, previewed and published, with its notification. */
+/**
+ * "Νέα ανάρτηση": a post written, previewed and published, with its notification; kept as a
+ * draft while it is written, or continuing the draft `opened`.
+ */
 export function ComposePage({
   data,
   headingRef,
+  opened = null,
   copyOf,
 }: {
   data: DeskData;
   headingRef: RefObject<HTMLHeadingElement | null>;
+  opened?: DraftEntry | null;
   /** A post whose title, category, body and addressees the new one starts from. */
   copyOf?: DeskPost;
 }) {
   const categories = useStream(() => data.categories, [data]);
   const people = useStream(() => data.people, [data]);
   const online = useStream(connected, []);
-  const [value, setValue] = useState<FieldsValue>(kEmpty);
+  const start = opened?.draft ?? kBlankDraft;
+  const [value, setValue] = useState<FieldsValue>(() => ({
+    title: start.title,
+    categoryId: start.categoryId,
+    html: start.html,
+  }));
   const [bodyKey, setBodyKey] = useState(0);
-  const [to, setTo] = useState<Addressees>({ kind: "all" });
-  const [notify, setNotify] = useState(true);
-  const [notificationText, setNotificationText] = useState<string | null>(null);
+  const [to, setTo] = useState<Addressees>(start.to);
+  const [notify, setNotify] = useState(start.notify);
+  const [notificationText, setNotificationText] = useState<string | null>(start.notificationText);
   const [titleError, setTitleError] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [state, setState] = useState<PublishState>({ kind: "idle" });
@@ -47,6 +61,12 @@ export function ComposePage({
     setTo(copyOf!.personal ? { kind: "people", uids: copyOf!.addressees } : { kind: "all" });
     setBodyKey((k) => k + 1);
   });
+  const [keeper, kept] = useDraftKeeper(data.editor, opened);
+  const draft = useMemo<Draft>(
+    () => ({ ...value, to, notify, notificationText, waiting: null }),
+    [value, to, notify, notificationText],
+  );
+  useEffect(() => keeper.change(draft), [keeper, draft]);
 
   const shownCategories = categories.value?.ok ? categories.value.value : [];
   // The first category until the editor picks one.
@@ -74,21 +94,29 @@ export function ComposePage({
   };
 
   const send = () => {
-    const postId = newKey();
-    const notification = notify ? { requestId: newKey(), body: body.trim() || value.title.trim() } : null;
+    // The post's ids are fixed in the draft now, so that it is written once whatever happens next.
+    const waiting = { postId: newKey(), requestId: notify ? newKey() : null };
+    const { postId, requestId } = waiting;
+    const { id, lock } = keeper.handOver();
     setState({ kind: "pending", postId });
-    publish(data.editor, { postId, to, content: value, notification }).then(
-      () => {
-        setState({ kind: "done", postId, requestId: notification?.requestId ?? null });
-        // The next post starts from the defaults, not from the last one's addressees and choice.
-        setValue(kEmpty);
-        setTo({ kind: "all" });
-        setNotify(true);
-        setNotificationText(null);
-        setBodyKey((k) => k + 1);
-      },
-      (e: unknown) => setState({ kind: "failed", message: e instanceof Error ? e.message : String(e) }),
-    );
+    askToPublish(data.editor, id, { ...draft, waiting })
+      .then(
+        () => {
+          keeper.startNew();
+          setState({ kind: "done", postId, requestId });
+          // The next post starts from the defaults, not from the last one's addressees and choice.
+          setValue(kEmpty);
+          setTo({ kind: "all" });
+          setNotify(true);
+          setNotificationText(null);
+          setBodyKey((k) => k + 1);
+        },
+        (e: unknown) => {
+          if (e instanceof PublicationRefused) keeper.takeBack(id, e.kept);
+          setState({ kind: "failed", message: e instanceof Error ? e.message : String(e) });
+        },
+      )
+      .finally(() => lock.release());
   };
 
   return (
@@ -146,6 +174,7 @@ export function ComposePage({
               </button>
               <PublishStatus state={state} online={online.value ?? true} editor={data.editor} />
             </div>
+            <DraftNote status={kept} online={online.value ?? true} />
           </>
         }
       >

@@ -1,27 +1,35 @@
 import { useEffect, useRef, useState } from "react";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
+import type { DraftEntry } from "../services/draft_records";
 import { signOutEditor } from "../services/session";
 import { CategoriesPage } from "./categories_page";
-import { ComposePage } from "./compose_page";
+import { ComposeEntry } from "./compose_entry";
+import { DraftsPage } from "./drafts_page";
 import { EditPage } from "./edit_page";
+import { useLeaving } from "./leave_guard";
 import { PostsPage } from "./posts_page";
+import { ResumedNotice } from "./resumed_notice";
 
 type View =
-  | { kind: "compose"; copyOf?: DeskPost }
+  | { kind: "compose"; draft?: DraftEntry; copyOf?: DeskPost }
+  | { kind: "drafts" }
   | { kind: "posts" }
   | { kind: "edit"; post: DeskPost }
   | { kind: "categories" };
 
 const kTabs = [
   { kind: "compose", label: "Νέα ανάρτηση" },
+  { kind: "drafts", label: "Πρόχειρα" },
   { kind: "posts", label: "Αναρτήσεις" },
   { kind: "categories", label: "Κατηγορίες" },
 ] as const;
 
-/** The desk's frame: who is signed in, the three places, and the one showing. */
+/** The desk's frame: who is signed in, the places, and the one showing. */
 export function DeskShell({ data }: { data: DeskData }) {
   const [view, setView] = useState<View>({ kind: "compose" });
+  // The desk's own ways out ask first while a page has work not yet saved.
+  const { leave, provide } = useLeaving();
   const heading = useRef<HTMLHeadingElement>(null);
   const { editor } = data;
   const name = [editor.firstName, editor.lastName].filter((s) => s).join(" ");
@@ -37,7 +45,7 @@ export function DeskShell({ data }: { data: DeskData }) {
     heading.current?.focus();
   }, [view]);
 
-  return (
+  return provide(
     <div className="desk">
       <header className="desk-header">
         <span className="brand">TIRENA · Γραφείο σύνταξης</span>
@@ -48,21 +56,35 @@ export function DeskShell({ data }: { data: DeskData }) {
               type="button"
               className="tab"
               aria-current={current === tab.kind ? "page" : undefined}
-              onClick={() => setView({ kind: tab.kind })}
+              onClick={() => leave(() => setView({ kind: tab.kind }))}
             >
               {tab.label}
             </button>
           ))}
         </nav>
         <span className="who">{name}</span>
-        <button type="button" className="sign-out" onClick={() => void signOutEditor()}>
+        <button type="button" className="sign-out" onClick={() => leave(() => void signOutEditor())}>
           Αποσύνδεση
         </button>
       </header>
       <main className="desk-main">
+        <ResumedNotice editor={editor} />
         {view.kind === "compose" && (
-          // A copy is a form of its own: another copy or a fresh post starts from nothing left over.
-          <ComposePage key={view.copyOf?.id ?? ""} data={data} headingRef={heading} copyOf={view.copyOf} />
+          // A copy or a draft is a form of its own: another one or a fresh post starts from nothing left over.
+          <ComposeEntry
+            key={view.draft?.id ?? view.copyOf?.id ?? ""}
+            data={data}
+            headingRef={heading}
+            opened={view.draft ?? null}
+            copyOf={view.copyOf}
+          />
+        )}
+        {view.kind === "drafts" && (
+          <DraftsPage
+            data={data}
+            headingRef={heading}
+            onOpen={(draft) => setView({ kind: "compose", draft })}
+          />
         )}
         {view.kind === "posts" && (
           <PostsPage
@@ -82,6 +104,6 @@ export function DeskShell({ data }: { data: DeskData }) {
         )}
         {view.kind === "categories" && <CategoriesPage data={data} headingRef={heading} />}
       </main>
-    </div>
+    </div>,
   );
 }
