@@ -1,5 +1,5 @@
 // What the desk shows, read live from the layout the app reads.
-import { ref, type DataSnapshot } from "firebase/database";
+import { equalTo, orderByChild, query, ref, type DataSnapshot } from "firebase/database";
 import { catchError, combineLatest, map, Observable, of } from "rxjs";
 import { asRecord, DecodeError } from "../../src/models/decode";
 import { PostSummary } from "../../src/models/post";
@@ -57,13 +57,17 @@ export function categories(): Observable<Result<CategoryEntry[]>> {
   );
 }
 
-/** The people whose profile names the editor's business, by name. */
+/**
+ * The people whose profile names the editor's business, by name: read by the one query the rules
+ * hand an editor the profiles of, so that the desk never receives another business's people.
+ */
 export function people(editor: Editor): Observable<Result<Person[]>> {
-  return liveSnapshot(ref(firebaseDb(), "users")).pipe(
+  const business = checkId("business id", editor.businessId);
+  const profiles = query(ref(firebaseDb(), "users"), orderByChild("businessId"), equalTo(business));
+  return liveSnapshot(profiles).pipe(
     map((snapshot) =>
       attempt(() =>
         records(snapshot, (key, value) => ({ key, profile: AppUser.fromJson(value) }))
-          .filter(({ profile }) => profile.businessId === editor.businessId)
           .map(({ key, profile }) => ({ uid: key, name: nameOf(profile, key) }))
           .sort((a, b) => a.name.localeCompare(b.name, "el")),
       ),

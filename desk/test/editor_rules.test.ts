@@ -2,7 +2,21 @@
 // real SDK clients signed in as an editor, a member and an editor of another business.
 import { resolve } from "node:path";
 import { createUserWithEmailAndPassword } from "firebase/auth";
-import { get, ref, serverTimestamp, update } from "firebase/database";
+import {
+  child,
+  endAt,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  serverTimestamp,
+  startAt,
+  update,
+  type DatabaseReference,
+  type Query,
+} from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sdkApp, startTestBackend, type SdkApp, type TestBackend } from "../../backend/test/support/backend";
 import { editUpdates, newPostUpdates, pushRequestUpdates } from "../services/post_records";
@@ -253,7 +267,6 @@ describe("what the rules refuse", () => {
 
 describe("what editors read", () => {
   it.each<[string, keyof typeof apps, () => string, boolean]>([
-    ["the profiles", "editor", () => "users", true],
     ["a member's read markers (the counts are enough)", "editor", () => `seen/${uids.member}`, false],
     ["the business's read counts", "editor", () => "read-counts/b1", true],
     ["another business's read counts", "editor", () => "read-counts/b2", false],
@@ -265,11 +278,75 @@ describe("what editors read", () => {
     ["a member's personal posts", "editor", () => `personal-posts/summaries/${uids.member}`, true],
     ["the business's push requests", "editor", () => "push-requests/b1", true],
     ["another business's push requests", "editor", () => "push-requests/b2", false],
-    ["the profiles, as a member", "member", () => "users", false],
     ["another member's markers, as a member", "member", () => `seen/${uids.outsider}`, false],
   ])("%s", async (_name, who, path, allowed) => {
     const read = get(ref(apps[who].db, path()));
     if (allowed) await expect(read).resolves.toBeDefined();
     else await expect(read).rejects.toThrow(/permission/i);
+  });
+});
+
+describe("whose profiles an editor reads", () => {
+  const inBusiness = (business: string) => (users: DatabaseReference) =>
+    query(users, orderByChild("businessId"), equalTo(business));
+  it.each<[string, keyof typeof apps, (users: DatabaseReference) => Query, () => string[] | null]>([
+    ["the business's, by its query", "editor", inBusiness("b1"), () => [uids.editor, uids.member]],
+    ["the other business's, by its editor", "other", inBusiness("b2"), () => [uids.other, uids.outsider]],
+    ["the whole branch", "editor", (users) => users, () => null],
+    ["another business's", "editor", inBusiness("b2"), () => null],
+    [
+      "the order without a business",
+      "editor",
+      (users) => query(users, orderByChild("businessId")),
+      () => null,
+    ],
+    [
+      "a range of businesses",
+      "editor",
+      (users) => query(users, orderByChild("businessId"), startAt("b1"), endAt("b2")),
+      () => null,
+    ],
+    [
+      "a range ending at the business",
+      "editor",
+      (users) => query(users, orderByChild("businessId"), startAt(""), endAt("b1")),
+      () => null,
+    ],
+    ["the business's, as a member", "member", inBusiness("b1"), () => null],
+    ["a member's own, as the member", "member", (users) => child(users, uids.member), () => [uids.member]],
+    ["a member's, one at a time", "editor", (users) => child(users, uids.member), () => null],
+  ])("%s", async (_name, who, read, expected) => {
+    const wanted = expected();
+    const answer = get(read(ref(apps[who].db, "users")));
+    if (wanted === null) return void (await expect(answer).rejects.toThrow(/permission/i));
+    const value = (await answer).val() as Record<string, { uid: string }>;
+    const uidsRead = "uid" in value ? [value.uid] : Object.keys(value);
+    expect(uidsRead.sort()).toEqual([...wanted].sort());
+  });
+
+  it("follows people into and out of the business while the desk listens", async () => {
+    const seen: string[][] = [];
+    const stop = onValue(inBusiness("b1")(ref(apps.editor.db, "users")), (snapshot) =>
+      seen.push(Object.keys((snapshot.val() ?? {}) as object).sort()),
+    );
+    const until = async (uidsNow: string[]) => {
+      const wanted = JSON.stringify([...uidsNow].sort());
+      for (let i = 0; JSON.stringify(seen.at(-1)) !== wanted; i++) {
+        if (i > 500) throw new Error(`never listed ${wanted}: ${JSON.stringify(seen)}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    try {
+      await until([uids.editor, uids.member]);
+      await admin("PUT", `users/${uids.outsider}/businessId`, "b1");
+      await until([uids.editor, uids.member, uids.outsider]);
+      await admin("PUT", `users/${uids.member}/businessId`, "b2");
+      await until([uids.editor, uids.outsider]);
+    } finally {
+      stop();
+      await admin("PUT", `users/${uids.outsider}/businessId`, "b2");
+      await admin("PUT", `users/${uids.member}/businessId`, "b1");
+    }
+    expect(seen.flat()).not.toContain(uids.other);
   });
 });
