@@ -6,7 +6,7 @@
 import { getApps, initializeApp, type App } from "firebase-admin/app";
 import type { Reference } from "firebase-admin/database";
 import { getMessaging, type Message as AdminMessage, type Messaging } from "firebase-admin/messaging";
-import { logger } from "firebase-functions";
+import { logger } from "firebase-functions/logger";
 import { onValueCreated } from "firebase-functions/v2/database";
 import type { Delivery, Message, Transport } from "./announce.js";
 import { tokenRegistry } from "./registry.js";
