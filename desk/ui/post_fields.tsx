@@ -1,4 +1,4 @@
-import { useId, type ReactNode, type Ref } from "react";
+import { useId, useRef, useState, type ReactNode, type Ref } from "react";
 import type { CategoryEntry } from "../services/desk_reads";
 import { kTitleMax, titleLength } from "../services/post_records";
 import { RichText } from "./editor/rich_text";
@@ -38,9 +38,32 @@ export function PostFields({
   const categoryId = useId();
   const counterId = useId();
   const length = titleLength(value.title);
+  // Where the form takes the whole width, the preview is docked above it while typing, or put away.
+  const [previewing, setPreviewing] = useState(true);
+  const dock = useRef<HTMLDivElement>(null);
   return (
     <div className="compose">
-      <div className="compose-form">
+      <div className="preview-dock" data-open={previewing} ref={dock}>
+        <Preview
+          title={value.title}
+          html={value.html}
+          control={
+            <button
+              type="button"
+              className="preview-switch"
+              aria-pressed={previewing}
+              onClick={() => setPreviewing((on) => !on)}
+            >
+              Προεπισκόπηση
+            </button>
+          }
+        />
+      </div>
+      <div
+        className="compose-form"
+        onInput={() => keepCaretClear(dock.current)}
+        onKeyUp={() => keepCaretClear(dock.current)}
+      >
         <div className="field">
           <label htmlFor={titleId}>Τίτλος</label>
           <input
@@ -89,7 +112,22 @@ export function PostFields({
         </div>
         {footer}
       </div>
-      <Preview title={value.title} html={value.html} />
     </div>
   );
+}
+
+/**
+ * The editor scrolls the caret into the window, not out from under the docked preview, which the
+ * page scrolls beneath: a caret hidden by the dock is brought just below it.
+ */
+function keepCaretClear(dock: HTMLElement | null): void {
+  if (dock === null) return;
+  const selection = document.getSelection();
+  if (selection === null || selection.rangeCount === 0) return;
+  const caret = selection.getRangeAt(0).getBoundingClientRect();
+  const over = dock.getBoundingClientRect();
+  // Beside the form (a wide window) the dock covers nothing.
+  if (over.right <= caret.left || over.left >= caret.right) return;
+  const clear = over.bottom + 8;
+  if (caret.height > 0 && caret.top < clear) window.scrollBy(0, caret.top - clear);
 }

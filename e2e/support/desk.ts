@@ -33,9 +33,22 @@ export interface DeskPage {
   page: Page;
 }
 
-/** The desk in a fresh profile at `width` (desktop by default), nobody signed in yet. */
-export async function openDesk(width = 1280): Promise<DeskPage> {
-  const context = await newContext({ viewport: { width, height: 800 }, locale: "el-GR" });
+/** A window the desk is used in: its size, and whether it is a phone or tablet worked by touch. */
+export interface DeskWindow {
+  width: number;
+  height: number;
+  touch?: boolean;
+}
+
+/** The desk in a fresh profile at `size` (desktop by default), nobody signed in yet. */
+export async function openDesk(size: number | DeskWindow = 1280): Promise<DeskPage> {
+  const { width, height, touch } = typeof size === "number" ? { width: size, height: 800 } : size;
+  const context = await newContext({
+    viewport: { width, height },
+    locale: "el-GR",
+    hasTouch: touch ?? false,
+    isMobile: touch ?? false,
+  });
   const page = await context.newPage();
   await page.goto(`${appUrl}/desk/`);
   await page.getByRole("button", { name: "Σύνδεση" }).waitFor();
@@ -49,8 +62,8 @@ export async function signInAtDesk(page: Page, email: string, password: string):
 }
 
 /** The desk signed in as `editor`, on "Νέα ανάρτηση". */
-export async function openDeskAs(editor: Member, width?: number): Promise<DeskPage> {
-  const desk = await openDesk(width);
+export async function openDeskAs(editor: Member, size?: number | DeskWindow): Promise<DeskPage> {
+  const desk = await openDesk(size);
   await signInAtDesk(desk.page, editor.email, editor.password);
   await desk.page.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
   return desk;
