@@ -10,6 +10,7 @@ import { nestedSourceMaps, sourceMapsApart } from "./scripts/build/source_maps.t
 import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { kStartModules } from "./scripts/build/start_chunks.ts";
 import { withCspMeta, type PolicyTarget } from "./scripts/content_security_policy.js";
+import { denyPatterns, kViteDeny } from "./scripts/dev_data_guard.ts";
 
 /** Loaded once the first screen is up, before the taps that need them: the post list and the post body. */
 const kAheadModules = ["src/widgets/post_list_rows.tsx", "src/widgets/post_body/index.tsx"];
@@ -80,6 +81,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: kRendererAliases },
+  // The local backends' data folders (token secret, accounts, journal) are never served.
+  server: { fs: { deny: [...kViteDeny, ...denyPatterns([resolve(import.meta.dirname, "data")])] } },
   build: {
     outDir: "dist",
     // For debugging only: not named in the bundle, and moved out of dist/ into maps/.

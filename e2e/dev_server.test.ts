@@ -1,5 +1,6 @@
 // `npm run dev` on a copy of the project, whose files the tests change as a developer would.
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -31,6 +32,7 @@ const kProjectFiles = [
 
 let folder: string;
 let copy: string;
+let dataDir: string;
 let server: AppServer;
 
 beforeAll(async () => {
@@ -39,7 +41,12 @@ beforeAll(async () => {
   copy = join(folder, "project");
   for (const name of kProjectFiles) cpSync(join(root, name), join(copy, name), { recursive: true });
   symlinkSync(join(root, "node_modules"), join(copy, "node_modules"), "dir");
-  server = await startApp(join(folder, "data"), copy, { script: "scripts/dev.ts", args: [] });
+  // Inside the project, where Vite would serve it as one of the project's files, and not where
+  // the default puts it; a default folder left from an earlier start lies beside it.
+  dataDir = join(copy, "state");
+  mkdirSync(join(copy, "data/dev/auth"), { recursive: true });
+  writeFileSync(join(copy, "data/dev/auth/token-secret"), "an earlier start's secret\n");
+  server = await startApp(dataDir, copy, { script: "scripts/dev.ts", args: [] });
 });
 
 afterAll(async () => {
@@ -56,6 +63,19 @@ async function openDevApp(): Promise<{ context: BrowserContext; page: Page; load
   await page.goto(server.url);
   await page.getByRole("heading", { name: "TIRENA" }).waitFor();
   return { context, page, loads: () => loads };
+}
+
+/** A GET of `target` as written, not normalised as fetch() would (dot segments, escapes). */
+function rawGet(target: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((done, reject) => {
+    get({ hostname, port, path: target }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => done({ status: res.statusCode ?? 0, body }));
+    }).on("error", reject);
+  });
 }
 
 /** Writes `change(text)` into the copy's file until the test ends, then the file as it was. */
@@ -82,6 +102,42 @@ describe.skipIf(chromiumPath === null)("npm run dev", () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("tirena.localPushToken")))
       .not.toBeNull();
+  });
+
+  it("serves no file of a data folder, by any spelling of its path", async () => {
+    const secret = readFileSync(join(dataDir, "auth/token-secret"), "utf8");
+    const journal = readFileSync(join(dataDir, "db-journal.ndjson"), "utf8");
+    const abs = dataDir.split("/").slice(1).join("/");
+    const targets = [
+      "/state/auth/token-secret",
+      "/state/db-journal.ndjson",
+      "/state/auth/token-secret?raw",
+      "/state/auth/token-secret?import",
+      "/state/db-journal.ndjson?url",
+      "/%73tate/auth/token-secret",
+      "/state%2Fauth%2Ftoken-secret",
+      "/src/..%2Fstate/auth/token-secret",
+      "/src/%2e%2e/state/db-journal.ndjson",
+      "/src/%252e%252e/state/db-journal.ndjson",
+      "/./state//auth/token-secret",
+      "/state\\auth\\token-secret",
+      `/@fs/${abs}/auth/token-secret`,
+      `/@fs/${abs}/db-journal.ndjson?raw`,
+      `/@fs/${abs.replace("state", "%73tate")}/auth/token-secret`,
+      `/@fs/${abs}/../state/auth/token-secret`,
+      `/@id/@fs/${abs}/auth/token-secret`,
+      "/data/dev/auth/token-secret",
+      "/data/dev/auth/token-secret?raw",
+    ];
+    const answers = await Promise.all(targets.map(async (target) => ({ target, ...(await rawGet(target)) })));
+    for (const { target, status, body } of answers) {
+      expect([403, 404], target).toContain(status);
+      expect(body, target).not.toContain(secret.trim());
+      expect(body, target).not.toContain("an earlier start's secret");
+      if (journal.length > 20) expect(body, target).not.toContain(journal.slice(0, 20));
+    }
+    // The guard leaves the app's own sources alone.
+    expect((await rawGet("/src/entry.ts")).status).toBe(200);
   });
 
   it("shows a changed style sheet and a changed screen without reloading the page", async () => {

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { build, createServer } from "vite";
 import { kAdminTokenSetting, kDefaultAdminToken } from "../backend/src/admin_credential";
 import { kServiceWorkerPath } from "../src/platform/web_notification";
+import { dataFolders, denyPatterns, guardDataFolders, kViteDeny } from "./dev_data_guard";
 import {
   buildForLocalBackend,
   ensurePortFree,
@@ -23,7 +24,7 @@ once, without a reload) inside the local backend, on one port.
 Options:
   --port PORT      port to listen on (default 5173; 0 picks a free one)
   --host HOST      address to bind (default 127.0.0.1)
-  --data DIR       data folder (default ./data/dev)
+  --data DIR       data folder (default ./data/dev; nothing under ./data nor in DIR is served)
   --seed FILE      database export for the first start of the data folder, or "none" to start
                    empty (default: the demo content and its demo accounts)
   --help           show this text
@@ -40,13 +41,20 @@ const worker = await buildServiceWorker();
 // Vite's hot-reload socket arrives on the backend's port; this server never listens and only
 // hands Vite the upgrades the backend passes on.
 const upgrades = createHttpServer();
+// The token secret, the accounts and the journal are files like any other to Vite.
+const secretFolders = dataFolders(kRoot, app.dataDir);
+const guard = guardDataFolders(kRoot, secretFolders);
 const vite = await createServer({
   root: kRoot,
   appType: "spa",
   // Its own pre-bundled dependencies, apart from those of another copy of the project that
   // shares node_modules.
   cacheDir: resolve(kRoot, ".tmp/vite"),
-  server: { middlewareMode: true, ws: { server: upgrades } },
+  server: {
+    middlewareMode: true,
+    ws: { server: upgrades },
+    fs: { deny: [...kViteDeny, ...denyPatterns(secretFolders)] },
+  },
 });
 
 const backend = await startLocalApp(app, seed, {
@@ -54,7 +62,7 @@ const backend = await startLocalApp(app, seed, {
     if (new URL(req.url ?? "/", "http://localhost").pathname === `/${kServiceWorkerPath}`) {
       return sendWorker(res);
     }
-    vite.middlewares(req, res, () => notFound(req, res));
+    guard(req, res, () => vite.middlewares(req, res, () => notFound(req, res)));
   },
   fallbackUpgrade: (req, socket, head) => void upgrades.emit("upgrade", req, socket, head),
 });
