@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { kLeaveQuestion } from "../desk/ui/leave_guard";
+import { expectAccessible } from "./support/axe";
 import { BackendApi } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser } from "./support/browser";
-import { bodyEditor, newsroom, openDeskAs, type Newsroom } from "./support/desk";
+import { bodyEditor, newsroom, openDeskAs, signInAtDesk, type Newsroom } from "./support/desk";
 import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
@@ -74,4 +76,156 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
     await a.page.getByRole("button", { name: "Πρόχειρα" }).click();
     await a.page.getByText("Δεν υπάρχουν πρόχειρα.").waitFor();
   });
+  it("deletes a draft from «Πρόχειρα» after asking, here and in the database", async () => {
+    const room = await newsroom(api, 2);
+    const { page } = await openDeskAs(room.editor);
+    await page.getByLabel("Τίτλος").fill("Προς πέταμα");
+    await page.getByText(kSaved).waitFor();
+    await page.getByRole("button", { name: "Πρόχειρα" }).click();
+    const remove = page.getByRole("button", { name: "Διαγραφή πρόχειρου: Προς πέταμα" });
+    const dialog = page.getByRole("alertdialog", { name: "Διαγραφή του πρόχειρου;" });
+    await remove.click();
+    await dialog.getByRole("button", { name: "Άκυρο" }).click();
+    await remove.waitFor();
+    expect(Object.values(await drafts(room.editor.uid)).map((d) => d.title)).toEqual(["Προς πέταμα"]);
+    await remove.click();
+    await dialog.getByRole("button", { name: "Διαγραφή πρόχειρου" }).click();
+    await page.getByText("Δεν υπάρχουν πρόχειρα.").waitFor();
+    expect(await drafts(room.editor.uid)).toEqual({});
+    // The new form does not bring it back.
+    await page.getByRole("button", { name: "Νέα ανάρτηση" }).click();
+    expect(await page.getByLabel("Τίτλος").inputValue()).toBe("");
+  });
+
+  it("asks before leaving changes the database does not have, and keeps them on the device through a closed tab", async () => {
+    const room = await newsroom(api, 2);
+    const { page, context } = await openDeskAs(room.editor);
+    await context.setOffline(true);
+    await page.getByLabel("Τίτλος").fill("Γραμμένο χωρίς σύνδεση");
+    await page
+      .getByText("Το πρόχειρο κρατιέται σε αυτή τη συσκευή· θα αποθηκευτεί μόλις επανέλθει η σύνδεση.")
+      .waitFor();
+
+    // The desk's own navigation asks with its dialog; "Άκυρο" stays.
+    await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+    const dialog = page.getByRole("alertdialog", { name: kLeaveQuestion });
+    await dialog.getByRole("button", { name: "Άκυρο" }).click();
+    await page.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+    expect(await page.getByLabel("Τίτλος").inputValue()).toBe("Γραμμένο χωρίς σύνδεση");
+
+    // Closing the tab asks the browser's question; the tab closes anyway.
+    const asked = new Promise<string>((resolve) =>
+      page.once("dialog", (d) => {
+        resolve(d.type());
+        void d.accept();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe("beforeunload");
+    await page.waitForEvent("close");
+    expect(await drafts(room.editor.uid)).toEqual({});
+
+    // Back online, the desk opened again sends what this device kept.
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto(`${appUrl}/desk/`);
+    await again.getByRole("button", { name: "Πρόχειρα" }).click();
+    await again.getByRole("heading", { name: "Γραμμένο χωρίς σύνδεση" }).waitFor();
+    await eventually(async () =>
+      expect(Object.values(await drafts(room.editor.uid)).map((d) => d.title)).toEqual([
+        "Γραμμένο χωρίς σύνδεση",
+      ]),
+    );
+    // Saved, the desk's navigation goes without asking.
+    await again.getByRole("button", { name: "Άνοιγμα: Γραμμένο χωρίς σύνδεση" }).click();
+    await again.getByLabel("Τίτλος").fill("Γραμμένο και αποθηκευμένο");
+    await again.getByRole("button", { name: "Αναρτήσεις" }).click();
+    await again.getByRole("heading", { name: "Αναρτήσεις" }).waitFor();
+    expect(await again.getByRole("alertdialog").count()).toBe(0);
+    expect(Object.values(await drafts(room.editor.uid)).map((d) => d.title)).toEqual([
+      "Γραμμένο και αποθηκευμένο",
+    ]);
+  });
+
+  it("keeps the text through a sign-out in another tab, and gives it back at the next sign-in", async () => {
+    const room = await newsroom(api, 2);
+    const { page, context } = await openDeskAs(room.editor);
+    const other = await context.newPage();
+    await other.goto(`${appUrl}/desk/`);
+    await other.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+    await page.getByLabel("Τίτλος").fill("Πριν την αποσύνδεση");
+    await other.getByRole("button", { name: "Αποσύνδεση" }).click();
+    await page.getByRole("button", { name: "Σύνδεση" }).waitFor();
+
+    await signInAtDesk(page, room.editor.email, room.editor.password);
+    await page.getByRole("button", { name: "Πρόχειρα" }).click();
+    await page.getByRole("heading", { name: "Πριν την αποσύνδεση" }).waitFor();
+    await eventually(async () =>
+      expect(Object.values(await drafts(room.editor.uid)).map((d) => d.title)).toEqual([
+        "Πριν την αποσύνδεση",
+      ]),
+    );
+  });
+
+  it("publishes a post left waiting for the connection when the desk is next open and connected, once", async () => {
+    const room = await newsroom(api, 2);
+    const { page, context } = await openDeskAs(room.editor);
+    await page.getByLabel("Τίτλος").fill("Περίμενε τη σύνδεση");
+    await page.getByLabel("Κατηγορία").selectOption({ label: room.category.name });
+    await bodyEditor(page).click();
+    await page.keyboard.type("Κείμενο");
+    // Without a notification, only the post itself stands in the way of a second write.
+    await page.getByLabel("Αποστολή ειδοποίησης").uncheck();
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Δημοσίευση" }).click();
+    await page.getByText(/Εκκρεμεί: χωρίς σύνδεση/).waitFor();
+    // What this device keeps of it, to be given back below.
+    const key = `tirena-desk-drafts/${room.editor.uid}`;
+    const kept = await page.evaluate((k) => localStorage.getItem(k), key);
+    expect(kept).toContain("waiting");
+    // The SDK's queue of writes goes with the tab.
+    await page.close();
+    expect(await api.get(`posts/summaries/${room.editor.businessId}`)).toBeNull();
+
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto(`${appUrl}/desk/`);
+    const notice = "Η ανάρτηση «Περίμενε τη σύνδεση» που περίμενε τη σύνδεση δημοσιεύτηκε.";
+    await again.getByText(notice).waitFor();
+    const summaries = (await api.get(`posts/summaries/${room.editor.businessId}`)) as Record<string, unknown>;
+    expect(Object.keys(summaries)).toHaveLength(1);
+    expect(await api.get(`push-requests/${room.editor.businessId}`)).toBeNull();
+    expect(await drafts(room.editor.uid)).toEqual({});
+
+    // A tab closed after the database took the post but before it said so keeps the waiting
+    // copy; two tabs opened at once both find it. Nothing is written a second time.
+    await again.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, kept]);
+    const third = await context.newPage();
+    await Promise.all([again.reload(), third.goto(`${appUrl}/desk/`)]);
+    await eventually(async () =>
+      expect(await again.evaluate((k) => localStorage.getItem(k), key)).toBeNull(),
+    );
+    await again.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+    await third.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+    expect(await api.get(`posts/summaries/${room.editor.businessId}`)).toEqual(summaries);
+    expect(await drafts(room.editor.uid)).toEqual({});
+  });
+
+  it.each([1280, 768, 390, 360])(
+    "has no serious or critical axe finding in «Πρόχειρα» and on a kept draft at %i px",
+    async (width) => {
+      const room = await newsroom(api, 2);
+      const { page } = await openDeskAs(room.editor, width);
+      await writeDraft(page, room, "Πρόχειρο για έλεγχο");
+      await page.getByText(kSaved).waitFor();
+      await expectAccessible(page, `a saved draft at ${width}`);
+      await page.getByRole("button", { name: "Πρόχειρα" }).click();
+      await page.getByRole("heading", { name: "Πρόχειρο για έλεγχο" }).waitFor();
+      await expectAccessible(page, `the drafts at ${width}`);
+      await page.getByRole("button", { name: "Διαγραφή πρόχειρου: Πρόχειρο για έλεγχο" }).click();
+      await expectAccessible(page, `asking to delete a draft at ${width}`);
+      // Nothing wider than the window.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    },
+  );
 });
