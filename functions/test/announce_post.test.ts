@@ -139,6 +139,15 @@ describe("the hosted push function", () => {
     expect(await client.get(["user-tokens", "ana"])).not.toHaveProperty("never-issued");
     expect(ana).toHaveLength(1);
   });
+
+  it("sends more messages than one call of the messaging service takes, in batches", async () => {
+    const ana = await device("ana");
+    const stale = Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`stale-${i}`, "android"]));
+    await client.patch(["user-tokens", "ben"], stale);
+    await announcePost(await written("r7", request()));
+    expect(await resultOf("r7")).toMatchObject({ state: "done", sent: 1, removed: 600, failed: 0 });
+    expect([ana.length, await client.get(["user-tokens", "ben"])]).toEqual([1, null]);
+  });
 });
 
 describe("the hosted push function in a process of its own", () => {
