@@ -48,7 +48,17 @@ const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patter
 export default tseslint.config(
   {
     // android/ and ios/ are the Capacitor CLI's projects; their web folders are copies of dist/.
-    ignores: ["dist/**", "node_modules/**", "data/**", ".tmp/**", "**/*.min.js", "android/**", "ios/**"],
+    // vendor/ holds a published package as published (see its README).
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "data/**",
+      ".tmp/**",
+      "**/*.min.js",
+      "android/**",
+      "ios/**",
+      "vendor/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
