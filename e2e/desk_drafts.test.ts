@@ -147,6 +147,32 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
     ]);
   });
 
+  it("asks before leaving an edit that is not saved, and not once it is", async () => {
+    const room = await newsroom(api, 2);
+    const post = {
+      id: "edit-guard",
+      storeId: room.editor.businessId,
+      title: "Αρχικός",
+      createdAt: 1,
+      categoryId: room.category.id,
+    };
+    await api.put(`posts/full/${post.storeId}/${post.id}`, { ...post, data: "<p>Κείμενο</p>" });
+    await api.put(`posts/summaries/${post.storeId}/${post.id}`, post);
+    const { page } = await openDeskAs(room.editor);
+    await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+    await page.getByRole("button", { name: "Επεξεργασία: Αρχικός" }).click();
+    await page.getByLabel("Τίτλος").fill("Αλλαγμένος");
+    await page.getByRole("button", { name: "Κατηγορίες" }).click();
+    await page
+      .getByRole("alertdialog", { name: kLeaveQuestion })
+      .getByRole("button", { name: "Άκυρο" })
+      .click();
+    expect(await page.getByLabel("Τίτλος").inputValue()).toBe("Αλλαγμένος");
+    await page.getByLabel("Τίτλος").fill("Αρχικός");
+    await page.getByRole("button", { name: "Κατηγορίες" }).click();
+    await page.getByRole("heading", { name: "Κατηγορίες" }).waitFor();
+  });
+
   it("keeps the text through a sign-out in another tab, and gives it back at the next sign-in", async () => {
     const room = await newsroom(api, 2);
     const { page, context } = await openDeskAs(room.editor);

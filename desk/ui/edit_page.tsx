@@ -4,6 +4,7 @@ import type { DeskData } from "../services/desk_data";
 import { fullRecord, type DeskPost, type FullRecord } from "../services/desk_reads";
 import { saveEdit } from "../services/desk_writes";
 import { kTitleTooLong, titleProblem } from "../services/post_records";
+import { useUnsavedGuard } from "./leave_guard";
 import { PostFields, type FieldsValue } from "./post_fields";
 
 /** "Επεξεργασία": a post's title, category and body; its id, time and addressees stay. */
@@ -40,6 +41,12 @@ export function EditPage({
     !same(current, opened) &&
     (saved === null || !same(current, saved));
   const gone = record.hasValue && current === null;
+  useUnsavedGuard(
+    value !== null &&
+      opened !== null &&
+      !busy &&
+      (value.title !== opened.title || value.categoryId !== opened.categoryId || value.html !== opened.data),
+  );
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

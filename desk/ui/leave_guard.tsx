@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { askBeforeUnload } from "../platform/browser_keeping";
 import { ConfirmDialog } from "./confirm_dialog";
 
 /** A page with work that leaving could cost: `settle` saves it, and says whether all is saved. */
@@ -22,6 +23,14 @@ export function useLeaveGuard(guard: Guard): void {
     guards.add(entry);
     return () => void guards.delete(entry);
   }, [guards]);
+}
+
+/** For a page whose changes are saved only by its own button: asks while `unsaved` holds. */
+export function useUnsavedGuard(unsaved: boolean): void {
+  const now = useRef(unsaved);
+  now.current = unsaved;
+  useLeaveGuard({ settle: () => Promise.resolve(!now.current) });
+  useEffect(() => askBeforeUnload(() => now.current), []);
 }
 
 /**
