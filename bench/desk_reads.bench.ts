@@ -24,6 +24,8 @@ const kRounds = 7;
 const kFreezeGoal = 1.5;
 const kTimeGoal = 1.3;
 const kBytesGoal = 1.3;
+/** The shortest task the browser reports as a long one. */
+const kLongTaskMs = 50;
 
 interface Side {
   business: string;
@@ -200,8 +202,9 @@ export async function run(): Promise<void> {
     }
     const tb = median(times.big);
     const ts = median(times.small);
-    const lb = median(longest.big);
-    const ls = median(longest.small);
+    // Only a task of 50 ms or more is a long task: none at all counts as 50 ms, not as 0.
+    const lb = Math.max(kLongTaskMs, median(longest.big));
+    const ls = Math.max(kLongTaskMs, median(longest.small));
     const bb = median(bytes.big);
     const bs = median(bytes.small);
     console.log(
@@ -222,7 +225,10 @@ export async function run(): Promise<void> {
         unit: "x",
         goal: kFreezeGoal,
         goalKind: "max",
-        caption: `${lb.toFixed(0)} ms against ${ls.toFixed(0)} ms (medians of ${kRounds})`,
+        caption:
+          lb === kLongTaskMs && ls === kLongTaskMs
+            ? `no task of ${kLongTaskMs} ms or more on either side (medians of ${kRounds})`
+            : `${lb.toFixed(0)} ms against ${ls.toFixed(0)} ms, at least ${kLongTaskMs} ms each (medians of ${kRounds})`,
       },
       {
         label: "opening the list to every count final",

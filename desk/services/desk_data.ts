@@ -1,4 +1,4 @@
-import { distinctUntilChanged, map, shareReplay, type Observable } from "rxjs";
+import { BehaviorSubject, distinctUntilChanged, map, shareReplay, type Observable } from "rxjs";
 import type { Result } from "../../src/services/result";
 import {
   audience,
@@ -28,6 +28,20 @@ export class DeskData {
   readonly counts: Observable<ReadonlyMap<string, number>>;
   /** How many a general post is for; null until the server has counted them. */
   readonly audience: Observable<number | null>;
+
+  private readonly editedSubject = new BehaviorSubject<ReadonlySet<string>>(new Set());
+  /** The posts edited in this session and not announced since: "Αποστολή ειδοποίησης" is offered. */
+  readonly edited: Observable<ReadonlySet<string>> = this.editedSubject;
+
+  markEdited(postId: string): void {
+    this.editedSubject.next(new Set([...this.editedSubject.value, postId]));
+  }
+
+  markAnnounced(postId: string): void {
+    const next = new Set(this.editedSubject.value);
+    next.delete(postId);
+    this.editedSubject.next(next);
+  }
 
   constructor(readonly editor: Editor) {
     this.people = share(people(editor));

@@ -8,6 +8,7 @@ import { AppUser } from "../../src/models/user";
 import { firebaseDb } from "../../src/services/firebase";
 import { attempt, type Result } from "../../src/services/result";
 import { liveSnapshot } from "../../src/services/rx/live_snapshot";
+import { countedBusinessOf } from "../../functions/src/audience";
 import { checkId, type Editor } from "./ids";
 
 export interface CategoryEntry {
@@ -19,6 +20,8 @@ export interface CategoryEntry {
 export interface Person {
   uid: string;
   name: string;
+  /** Among the readers a general post counts: neither an editor nor the guest role. */
+  counted: boolean;
 }
 
 /** A post of the business as the desk lists it: general, or personal with its addressees. */
@@ -68,7 +71,11 @@ export function people(editor: Editor): Observable<Result<Person[]>> {
     map((snapshot) =>
       attempt(() =>
         records(snapshot, (key, value) => ({ key, profile: AppUser.fromJson(value) }))
-          .map(({ key, profile }) => ({ uid: key, name: nameOf(profile, key) }))
+          .map(({ key, profile }) => ({
+            uid: key,
+            name: nameOf(profile, key),
+            counted: countedBusinessOf(profile) === editor.businessId,
+          }))
           .sort((a, b) => a.name.localeCompare(b.name, "el")),
       ),
     ),
@@ -152,6 +159,38 @@ export function audience(editor: Editor): Observable<number | null> {
     map((snapshot) => {
       const n: unknown = snapshot.val();
       return Number.isSafeInteger(n) && (n as number) >= 0 ? (n as number) : null;
+    }),
+  );
+}
+
+/** Who has read a post: the uids of its reader records. */
+export function readersOfPost(editor: Editor, postId: string): Observable<ReadonlySet<string>> {
+  const path = `readers/${checkId("business id", editor.businessId)}/${checkId("post id", postId)}`;
+  return liveSnapshot(ref(firebaseDb(), path)).pipe(
+    map((snapshot) => {
+      const value: unknown = snapshot.val();
+      return new Set(isMap(value) ? Object.keys(value) : []);
+    }),
+  );
+}
+
+/** When the post's last reminder went, by the server's clock; null for none. */
+export function lastReminder(editor: Editor, postId: string): Observable<number | null> {
+  const path = `reminders/${checkId("business id", editor.businessId)}/${checkId("post id", postId)}/at`;
+  return liveSnapshot(ref(firebaseDb(), path)).pipe(
+    map((snapshot) => {
+      const at: unknown = snapshot.val();
+      return typeof at === "number" && Number.isFinite(at) ? at : null;
+    }),
+  );
+}
+
+/** How far the server's clock is ahead of this device's, in milliseconds. */
+export function serverTimeOffset(): Observable<number> {
+  return liveSnapshot(ref(firebaseDb(), ".info/serverTimeOffset")).pipe(
+    map((snapshot) => {
+      const offset: unknown = snapshot.val();
+      return typeof offset === "number" && Number.isFinite(offset) ? offset : 0;
     }),
   );
 }

@@ -11,6 +11,7 @@ import {
   editUpdates,
   newPostUpdates,
   pushRequestUpdates,
+  reminderUpdates,
   type Addressees,
   type PostContent,
   type Updates,
@@ -53,6 +54,28 @@ function addresseesOf(post: DeskPost): Addressees {
 
 export function saveEdit(editor: Editor, post: DeskPost, content: PostContent): Promise<void> {
   return update(ref(firebaseDb()), editUpdates(editor, post.id, addresseesOf(post), content));
+}
+
+/**
+ * Reminds those of the post's readers who have not read it, once an hour (the rules refuse a
+ * second one sooner): their push request and the post's reminder record, in one update.
+ */
+export function remind(
+  editor: Editor,
+  post: DeskPost,
+  unread: readonly string[],
+  body: string,
+): Promise<string> {
+  const requestId = newKey();
+  const updates = reminderUpdates(editor, requestId, post, unread, body, serverTimestamp());
+  return update(ref(firebaseDb()), updates).then(() => requestId);
+}
+
+/** Announces a post again to everyone it is addressed to (after an edit, say). */
+export function notifyAgain(editor: Editor, post: DeskPost, body: string): Promise<string> {
+  const requestId = newKey();
+  const updates = pushRequestUpdates(editor, requestId, post.id, addresseesOf(post), body, serverTimestamp());
+  return update(ref(firebaseDb()), updates).then(() => requestId);
 }
 
 export function deletePost(editor: Editor, post: DeskPost): Promise<void> {

@@ -94,7 +94,7 @@ export function newPostUpdates(
       title: summary.title,
       createdAt,
       categoryId: content.categoryId,
-      addressees: Object.fromEntries(to.uids.map((uid) => [checkId("uid", uid), true])),
+      addressees: uidMap(to.uids),
     };
   }
   return updates;
@@ -137,6 +137,7 @@ export function deleteUpdates(editor: Editor, postId: string, to: Addressees): U
   updates[`read-counts/${at}`] = null;
   updates[`readers/${at}`] = null;
   if (to.kind === "people") updates[indexPath(editor, postId)] = null;
+  updates[`reminders/${at}`] = null;
   return updates;
 }
 
@@ -158,7 +159,41 @@ export function pushRequestUpdates(
     createdAt,
   };
   if (to.kind === "people") {
-    request.userUids = Object.fromEntries(to.uids.map((uid) => [checkId("uid", uid), true]));
+    request.userUids = uidMap(to.uids);
   }
   return { [`push-requests/${business}/${checkId("post id", requestId)}`]: request };
+}
+
+/** The rules' interval between two reminders of one post. */
+export const kReminderIntervalMs = 60 * 60 * 1000;
+
+/**
+ * A reminder to those of a post's readers who have not read it: the push request (a general
+ * post's announced again to `unread` only, a personal post's to those of its addressees) and
+ * the post's reminder record, which the rules take once an hour, in one update.
+ */
+export function reminderUpdates(
+  editor: Editor,
+  requestId: string,
+  post: { id: string; personal: boolean },
+  unread: readonly string[],
+  notificationBody: string,
+  at: CreatedAt,
+): Updates {
+  if (unread.length === 0) throw new RangeError("a reminder needs someone to remind");
+  const to: Addressees = post.personal ? { kind: "people", uids: unread } : { kind: "all" };
+  const updates = pushRequestUpdates(editor, requestId, post.id, to, notificationBody, at);
+  if (!post.personal) {
+    const key = `push-requests/${checkId("business id", editor.businessId)}/${checkId("post id", requestId)}`;
+    (updates[key] as Record<string, unknown>).onlyUids = uidMap(unread);
+  }
+  updates[`reminders/${checkId("business id", editor.businessId)}/${checkId("post id", post.id)}`] = {
+    at,
+    by: editor.uid,
+  };
+  return updates;
+}
+
+function uidMap(uids: readonly string[]): Record<string, true> {
+  return Object.fromEntries(uids.map((uid) => [checkId("uid", uid), true]));
 }

@@ -95,7 +95,10 @@ describe("what the desk writes", () => {
   });
 
   it("takes a reminder: a general post's request for some of the business's members only", async () => {
-    await write("editor", { "push-requests/b1/r5": reminder({ [uids.member]: true }) });
+    await write("editor", {
+      "push-requests/b1/r5": reminder({ [uids.member]: true }),
+      "reminders/b1/p1": { at: serverTimestamp(), by: uids.editor },
+    });
     expect((await get(ref(apps.editor.db, "push-requests/b1/r5/onlyUids"))).val()).toEqual({
       [uids.member]: true,
     });

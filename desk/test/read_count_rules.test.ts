@@ -1,12 +1,13 @@
 // The read counts as database.rules.json keeps them, judged by the local backend for real SDK
-// clients: members reading at once, reading again, and trying to move a count by other means.
+// clients: members reading at once, reading again, and trying to move a count by other means;
+// and the reminders to those who have not read, one an hour.
 import { resolve } from "node:path";
 import { createUserWithEmailAndPassword } from "firebase/auth";
-import { get, ref, set, update } from "firebase/database";
+import { get, ref, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sdkApp, startTestBackend, type SdkApp, type TestBackend } from "../../backend/test/support/backend";
 import { countedRead, seenPath } from "../../src/services/read_count";
-import { deleteUpdates } from "../services/post_records";
+import { deleteUpdates, kReminderIntervalMs, reminderUpdates } from "../services/post_records";
 
 const kRules = resolve(import.meta.dirname, "../../database.rules.json");
 const kReaders = 8;
@@ -55,6 +56,12 @@ beforeAll(async () => {
   await admin("PUT", "users", profiles);
   await admin("PUT", "posts/summaries/b1", { g1: summary("g1"), g2: summary("g2"), g3: summary("g3") });
   await admin("PUT", `personal-posts/summaries/${uid("m0")}`, { q1: summary("q1") });
+  await admin("PUT", "personal-index/b1/q1", {
+    title: "T",
+    createdAt: 1,
+    categoryId: "c1",
+    addressees: { [uid("m0")]: true },
+  });
 });
 
 afterAll(async () => {
@@ -137,5 +144,67 @@ describe("a count moved any other way", () => {
     expect(await admin("GET", "readers/b1/g2")).toBeNull();
     // A reader still on the deleted post counts nothing.
     await expect(read("m1", "g2")).rejects.toThrow(/permission/i);
+  });
+});
+
+describe("a reminder", () => {
+  const editor = () => ({ uid: uid("editor"), businessId: "b1", firstName: null, lastName: null });
+  const remind = (who: Who, requestId: string, postId: string, personal = false, unread = [uid("m1")]) =>
+    update(
+      ref(db(who)),
+      reminderUpdates(editor(), requestId, { id: postId, personal }, unread, "Υπενθύμιση", serverTimestamp()),
+    );
+
+  it("goes once an hour per post, by the server's clock, to those listed", async () => {
+    await remind("editor", "r1", "g3");
+    expect(await admin("GET", "push-requests/b1/r1/onlyUids")).toEqual({ [uid("m1")]: true });
+    const { at } = (await admin("GET", "reminders/b1/g3")) as { at: number };
+    expect(Math.abs(at - Date.now())).toBeLessThan(60_000);
+    await expect(remind("editor", "r2", "g3")).rejects.toThrow(/permission/i);
+    expect(await admin("GET", "push-requests/b1/r2")).toBeNull();
+    // Another post has its own hour; a personal one reminds its addressees.
+    await remind("editor", "r3", "q1", true, [uid("m0")]);
+    expect(await admin("GET", "push-requests/b1/r3/userUids")).toEqual({ [uid("m0")]: true });
+
+    await admin("PUT", "reminders/b1/g3/at", at - kReminderIntervalMs);
+    await remind("editor", "r4", "g3");
+  });
+
+  it.each<[string, Who, () => Record<string, unknown>]>([
+    [
+      "a general post's request without its reminder record",
+      "editor",
+      () => {
+        const updates = reminderUpdates(editor(), "r5", { id: "g1", personal: false }, [uid("m1")], "x", 1);
+        delete updates["reminders/b1/g1"];
+        return updates;
+      },
+    ],
+    [
+      "a reminder record stamped by the editor's own clock",
+      "editor",
+      () => ({ "reminders/b1/g1": { at: Date.now() - 5000, by: uid("editor") } }),
+    ],
+    [
+      "a reminder of a post that does not exist",
+      "editor",
+      () =>
+        reminderUpdates(editor(), "r6", { id: "gone", personal: false }, [uid("m1")], "x", serverTimestamp()),
+    ],
+    ["a reminder record removed while its post is there", "editor", () => ({ "reminders/b1/g3": null })],
+    [
+      "a reminder by a member",
+      "m0",
+      () =>
+        reminderUpdates(editor(), "r7", { id: "g1", personal: false }, [uid("m1")], "x", serverTimestamp()),
+    ],
+    [
+      "a reminder by another business's editor",
+      "other-editor",
+      () =>
+        reminderUpdates(editor(), "r8", { id: "g1", personal: false }, [uid("m1")], "x", serverTimestamp()),
+    ],
+  ])("is refused: %s", async (_, who, updates) => {
+    await expect(update(ref(db(who)), updates())).rejects.toThrow(/permission/i);
   });
 });

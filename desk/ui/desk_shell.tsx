@@ -9,6 +9,7 @@ import { DraftsPage } from "./drafts_page";
 import { EditPage } from "./edit_page";
 import { useLeaving } from "./leave_guard";
 import { PostsPage } from "./posts_page";
+import { ReadsPage } from "./reads_page";
 import { ResumedNotice } from "./resumed_notice";
 
 type View =
@@ -16,6 +17,7 @@ type View =
   | { kind: "drafts" }
   | { kind: "posts" }
   | { kind: "edit"; post: DeskPost }
+  | { kind: "reads"; post: DeskPost }
   | { kind: "categories" };
 
 const kTabs = [
@@ -33,7 +35,7 @@ export function DeskShell({ data }: { data: DeskData }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const { editor } = data;
   const name = [editor.firstName, editor.lastName].filter((s) => s).join(" ");
-  const current = view.kind === "edit" ? "posts" : view.kind;
+  const current = view.kind === "edit" || view.kind === "reads" ? "posts" : view.kind;
 
   // A new place takes the focus to its heading, so that keyboard and reader users start there.
   const first = useRef(true);
@@ -92,6 +94,7 @@ export function DeskShell({ data }: { data: DeskData }) {
             headingRef={heading}
             onEdit={(post) => setView({ kind: "edit", post })}
             onCopy={(post) => setView({ kind: "compose", copyOf: post })}
+            onReads={(post) => setView({ kind: "reads", post })}
           />
         )}
         {view.kind === "edit" && (
@@ -100,6 +103,14 @@ export function DeskShell({ data }: { data: DeskData }) {
             post={view.post}
             headingRef={heading}
             onDone={() => setView({ kind: "posts" })}
+          />
+        )}
+        {view.kind === "reads" && (
+          <ReadsPage
+            data={data}
+            post={view.post}
+            headingRef={heading}
+            onBack={() => setView({ kind: "posts" })}
           />
         )}
         {view.kind === "categories" && <CategoriesPage data={data} headingRef={heading} />}

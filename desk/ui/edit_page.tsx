@@ -62,10 +62,16 @@ export function EditPage({
     setBusy(true);
     const content = { title: value.title, categoryId: value.categoryId, html: value.html };
     setSaved({ title: content.title.trim(), categoryId: content.categoryId, data: content.html });
-    saveEdit(data.editor, post, content).then(onDone, (e: unknown) => {
-      setBusy(false);
-      setFailure(`Η αποθήκευση απέτυχε: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    saveEdit(data.editor, post, content).then(
+      () => {
+        data.markEdited(post.id);
+        onDone();
+      },
+      (e: unknown) => {
+        setBusy(false);
+        setFailure(`Η αποθήκευση απέτυχε: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    );
   };
 
   return (

@@ -2,10 +2,12 @@ import { memo, useMemo, useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
-import { deletePost } from "../services/desk_writes";
+import { deletePost, notifyAgain } from "../services/desk_writes";
 import { filterPosts, pageOf, type PostFilter } from "../services/post_finder";
 import { ConfirmDialog } from "./confirm_dialog";
+import { NotifyDialog } from "./notify_dialog";
 import { Pager, PostsFinder } from "./posts_finder";
+import { Delivery } from "./publish_status";
 
 const kTime = new Intl.DateTimeFormat("el-GR", { dateStyle: "medium", timeStyle: "short" });
 
@@ -31,18 +33,24 @@ export function PostsPage({
   headingRef,
   onEdit,
   onCopy,
+  onReads,
 }: {
   data: DeskData;
   headingRef: RefObject<HTMLHeadingElement | null>;
   onEdit(post: DeskPost): void;
   /** "Αντιγραφή ως νέα": a new post started from this one. */
   onCopy(post: DeskPost): void;
+  /** Opens who has read the post and who not yet. */
+  onReads(post: DeskPost): void;
 }) {
   const posts = useStream(() => data.posts, [data]);
   const counts = useStream(() => data.counts, [data]);
   const audience = useStream(() => data.audience, [data]);
   const categories = useStream(() => data.categories, [data]);
+  const edited = useStream(() => data.edited, [data]);
   const [deleting, setDeleting] = useState<DeskPost | null>(null);
+  const [announcing, setAnnouncing] = useState<DeskPost | null>(null);
+  const [announced, setAnnounced] = useState<{ title: string; requestId: string } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [filter, setFilter] = useState<PostFilter>({ query: "", categoryId: "" });
   const [page, setPage] = useState(0);
@@ -63,6 +71,17 @@ export function PostsPage({
     );
   };
 
+  const announce = (post: DeskPost, body: string) => {
+    setAnnouncing(null);
+    notifyAgain(data.editor, post, body).then(
+      (requestId) => {
+        data.markAnnounced(post.id);
+        setAnnounced({ title: post.title, requestId });
+      },
+      (e: unknown) => setFailure(`Η ειδοποίηση απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  };
+
   return (
     <section className="page">
       <h1 ref={headingRef} tabIndex={-1}>
@@ -73,6 +92,14 @@ export function PostsPage({
           {failure}
         </p>
       )}
+      <p role="status" aria-live="polite" className="announced">
+        {announced !== null && (
+          <>
+            Ειδοποίηση για «{announced.title}»:
+            <Delivery editor={data.editor} requestId={announced.requestId} />
+          </>
+        )}
+      </p>
       {!posts.hasValue ? (
         <p aria-busy="true">Φόρτωση…</p>
       ) : posts.value!.length === 0 ? (
@@ -108,8 +135,11 @@ export function PostsPage({
                       category={names.get(post.categoryId) ?? post.categoryId}
                       read={count?.read ?? null}
                       of={count?.of ?? null}
+                      edited={edited.value?.has(post.id) ?? false}
                       onEdit={onEdit}
                       onCopy={onCopy}
+                      onReads={onReads}
+                      onAnnounce={setAnnouncing}
                       onDelete={setDeleting}
                     />
                   );
@@ -119,6 +149,13 @@ export function PostsPage({
           )}
           <Pager page={shown.page} pages={shown.pages} onPage={setPage} />
         </>
+      )}
+      {announcing !== null && (
+        <NotifyDialog
+          title={announcing.title}
+          onSend={(body) => announce(announcing, body)}
+          onCancel={() => setAnnouncing(null)}
+        />
       )}
       {deleting !== null && (
         <ConfirmDialog
@@ -138,13 +175,28 @@ interface RowProps {
   /** Null while the count is not in yet. */
   read: number | null;
   of: number | null;
+  /** Edited in this session and not announced since. */
+  edited: boolean;
   onEdit(post: DeskPost): void;
   onCopy(post: DeskPost): void;
+  onReads(post: DeskPost): void;
+  onAnnounce(post: DeskPost): void;
   onDelete(post: DeskPost): void;
 }
 
 /** One post's row: drawn again only when what it shows changes, not for every other count. */
-const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onCopy, onDelete }: RowProps) {
+const PostRow = memo(function PostRow({
+  post,
+  category,
+  read,
+  of,
+  edited,
+  onEdit,
+  onCopy,
+  onReads,
+  onAnnounce,
+  onDelete,
+}: RowProps) {
   return (
     <tr data-post-id={post.id}>
       <th scope="row">
@@ -154,7 +206,13 @@ const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onCopy
       <td>{category}</td>
       <td>{post.createdAt === null ? "" : kTime.format(post.createdAt)}</td>
       <td className="reads" aria-busy={read === null ? "true" : undefined}>
-        {read === null ? "…" : `Διαβάστηκε από ${read} από ${of}`}
+        {read === null ? (
+          "…"
+        ) : (
+          <button type="button" className="link" onClick={() => onReads(post)}>
+            Διαβάστηκε από {read} από {of}
+          </button>
+        )}
       </td>
       <td className="row-actions">
         <button type="button" onClick={() => onEdit(post)} aria-label={`Επεξεργασία: ${post.title}`}>
@@ -163,6 +221,15 @@ const PostRow = memo(function PostRow({ post, category, read, of, onEdit, onCopy
         <button type="button" onClick={() => onCopy(post)} aria-label={`Αντιγραφή ως νέα: ${post.title}`}>
           Αντιγραφή ως νέα
         </button>
+        {edited && (
+          <button
+            type="button"
+            onClick={() => onAnnounce(post)}
+            aria-label={`Αποστολή ειδοποίησης: ${post.title}`}
+          >
+            Αποστολή ειδοποίησης
+          </button>
+        )}
         <button
           type="button"
           className="danger"
@@ -184,6 +251,9 @@ function sameRow(a: RowProps, b: RowProps): boolean {
     a.category === b.category &&
     a.onEdit === b.onEdit &&
     a.onCopy === b.onCopy &&
+    a.edited === b.edited &&
+    a.onReads === b.onReads &&
+    a.onAnnounce === b.onAnnounce &&
     a.onDelete === b.onDelete &&
     a.post.id === b.post.id &&
     a.post.title === b.post.title &&

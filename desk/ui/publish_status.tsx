@@ -43,7 +43,8 @@ export function PublishStatus({
   );
 }
 
-function Delivery({ editor, requestId }: { editor: Editor; requestId: string }) {
+/** What a push request reached, once the sender has answered it. */
+export function Delivery({ editor, requestId }: { editor: Editor; requestId: string }) {
   const result = useStream(() => pushResult(editor, requestId), [editor, requestId]);
   const value = result.value;
   if (value === undefined || value === null || value.kind === "sending") return <> Αποστολή ειδοποίησης…</>;
