@@ -92,6 +92,7 @@ describe("what a publication writes", () => {
       "personal-index/b1/p1": null,
       "read-counts/b1/p1": null,
       "readers/b1/p1": null,
+      "reminders/b1/p1": null,
     });
   });
 
