@@ -3,7 +3,15 @@ import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe";
 import { BackendApi } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser } from "./support/browser";
-import { bodyEditor, newsroom, openDesk, openDeskAs, signInAtDesk } from "./support/desk";
+import {
+  bodyEditor,
+  insertByAddress,
+  newsroom,
+  openDesk,
+  openDeskAs,
+  pasteIntoBody,
+  signInAtDesk,
+} from "./support/desk";
 import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
@@ -16,6 +24,15 @@ async function tabTo(page: Page, matches: (el: Element) => boolean, limit = 40):
     if (found) return;
   }
   throw new Error("never reached by Tab");
+}
+
+/** The name of the focused element: a toolbar button's label, else "outside the toolbar". */
+function focusedTool(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el?.closest('[role="toolbar"]')) return "outside the toolbar";
+    return el.querySelector(".visually-hidden")?.textContent ?? "";
+  });
 }
 
 describe.skipIf(chromiumPath === null)("the desk by keyboard, and to assistive technology", () => {
@@ -105,4 +122,78 @@ describe.skipIf(chromiumPath === null)("the desk by keyboard, and to assistive t
     await page.getByRole("heading", { name: "Κατηγορίες" }).waitFor();
     await expectAccessible(page, `the categories at ${width}`);
   });
+
+  it("reaches the toolbar as one stop of the Tab order and moves in it by the arrow keys", async () => {
+    const room = await newsroom(api);
+    const { page } = await openDeskAs(room.editor);
+    await bodyEditor(page).click();
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedTool(page)).toBe("Αναίρεση");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedTool(page)).toBe("outside the toolbar");
+    await page.keyboard.press("Tab");
+    expect(await focusedTool(page)).toBe("Αναίρεση");
+    for (const [key, tool] of [
+      ["ArrowRight", "Επανάληψη"],
+      ["End", "Ενσωματωμένη σελίδα"],
+      ["ArrowRight", "Αναίρεση"],
+      ["ArrowLeft", "Ενσωματωμένη σελίδα"],
+      ["Home", "Αναίρεση"],
+      ["ArrowRight", "Επανάληψη"],
+      ["ArrowRight", "Έντονα"],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focusedTool(page), key).toBe(tool);
+    }
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Έντονα");
+    // Back into the toolbar at the button last used, and on to the body in one step.
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedTool(page)).toBe("Έντονα");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Κείμενο");
+    expect(await bodyEditor(page).innerHTML()).toBe("<p><strong>Έντονα</strong></p>");
+  });
+
+  it("gives every toolbar button a target of 44 px at least on a touch screen", async () => {
+    const room = await newsroom(api);
+    const { page } = await openDeskAs(room.editor, { width: 390, height: 844, touch: true });
+    const sizes = await page
+      .getByRole("toolbar", { name: "Μορφοποίηση" })
+      .getByRole("button")
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]),
+      );
+    expect(sizes).toHaveLength(12);
+    for (const [width, height] of sizes) expect(Math.min(width!, height!)).toBeGreaterThanOrEqual(44);
+    await bodyEditor(page).tap();
+    await page.getByRole("button", { name: "Πλάγια" }).tap();
+    await page.keyboard.type("πλάγια");
+    expect(await bodyEditor(page).innerHTML()).toBe("<p><em>πλάγια</em></p>");
+  });
+
+  it.each([1280, 768, 390, 360])(
+    "has no serious or critical axe finding in the editor's states at %i px",
+    async (width) => {
+      const room = await newsroom(api);
+      const { page } = await openDeskAs(room.editor, { width, height: 800, touch: width < 768 });
+      await bodyEditor(page).click();
+      await pasteIntoBody(page, {
+        html: '<h2>Πίνακας</h2><table><tr><th>Α</th><td>Β</td></tr></table><img src="data:image/png;base64,AA==">',
+      });
+      await page
+        .getByRole("status")
+        .getByText(/Οι εικόνες από το πρόχειρο/)
+        .waitFor();
+      await page.keyboard.press("Shift+Tab");
+      await expectAccessible(page, `the toolbar and a notice at ${width}`);
+      await insertByAddress(page, "Εικόνα", "http://images.example/a.png");
+      await page.getByRole("dialog").getByRole("alert").first().waitFor();
+      await expectAccessible(page, `the image dialog refusing at ${width}`);
+      await page.keyboard.press("Escape");
+      await insertByAddress(page, "Βίντεο", "https://example.org/news");
+      await page.getByRole("dialog").getByRole("alert").waitFor();
+      await expectAccessible(page, `the video dialog refusing at ${width}`);
+    },
+  );
 });

@@ -499,6 +499,35 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
       },
     },
     {
+      name: "what the desk's editor writes is kept: headings, code, sub- and superscripts, a bordered table, an image's description",
+      html:
+        "<h2>Κεφάλαιο</h2><h3>Ενότητα</h3><pre><code>npm start\n  --port 8080</code></pre>" +
+        "<p><code>npm ci</code> 20<sup>o</sup>C, CO<sub>2</sub></p>" +
+        '<table border="1"><tbody><tr><th><p>Α</p></th><td colspan="2"><p>Β</p></td></tr></tbody></table>' +
+        '<img src="https://images.test/a.gif" alt="Χάρτης του κτιρίου">',
+      check: async () => {
+        const drawn = await page.locator(".post-body").evaluate((host) => {
+          const root = host.shadowRoot!;
+          const style = (selector: string) => getComputedStyle(root.querySelector(selector)!);
+          return {
+            html: root.innerHTML,
+            pre: style("pre").whiteSpace,
+            sup: style("sup").verticalAlign,
+            sub: style("sub").verticalAlign,
+            cellBorder: style("td").borderTopWidth,
+          };
+        });
+        for (const kept of [
+          "<h2>Κεφάλαιο</h2><h3>Ενότητα</h3><pre><code>npm start\n  --port 8080</code></pre>",
+          "<p><code>npm ci</code> 20<sup>o</sup>C, CO<sub>2</sub></p>",
+          '<table border="1"><tbody><tr><th><p>Α</p></th><td colspan="2"><p>Β</p></td></tr></tbody></table>',
+          'alt="Χάρτης του κτιρίου"',
+        ])
+          expect(drawn.html).toContain(kept);
+        expect(drawn).toMatchObject({ pre: "pre", sup: "super", sub: "sub", cellBorder: "1px" });
+      },
+    },
+    {
       name: "the body's styles and positioned boxes stay inside it",
       html:
         "<style>h1, button, svg { display: none !important } :host { position: fixed !important; inset: 0 !important; z-index: 2147483647 !important }</style>" +

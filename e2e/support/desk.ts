@@ -78,3 +78,41 @@ export function bodyEditor(page: Page) {
 export function postRow(page: Page, title: string) {
   return page.getByRole("row").filter({ has: page.getByRole("rowheader", { name: title }) });
 }
+
+/** What a paste carries: the clipboard's HTML, its plain text, and files (their bytes in base64). */
+export interface Clipboard {
+  html?: string;
+  text?: string;
+  files?: { name: string; type: string; base64: string }[];
+}
+
+/** Pastes into the body's editor at its cursor, as the browser does: a paste event with the data. */
+export async function pasteIntoBody(page: Page, clipboard: Clipboard): Promise<void> {
+  await bodyEditor(page).evaluate((el, { html, text, files }) => {
+    const data = new DataTransfer();
+    if (html !== undefined) data.setData("text/html", html);
+    if (text !== undefined) data.setData("text/plain", text);
+    for (const file of files ?? []) {
+      const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+      data.items.add(new File([bytes], file.name, { type: file.type }));
+    }
+    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, clipboard);
+}
+
+/** Inserts by a toolbar button's address dialog: `tool` names the button. */
+export async function insertByAddress(
+  page: Page,
+  tool: string,
+  address: string,
+  alt?: string,
+): Promise<void> {
+  await page
+    .getByRole("toolbar", { name: "Μορφοποίηση" })
+    .getByRole("button", { name: tool, exact: true })
+    .click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("Διεύθυνση").fill(address);
+  if (alt !== undefined) await dialog.getByLabel("Εναλλακτικό κείμενο").fill(alt);
+  await dialog.getByRole("button", { name: "Εισαγωγή" }).click();
+}

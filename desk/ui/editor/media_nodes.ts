@@ -1,12 +1,53 @@
-// Videos and embedded pages by address: blocks the post body knows (a <video> player and an
-// <iframe>, which the app's renderer turns into a sandboxed embedded view).
-import { mergeAttributes, Node } from "@tiptap/core";
+// Images, videos and embedded pages by address: blocks the post body knows (an <img>, a <video>
+// player and an <iframe>, which the app's renderer turns into a sandboxed embedded view). Read
+// from a pasted or stored body by the same rules as the address dialog, so that a paste keeps
+// nothing the dialog would refuse.
+import { Extension, mergeAttributes, Node, type JSONContent } from "@tiptap/core";
+import Image from "@tiptap/extension-image";
+import { NodeSelection, TextSelection } from "@tiptap/pm/state";
+import { checkedAddress, type AddressKind } from "./addresses";
 
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
-    video: { setVideo: (src: string) => ReturnType };
-    embeddedPage: { setEmbeddedPage: (src: string) => ReturnType };
+    blockInsert: {
+      /** Puts a block after the one at the cursor (never over it), with the cursor after it. */
+      insertBlock: (content: JSONContent) => ReturnType;
+    };
   }
+}
+
+/** Whether `raw` is an address the dialog would write for `kind`, as that kind. */
+export function accepted(kind: AddressKind, raw: string | null): boolean {
+  const checked = checkedAddress(kind, raw ?? "");
+  return "url" in checked && checked.kind === kind;
+}
+
+export const Picture = Image.extend({
+  addAttributes() {
+    return {
+      ...this.parent?.(),
+      // Always written: an image without a description is read out as its address.
+      alt: {
+        default: "",
+        parseHTML: (el) => el.getAttribute("alt") ?? "",
+        renderHTML: (attrs) => ({ alt: typeof attrs.alt === "string" ? attrs.alt : "" }),
+      },
+    };
+  },
+  parseHTML() {
+    return [
+      { tag: "img[src]", getAttrs: (el) => (accepted("image", el.getAttribute("src")) ? null : false) },
+    ];
+  },
+  // Markdown typed as ![..](..) would make an image of an address nobody checked.
+  addInputRules() {
+    return [];
+  },
+});
+
+/** A video's address: its own, or its first source's. */
+function videoSource(el: HTMLElement): string | null {
+  return el.getAttribute("src") ?? el.querySelector("source[src]")?.getAttribute("src") ?? null;
 }
 
 export const Video = Node.create({
@@ -15,21 +56,13 @@ export const Video = Node.create({
   atom: true,
   draggable: true,
   addAttributes() {
-    return { src: { default: null } };
+    return { src: { default: null, parseHTML: videoSource } };
   },
   parseHTML() {
-    return [{ tag: "video[src]" }];
+    return [{ tag: "video", getAttrs: (el) => (accepted("video", videoSource(el)) ? null : false) }];
   },
   renderHTML({ HTMLAttributes }) {
     return ["video", mergeAttributes(HTMLAttributes, { controls: "", playsinline: "" })];
-  },
-  addCommands() {
-    return {
-      setVideo:
-        (src) =>
-        ({ commands }) =>
-          commands.insertContent({ type: this.name, attrs: { src } }),
-    };
   },
 });
 
@@ -42,17 +75,44 @@ export const EmbeddedPage = Node.create({
     return { src: { default: null } };
   },
   parseHTML() {
-    return [{ tag: "iframe[src]" }];
+    return [
+      { tag: "iframe[src]", getAttrs: (el) => (accepted("page", el.getAttribute("src")) ? null : false) },
+    ];
   },
   renderHTML({ HTMLAttributes }) {
     return ["iframe", mergeAttributes(HTMLAttributes, { allowfullscreen: "" })];
   },
+});
+
+export const BlockInsert = Extension.create({
+  name: "blockInsert",
   addCommands() {
     return {
-      setEmbeddedPage:
-        (src) =>
-        ({ commands }) =>
-          commands.insertContent({ type: this.name, attrs: { src } }),
+      insertBlock:
+        (content) =>
+        ({ tr, state, dispatch }) => {
+          const block = state.schema.nodeFromJSON(content);
+          const selection = tr.selection;
+          let from = selection.to;
+          let to = selection.to;
+          if (!(selection instanceof NodeSelection)) {
+            const $end = selection.$to;
+            if ($end.parent.isTextblock && $end.depth > 0) {
+              // An empty line of its own at the top is where the block was meant to go.
+              const emptyLine = $end.depth === 1 && $end.parent.content.size === 0 && selection.empty;
+              from = emptyLine ? $end.before() : $end.after();
+              to = $end.after();
+              if (!emptyLine) to = from;
+            }
+          }
+          if (!dispatch) return true;
+          tr.replaceWith(from, to, block);
+          const after = tr.mapping.map(to, 1);
+          if (!tr.doc.resolve(after).nodeAfter?.isTextblock)
+            tr.insert(after, state.schema.nodes.paragraph!.create());
+          tr.setSelection(TextSelection.create(tr.doc, after + 1)).scrollIntoView();
+          return true;
+        },
     };
   },
 });

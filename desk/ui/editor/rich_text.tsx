@@ -1,10 +1,11 @@
 import { Editor, Extension } from "@tiptap/core";
-import Image from "@tiptap/extension-image";
-import StarterKit from "@tiptap/starter-kit";
 import { useEffect, useRef, useState } from "react";
-import { AddressDialog } from "./address_dialog";
+import { AddressDialog, type Given } from "./address_dialog";
 import type { AddressKind } from "./addresses";
-import { EmbeddedPage, Video } from "./media_nodes";
+import { bodyDocument, bodyExtensions } from "./body_schema";
+import { PasteNotices } from "./paste_notices";
+import { Toolbar, type Tool } from "./toolbar";
+import "./editor.css";
 
 interface RichTextProps {
   /** The body the editor starts from; later changes of it are not followed. */
@@ -14,13 +15,14 @@ interface RichTextProps {
 
 /**
  * The body's editor: ProseMirror through Tiptap, with the marks and blocks a post body uses.
- * Its area is a labelled text box; Ctrl+B, Ctrl+I and the other common shortcuts are Tiptap's,
- * Ctrl+K asks for a link's address.
+ * Its area is a labelled text box; Ctrl+B, Ctrl+I, Ctrl+Z and the other common shortcuts are
+ * Tiptap's, Ctrl+K asks for a link's address.
  */
 export function RichText({ initialHtml, onChange }: RichTextProps) {
   const host = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
   const [asking, setAsking] = useState<AddressKind | null>(null);
+  const [notices, setNotices] = useState<string[]>([]);
   const [, setVersion] = useState(0);
   const changed = useRef(onChange);
   changed.current = onChange;
@@ -36,21 +38,11 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
         },
       }),
     });
+    const extensions = [...bodyExtensions(), PasteNotices.configure({ onNotices: setNotices }), askLink];
     const made = new Editor({
       element: host.current!,
-      content: initial.current,
-      extensions: [
-        StarterKit.configure({
-          heading: { levels: [2, 3] },
-          code: false,
-          codeBlock: false,
-          link: { openOnClick: false, autolink: true, defaultProtocol: "https" },
-        }),
-        Image,
-        Video,
-        EmbeddedPage,
-        askLink,
-      ],
+      content: bodyDocument(initial.current, extensions),
+      extensions,
       editorProps: {
         attributes: {
           role: "textbox",
@@ -67,7 +59,7 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
     return () => made.destroy();
   }, []);
 
-  const insert = (kind: AddressKind, url: string) => {
+  const insert = ({ kind, url, alt }: Given) => {
     setAsking(null);
     if (!editor) return;
     const chain = editor.chain().focus();
@@ -79,56 +71,91 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
       } else {
         chain.extendMarkRange("link").setLink({ href: url }).run();
       }
-    } else if (kind === "image") chain.setImage({ src: url }).run();
-    else if (kind === "video") chain.setVideo(url).run();
-    else chain.setEmbeddedPage(url).run();
+    } else if (kind === "image") chain.insertBlock({ type: "image", attrs: { src: url, alt } }).run();
+    else if (kind === "video") chain.insertBlock({ type: "video", attrs: { src: url } }).run();
+    else chain.insertBlock({ type: "embeddedPage", attrs: { src: url } }).run();
   };
 
-  const tool = (label: string, text: string, active: boolean, run: () => void, shortcut?: string) => (
-    <button
-      type="button"
-      className="tool"
-      aria-pressed={active}
-      title={shortcut ? `${label} (${shortcut})` : label}
-      {...(shortcut ? { "aria-keyshortcuts": shortcut } : {})}
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={run}
-      disabled={!editor}
-    >
-      {/* The short sign is what shows; the name is what a reader and a test hear. */}
-      <span aria-hidden="true">{text}</span>
-      <span className="visually-hidden">{label}</span>
-    </button>
-  );
   const e = editor;
+  const on = () => e!.chain().focus();
+  const tools: Tool[] = [
+    {
+      label: "Αναίρεση",
+      sign: "↶",
+      run: () => on().undo().run(),
+      unavailable: !e?.can().undo(),
+      shortcut: "Control+Z",
+    },
+    {
+      label: "Επανάληψη",
+      sign: "↷",
+      run: () => on().redo().run(),
+      unavailable: !e?.can().redo(),
+      shortcut: "Control+Shift+Z",
+    },
+    {
+      label: "Έντονα",
+      sign: "B",
+      run: () => on().toggleBold().run(),
+      active: !!e?.isActive("bold"),
+      shortcut: "Control+B",
+    },
+    {
+      label: "Πλάγια",
+      sign: "I",
+      run: () => on().toggleItalic().run(),
+      active: !!e?.isActive("italic"),
+      shortcut: "Control+I",
+    },
+    {
+      label: "Επικεφαλίδα",
+      sign: "H2",
+      run: () => on().toggleHeading({ level: 2 }).run(),
+      active: !!e?.isActive("heading", { level: 2 }),
+    },
+    {
+      label: "Υποκεφαλίδα",
+      sign: "H3",
+      run: () => on().toggleHeading({ level: 3 }).run(),
+      active: !!e?.isActive("heading", { level: 3 }),
+    },
+    {
+      label: "Λίστα με κουκκίδες",
+      sign: "• Λίστα",
+      run: () => on().toggleBulletList().run(),
+      active: !!e?.isActive("bulletList"),
+    },
+    {
+      label: "Αριθμημένη λίστα",
+      sign: "1. Λίστα",
+      run: () => on().toggleOrderedList().run(),
+      active: !!e?.isActive("orderedList"),
+    },
+    {
+      label: "Σύνδεσμος",
+      sign: "Σύνδεσμος",
+      run: () => setAsking("link"),
+      active: !!e?.isActive("link"),
+      shortcut: "Control+K",
+    },
+    { label: "Εικόνα", sign: "Εικόνα", run: () => setAsking("image") },
+    { label: "Βίντεο", sign: "Βίντεο", run: () => setAsking("video") },
+    { label: "Ενσωματωμένη σελίδα", sign: "Σελίδα", run: () => setAsking("page") },
+  ];
+
   return (
     <div className="rich-text">
-      <div className="toolbar" role="toolbar" aria-label="Μορφοποίηση">
-        {tool("Έντονα", "B", !!e?.isActive("bold"), () => e?.chain().focus().toggleBold().run(), "Control+B")}
-        {tool(
-          "Πλάγια",
-          "I",
-          !!e?.isActive("italic"),
-          () => e?.chain().focus().toggleItalic().run(),
-          "Control+I",
-        )}
-        {tool("Επικεφαλίδα", "H2", !!e?.isActive("heading", { level: 2 }), () =>
-          e?.chain().focus().toggleHeading({ level: 2 }).run(),
-        )}
-        {tool("Υποκεφαλίδα", "H3", !!e?.isActive("heading", { level: 3 }), () =>
-          e?.chain().focus().toggleHeading({ level: 3 }).run(),
-        )}
-        {tool("Λίστα με κουκκίδες", "• Λίστα", !!e?.isActive("bulletList"), () =>
-          e?.chain().focus().toggleBulletList().run(),
-        )}
-        {tool("Αριθμημένη λίστα", "1. Λίστα", !!e?.isActive("orderedList"), () =>
-          e?.chain().focus().toggleOrderedList().run(),
-        )}
-        {tool("Σύνδεσμος", "Σύνδεσμος", !!e?.isActive("link"), () => setAsking("link"), "Control+K")}
-        {tool("Εικόνα", "Εικόνα", false, () => setAsking("image"))}
-        {tool("Βίντεο", "Βίντεο", false, () => setAsking("video"))}
-        {tool("Ενσωματωμένη σελίδα", "Σελίδα", false, () => setAsking("page"))}
+      <Toolbar label="Μορφοποίηση" tools={tools} ready={e !== null} />
+      <div className="editor-notices" role="status">
+        {notices.map((notice) => (
+          <p key={notice}>{notice}</p>
+        ))}
       </div>
+      {notices.length > 0 && (
+        <button type="button" className="editor-notices-close" onClick={() => setNotices([])}>
+          Κλείσιμο μηνύματος
+        </button>
+      )}
       <div ref={host} className="rich-text-host" />
       {asking !== null && (
         <AddressDialog
@@ -137,7 +164,7 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
             setAsking(null);
             e?.commands.focus();
           }}
-          onDone={(url) => insert(asking, url)}
+          onDone={insert}
         />
       )}
     </div>
