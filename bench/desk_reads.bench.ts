@@ -1,13 +1,15 @@
-// The desk's read counts: "Αναρτήσεις" with 500 posts for a business of 20,000 members against
-// one of 1,000, about half of the members having read each post. Measured in Chromium on the
-// built desk and the local backend: the time from opening the list to every count being final,
-// the bytes the page received meanwhile (its database socket's frames), and the longest task the
-// main thread ran (the page is frozen for as long as one lasts). The two sizes alternate round
-// by round, so that both see the same load on a shared machine. Each post's count and readers
-// and each business's number of readers are seeded as the app's reads and the server keep them;
-// the members' own read markers are left out, as the desk never reads them.
+// The desk's read counts: "Αναρτήσεις" with 500 posts (a tenth of them personal) for a business
+// of 20,000 members against one of 1,000, about half of the members having read each post.
+// Measured in Chromium on the built desk and the local backend: the time from opening the list
+// to every count of its first page being final, the bytes the page received meanwhile (its
+// database socket's frames), and the longest task the main thread ran (the page is frozen for as
+// long as one lasts). The two sizes alternate round by round, so that both see the same load on
+// a shared machine. Each post's count and readers and each business's number of readers are
+// seeded as the app's reads and the server keep them; the members' own read markers are left
+// out, as the desk never reads them.
 import type { Json, JsonObject } from "../backend/src/contracts";
 import { readersOf } from "../functions/src/audience";
+import { kPageSize } from "../desk/services/post_finder";
 import { buildApp, startBenchApp, type BenchApp } from "./app_in_browser";
 import { median, record, type Figure } from "./results";
 import type { Page } from "playwright-core";
@@ -15,6 +17,9 @@ import type { Page } from "playwright-core";
 const kPosts = 500;
 const kBig = 20_000;
 const kSmall = 1_000;
+/** Every tenth post is personal, for this many members. */
+const kPersonalEvery = 10;
+const kAddressees = 20;
 const kRounds = 7;
 /**
  * The goals, big against small: the list costs what its posts cost, not its members: the counts
@@ -60,15 +65,34 @@ function side(members: number): { side: Side; tree: JsonObject } {
     users[uid] = { uid, firstName: "Μέλος", lastName: `${m}`, businessId: business, role: "staff" };
   }
   const expected: Record<string, string> = {};
+  const personalSummaries: JsonObject = {};
+  const index: JsonObject = {};
   for (let p = 0; p < kPosts; p++) {
     const id = `${business}-p${String(p).padStart(3, "0")}`;
-    summaries[id] = {
+    const summary = {
       id,
       storeId: business,
       title: `Ανάρτηση ${p}`,
       createdAt: now - p * 60_000,
       categoryId: "bench",
     };
+    if (p % kPersonalEvery === 0) {
+      // A personal post for a few members, listed from the desk's index of them.
+      const to = Array.from({ length: kAddressees }, (_, a) => `${business}-m${(p + a * 37) % members}`);
+      for (const uid of to) ((personalSummaries[uid] ??= {}) as JsonObject)[id] = summary;
+      index[id] = {
+        title: summary.title,
+        createdAt: summary.createdAt,
+        categoryId: "bench",
+        addressees: Object.fromEntries(to.map((uid) => [uid, true])),
+      };
+      const read = p % kAddressees;
+      counts[id] = read;
+      readers[id] = Object.fromEntries(to.slice(0, read).map((uid) => [uid, true]));
+      expected[id] = `Διαβάστηκε από ${read} από ${kAddressees}`;
+      continue;
+    }
+    summaries[id] = summary;
     // About half, differently for each post; the readers as the app's reads record them.
     const read = Math.floor((members * (40 + ((p * 7) % 21))) / 100);
     counts[id] = read;
@@ -83,6 +107,8 @@ function side(members: number): { side: Side; tree: JsonObject } {
     tree: {
       users,
       posts: { summaries: { [business]: summaries }, full: {} },
+      "personal-posts": { summaries: personalSummaries },
+      "personal-index": { [business]: index },
       "read-counts": { [business]: counts },
       readers: { [business]: readers },
       audiences: { [business]: audience },
@@ -139,15 +165,16 @@ async function openList(page: Page, s: Side, received: () => number): Promise<Me
   const bytes0 = received();
   await page.getByRole("button", { name: "Αναρτήσεις" }).click();
   const t1 = await page.waitForFunction(
-    (expected) => {
+    ({ expected, pageSize }) => {
+      // The list draws its first page of rows: every one of those must show its final count.
       const rows = document.querySelectorAll<HTMLElement>("tr[data-post-id]");
-      if (rows.length !== Object.keys(expected).length) return false;
+      if (rows.length !== Math.min(pageSize, Object.keys(expected).length)) return false;
       for (const row of rows) {
         if (row.querySelector(".reads")?.textContent !== expected[row.dataset.postId!]) return false;
       }
       return performance.now();
     },
-    s.expected,
+    { expected: s.expected, pageSize: kPageSize },
     { polling: "raf", timeout: 120_000 },
   );
   const done = (await t1.jsonValue()) as number;
