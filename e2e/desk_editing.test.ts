@@ -51,6 +51,9 @@ const kPastedDocument =
   '<iframe src="http://insecure.example/"></iframe><iframe src="https://frames.example/map"></iframe>' +
   '<p><img src="data:image/png;base64,iVBORw0KGgo=" alt="από το πρόχειρο"></p></body></html>';
 
+/** An image held in the body itself, as the app shows it and a body written elsewhere may have. */
+const kStoredGif = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
+
 /** The body's media, in order, as the preview drew them. */
 function drawnMedia(page: Page) {
   return page
@@ -241,7 +244,9 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
       ]),
     );
     // The cursor went on after the last block.
-    expect(await drawnBody(page, "section.preview")).toMatch(/<p>Εισαγωγή<\/p>.*<p>Τέλος<\/p>$/s);
+    await eventually(async () =>
+      expect(await drawnBody(page, "section.preview")).toMatch(/<p>Εισαγωγή<\/p>.*<p>Τέλος<\/p>$/s),
+    );
   });
 
   it("embeds a video site's page given as a video, and refuses an address that is not a video", async () => {
@@ -344,7 +349,7 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     expect(await bodyEditor(page).textContent()).toBe("Πρώτη γραμμή");
   });
 
-  it("keeps a stored body through an edit: the line between two links, its table and headings", async () => {
+  it("keeps a stored body through an edit: the line between two links, its table, headings and data image", async () => {
     const room = await newsroom(api);
     const id = "stored-body";
     const post = {
@@ -358,7 +363,8 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
       api,
       post,
       '<h1>Κεφάλαιο</h1><p><a href="https://a.example/">Α</a>\n<a href="https://b.example/">Β</a></p>' +
-        '<table border="1"><tr><td>x<sup>2</sup></td></tr></table><p>Τέλος</p>',
+        '<table border="1"><tr><td>x<sup>2</sup></td></tr></table>' +
+        `<img src="${kStoredGif}" alt="Σήμα"><p>Τέλος</p>`,
     );
     const { page } = await openDeskAs(room.editor);
     await page.getByRole("button", { name: "Αναρτήσεις" }).click();
@@ -373,7 +379,8 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     const { data } = (await api.get(`posts/full/${room.editor.businessId}/${id}`)) as { data: string };
     expect(data).toBe(
       '<h2>Κεφάλαιο</h2><p><a href="https://a.example/">Α</a> <a href="https://b.example/">Β</a></p>' +
-        '<table border="1"><tbody><tr><td><p>x<sup>2</sup></p></td></tr></tbody></table><p>Τέλος.</p>',
+        '<table border="1"><tbody><tr><td><p>x<sup>2</sup></p></td></tr></tbody></table>' +
+        `<img src="${kStoredGif}" alt="Σήμα"><p>Τέλος.</p>`,
     );
   });
 });

@@ -22,6 +22,15 @@ export function accepted(kind: AddressKind, raw: string | null): boolean {
   return "url" in checked && checked.kind === kind;
 }
 
+/**
+ * An image the app shows: one by an https address, or one held in a data address, which the app
+ * shows too and a stored body may have. A paste's data images are left out before this (see
+ * paste_notices), since they would swell the post.
+ */
+function shownImage(src: string | null): boolean {
+  return accepted("image", src) || /^data:image\/[a-z0-9.+-]+[;,]/i.test(src?.trim() ?? "");
+}
+
 export const Picture = Image.extend({
   addAttributes() {
     return {
@@ -35,9 +44,7 @@ export const Picture = Image.extend({
     };
   },
   parseHTML() {
-    return [
-      { tag: "img[src]", getAttrs: (el) => (accepted("image", el.getAttribute("src")) ? null : false) },
-    ];
+    return [{ tag: "img[src]", getAttrs: (el) => (shownImage(el.getAttribute("src")) ? null : false) }];
   },
   // Markdown typed as ![..](..) would make an image of an address nobody checked.
   addInputRules() {

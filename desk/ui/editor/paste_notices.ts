@@ -9,6 +9,18 @@ export const kImagesNotUploaded =
   "Οι εικόνες από το πρόχειρο δεν μπορούν ακόμη να μεταφορτωθούν· προσθέστε τις με τη διεύθυνσή τους.";
 export const kNotHttpsLeftOut = "Εικόνες και σελίδες χωρίς διεύθυνση https παραλείφθηκαν.";
 
+/** A paste's HTML without the images the editor does not take from a paste (those not by https). */
+export function withoutLocalImages(html: string): string {
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  let left = false;
+  for (const img of doc.querySelectorAll("img"))
+    if (!accepted("image", img.getAttribute("src"))) {
+      img.remove();
+      left = true;
+    }
+  return left ? doc.body.innerHTML : html;
+}
+
 /** The notices for what a paste of `html` and `files` leaves out, none when it keeps it all. */
 export function pasteNotices(html: string, files: readonly File[]): string[] {
   const notices = new Set<string>();
@@ -38,6 +50,8 @@ export const PasteNotices = Extension.create<{ onNotices(notices: string[]): voi
       new Plugin({
         key: new PluginKey("pasteNotices"),
         props: {
+          // Also for HTML dropped here.
+          transformPastedHTML: withoutLocalImages,
           handlePaste: (_view, event) => {
             const told = notices(event.clipboardData);
             onNotices(told);

@@ -62,6 +62,9 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
   const insert = ({ kind, url, alt }: Given) => {
     setAsking(null);
     if (!editor) return;
+    // At once, not at the next frame as Tiptap's focus does: the dialog's button that had the
+    // focus goes now, and keys typed meanwhile would go nowhere.
+    editor.view.focus();
     const chain = editor.chain().focus();
     if (kind === "link") {
       if (editor.state.selection.empty && !editor.isActive("link")) {
@@ -77,7 +80,11 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
   };
 
   const e = editor;
-  const on = () => e!.chain().focus();
+  const on = () => {
+    // From a toolbar button reached by keyboard, the keys that follow are for the body.
+    e!.view.focus();
+    return e!.chain().focus();
+  };
   const tools: Tool[] = [
     {
       label: "Αναίρεση",
@@ -162,7 +169,7 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
           kind={asking}
           onCancel={() => {
             setAsking(null);
-            e?.commands.focus();
+            e?.view.focus();
           }}
           onDone={insert}
         />
