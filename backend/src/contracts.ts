@@ -167,6 +167,24 @@ export interface BackendOptions {
   /** Open connections from one client address; more are closed as they come (default 1000). */
   maxConnectionsPerAddress?: number;
   /**
+   * What one address's connections without a member's credential may number once the total is
+   * full; the share shrinks to it from `maxConnectionsPerAddress` as the total fills (default 32).
+   */
+  maxConnectionsPerAddressWhenFull?: number;
+  /** How long a request's headers, an upgrade's included, may take to arrive (default 10 s). */
+  headersTimeoutMs?: number;
+  /**
+   * How long a connection may stay open without making a request (for a realtime one, a request
+   * over the socket) before it is closed (default 10 s).
+   */
+  silentConnectionMs?: number;
+  /**
+   * The slowest a request body may arrive on average, once `bodyRateGraceMs` (default 10 s) have
+   * passed since its headers; a slower one's connection is dropped (default 1024 bytes a second).
+   */
+  minBodyBytesPerSecond?: number;
+  bodyRateGraceMs?: number;
+  /**
    * How long a realtime connection that listens to nothing may go on sending nothing but
    * keepalives before it is closed (default 10 minutes; the SDK closes such a connection itself
    * after one).

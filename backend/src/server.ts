@@ -153,6 +153,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     limits: {
       total: options.maxConnections ?? d.DEFAULT_MAX_CONNECTIONS,
       perAddress: options.maxConnectionsPerAddress ?? d.DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      perAddressWhenFull:
+        options.maxConnectionsPerAddressWhenFull ?? d.DEFAULT_MAX_CONNECTIONS_PER_ADDRESS_WHEN_FULL,
+      silentMs: options.silentConnectionMs ?? d.DEFAULT_SILENT_CONNECTION_MS,
+    },
+    headersTimeoutMs: options.headersTimeoutMs ?? d.DEFAULT_HEADERS_TIMEOUT_MS,
+    bodyRate: {
+      minBytesPerSecond: options.minBodyBytesPerSecond ?? d.DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+      graceMs: options.bodyRateGraceMs ?? d.DEFAULT_BODY_RATE_GRACE_MS,
     },
   });
   const stopParts = async () => {

@@ -82,7 +82,11 @@ export class RealtimeServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     // Read here, so that nothing the connection keeps holds on to the request.
     const ns = url.searchParams.get("ns");
-    const origin = { host: req.headers.host ?? "localhost", adminRefused: this.options.adminRefused(req) };
+    const origin = {
+      host: req.headers.host ?? "localhost",
+      adminRefused: this.options.adminRefused(req),
+      connection: socket,
+    };
     this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, ns, origin));
   }
 

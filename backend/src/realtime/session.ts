@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import type { Principal, Write } from "../contracts";
+import { markConnection } from "../limits/connections";
 import { inboundClassOf, type InboundBudget } from "../limits/inbound";
 import { get, write, type WriteContext } from "./data-requests";
 import { Database, type VerifyIdToken } from "../database";
@@ -45,6 +46,8 @@ export interface SessionOrigin {
   host: string;
   /** Whether the upgrade came from a web page whose origin may not act as the admin. */
   adminRefused: boolean;
+  /** The connection under the WebSocket, whose limits learn of each request and who made it. */
+  connection: object;
 }
 
 const OK: Answer = { status: "ok", data: "" };
@@ -63,6 +66,7 @@ export class Session implements ListenOwner, UnreadHolder {
   /** When the client last sent a request (keepalives and pings are none). */
   private lastRequestAt: number;
   private readonly adminRefused: boolean;
+  private readonly connection: object;
 
   constructor(
     private readonly socket: WebSocket,
@@ -72,6 +76,7 @@ export class Session implements ListenOwner, UnreadHolder {
     this.outbox = new Outbox(socket, ctx.maxBufferedBytes, ctx.output, () => this.requestsMade?.resume());
     this.listens = new ConnectionListens(this, ctx.db, ctx.listens);
     this.adminRefused = origin.adminRefused;
+    this.connection = origin.connection;
     this.lastRequestAt = Date.now();
     const sessionId = randomBytes(16).toString("hex");
     this.tell(msg.handshake(sessionId, origin.host, ctx.db.now()));
@@ -107,6 +112,7 @@ export class Session implements ListenOwner, UnreadHolder {
       adminRefused: this.adminRefused,
       now: () => ctx.db.now(),
       changed: (principal) => {
+        markConnection(this.connection, inboundClassOf(principal));
         for (const listen of this.listens.unreadable(principal)) this.revoke(listen);
       },
       dropped: (notice) => {
@@ -208,6 +214,7 @@ export class Session implements ListenOwner, UnreadHolder {
     if (incoming.kind === "ping") return this.reply(msg.pong());
     if (incoming.kind !== "request") return;
     this.lastRequestAt = Date.now();
+    markConnection(this.connection, inboundClassOf(this.principal));
     this.requests.add(incoming);
   }
 

@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Path } from "../contracts";
 import type { Database } from "../database";
-import type { InboundBudget } from "../limits/inbound";
+import { markConnection } from "../limits/connections";
+import { inboundClassOf, type InboundBudget } from "../limits/inbound";
 import { InvalidPathError, parsePath } from "../store";
 import { credentialOf, principalOf, type CredentialOptions } from "./credential";
 import { HttpError, PERMISSION_DENIED, sendFailure } from "./errors";
@@ -62,6 +63,7 @@ export function createRestHandler(
     if (method === "OPTIONS") return sendEmpty(res, 204);
     const path = restPath(url.pathname);
     const principal = principalOf(req, params, options);
+    markConnection(req.socket, inboundClassOf(principal));
     const request: RestRequest = { req, res, params, method, path, principal };
     if (method === "GET" && wantsStream(req)) return openStream(request);
     if (method === "GET") return answerRead(db, request);

@@ -412,7 +412,11 @@ export async function signUpBurst<T>(
       const body = withEmail
         ? { email: `new${i}@velmora.example`, password: `password-${i}`, returnSecureToken: true }
         : { returnSecureToken: true };
-      const code = errorCode((await postAuth(target, "accounts:signUp", body)).body);
+      // A connection past the address's share is closed unanswered.
+      const code = await postAuth(target, "accounts:signUp", body).then(
+        (answer) => errorCode(answer.body),
+        () => "REFUSED",
+      );
       codes[code] = (codes[code] ?? 0) + 1;
     }),
   );
@@ -527,4 +531,113 @@ export async function secondBackend(
         : (error as Error).message,
     };
   }
+}
+
+/** `count` loopback addresses from 127.0.0.2 on, as so many attacking hosts. */
+export function attackerAddresses(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `127.0.0.${i + 2}`);
+}
+
+/**
+ * WebSockets from many addresses, `each` from every one, each making one request and then
+ * holding its slot; `legit` runs while they are open.
+ */
+export async function manyAddressSockets<T>(
+  target: Target,
+  { addresses, each, legit }: { addresses: number; each: number; legit: () => Promise<T> },
+): Promise<{ opened: number; held: number; refused: number; legit: T }> {
+  const opened: WebSocket[] = [];
+  let refused = 0;
+  await Promise.all(
+    attackerAddresses(addresses).map(async (from) => {
+      for (let i = 0; i < each; i++) {
+        const socket = await openSocket(target, {}, from);
+        if (socket === null) {
+          refused++;
+          continue;
+        }
+        opened.push(socket);
+        socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "g", b: { p: "/open", q: {} } } }));
+      }
+    }),
+  );
+  await pause(100);
+  const held = opened.filter((socket) => socket.readyState === WebSocket.OPEN).length;
+  const during = await legit();
+  const count = opened.length;
+  opened.forEach((socket) => socket.terminate());
+  return { opened: count, held, refused, legit: during };
+}
+
+/** What a slow socket does once connected: nothing, or its request a piece at a time. */
+export type SlowKind = "silent" | "silent WebSocket" | "slow headers" | "slow upgrade" | "trickled body";
+
+/**
+ * Slow sockets of one `kind` from many addresses; `legit` runs while they are open. Tallies
+ * how many the server closed within `waitMs`, and the slowest of those closes.
+ */
+export async function slowSockets<T>(
+  target: Target & { guestToken: string; guestUid: string },
+  {
+    kind,
+    addresses,
+    each,
+    waitMs,
+    legit,
+  }: { kind: SlowKind; addresses: number; each: number; waitMs: number; legit: () => Promise<T> },
+): Promise<{ opened: number; closedByServer: number; slowestCloseMs: number; legit: T }> {
+  const started = performance.now();
+  let closedByServer = 0;
+  let slowestCloseMs = 0;
+  const sockets: { destroy(): void }[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const closed = () => {
+    closedByServer++;
+    slowestCloseMs = Math.max(slowestCloseMs, performance.now() - started);
+  };
+  const host = `Host: 127.0.0.1:${target.port}\r\n`;
+  const open = async (from: string, i: number) => {
+    if (kind === "silent WebSocket") {
+      const socket = await openSocket(target, {}, from);
+      if (socket === null) return;
+      socket.once("close", closed);
+      sockets.push({ destroy: () => socket.terminate() });
+      return;
+    }
+    const socket = connect({ port: target.port, host: "127.0.0.1", localAddress: from });
+    socket.on("error", () => undefined);
+    await new Promise((resolve) => socket.once("connect", resolve).once("close", resolve));
+    if (socket.destroyed) return;
+    socket.once("close", closed);
+    sockets.push(socket);
+    // What is sent at once, and then one piece at a time, twice a second.
+    const [first, piece]: [string, string] =
+      kind === "silent"
+        ? ["", ""]
+        : kind === "slow headers"
+          ? [`GET /open.json HTTP/1.1\r\n${host}`, "X-Slow: a\r\n"]
+          : kind === "slow upgrade"
+            ? [
+                `GET /.ws?v=5&ns=demo-velmora HTTP/1.1\r\n${host}Connection: Upgrade\r\nUpgrade: websocket\r\n`,
+                "X-Slow: a\r\n",
+              ]
+            : [
+                `PUT /seen/${target.guestUid}/t${from.replaceAll(".", "-")}-${i}.json HTTP/1.1\r\n${host}` +
+                  `Authorization: Bearer ${target.guestToken}\r\nContent-Length: 65536\r\n\r\n"`,
+                "t",
+              ];
+    if (first) socket.write(first);
+    if (piece) timers.push(setInterval(() => socket.destroyed || socket.write(piece), 500));
+  };
+  await Promise.all(
+    attackerAddresses(addresses).map(async (from) => {
+      for (let i = 0; i < each; i++) await open(from, i);
+    }),
+  );
+  const opened = sockets.length;
+  const during = await legit();
+  while (closedByServer < opened && performance.now() - started < waitMs) await pause(100);
+  timers.forEach(clearInterval);
+  sockets.forEach((socket) => socket.destroy());
+  return { opened, closedByServer, slowestCloseMs, legit: during };
 }

@@ -14,6 +14,9 @@ import {
   fillData,
   hugeMerge,
   installationFlood,
+  manyAddressSockets,
+  slowSockets,
+  type SlowKind,
   rebindingSend,
   secondBackend,
   foreignAdmin,
@@ -29,6 +32,7 @@ import { ATTACKER } from "./attacks";
 import {
   legitClient,
   legitInstallation,
+  legitMember,
   legitPastBound,
   legitSignIn,
   legitWrites,
@@ -95,6 +99,10 @@ export async function startTarget(): Promise<AttackTarget> {
     maxConnectionsPerAddress: 250,
     heartbeatMs: 2000,
     idleSocketMs: 4000,
+    headersTimeoutMs: 2000,
+    silentConnectionMs: 2000,
+    minBodyBytesPerSecond: 1024,
+    bodyRateGraceMs: 2000,
     pushRelay: { perAddress: 250 },
     dataBound: { maxBytes: 24 * MiB, reserveBytes: 256 * 1024, smallWriteBytes: 4096 },
     writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
@@ -140,7 +148,45 @@ export interface AttackCase {
   answer(tally: Record<string, unknown>): void;
 }
 
+/** Slow sockets of each kind from 50 addresses, 8 each: all 400 slots. */
+const SLOW_KINDS: SlowKind[] = [
+  "silent",
+  "silent WebSocket",
+  "slow headers",
+  "slow upgrade",
+  "trickled body",
+];
+/** Closed by this, from the first socket's opening: the time limit (2 s), its checks, and the opening of 400. */
+const SLOW_CLOSED_MS = 5000;
+
 export const ATTACKS: AttackCase[] = [
+  {
+    name: "50 addresses each opening 100 WebSockets that hold their slots, against 400 in all",
+    run: (t) => manyAddressSockets(t, { addresses: 50, each: 100, legit: () => legitMember(t) }),
+    // Each address gets a share that shrinks as the total fills; the member gets in beside them.
+    answer: (tally) => {
+      expect(tally.held).toBeLessThanOrEqual(400);
+      expect(tally.refused).toBeGreaterThanOrEqual(4500);
+      expectLegitServed(tally.legit);
+    },
+  },
+  ...SLOW_KINDS.map((kind): AttackCase => ({
+    name: `${kind} sockets from 50 addresses, 8 each`,
+    run: (t) =>
+      slowSockets(t, {
+        kind,
+        addresses: 50,
+        each: 8,
+        waitMs: SLOW_CLOSED_MS + 2000,
+        legit: () => legitMember(t),
+      }),
+    answer: (tally) => {
+      expect(tally.opened).toBeGreaterThanOrEqual(300);
+      expect(tally.closedByServer).toBe(tally.opened);
+      expect(tally.slowestCloseMs).toBeLessThan(SLOW_CLOSED_MS);
+      expectLegitServed(tally.legit);
+    },
+  })),
   {
     name: "60 unauthenticated sockets each sending 4 MiB of a message announced as 999,999 frames",
     run: (t) => announcedFrames(t, { sockets: 60, bytesEach: 4 * MiB, holdMs: 300 }),
@@ -240,10 +286,10 @@ export const ATTACKS: AttackCase[] = [
     },
   },
   {
-    name: "240 WebSockets from one address that only answer pings, past the idle time",
-    run: (t) => silentSockets(t, { sockets: 240, waitMs: 12_000, legit: () => legitClient(t) }),
+    name: "200 WebSockets from one address that only answer pings, past the idle time",
+    run: (t) => silentSockets(t, { sockets: 200, waitMs: 12_000, legit: () => legitClient(t) }),
     answer: (tally) => {
-      expect(tally).toMatchObject({ opened: 240, closedByServer: 240 });
+      expect(tally).toMatchObject({ opened: 200, closedByServer: 200 });
       expectLegitServed(tally.legit);
     },
   },
@@ -285,11 +331,12 @@ export const ATTACKS: AttackCase[] = [
   {
     name: "300 parallel e-mail sign-ups from one address while the member signs in",
     run: (t) => signUpBurst(t, { count: 300, withEmail: true, legit: () => legitSignIn(t) }),
-    // No more than 100 are made; the rest are refused before any hashing, or find the queue full.
+    // No more than 100 are made; the rest are refused before any hashing, find the queue full, or
+    // pass the address's share of connections.
     answer: (tally) => {
       const codes = tally.codes as Record<string, number>;
       expect(codes.OK).toBeLessThanOrEqual(100);
-      expect((codes.OK ?? 0) + (codes.TOO_MANY_ATTEMPTS_TRY_LATER ?? 0)).toBe(300);
+      expect((codes.OK ?? 0) + (codes.TOO_MANY_ATTEMPTS_TRY_LATER ?? 0) + (codes.REFUSED ?? 0)).toBe(300);
       expectLegitServed(tally.legit);
     },
   },

@@ -143,3 +143,38 @@ export async function legitPastBound(
   );
   return result();
 }
+
+/**
+ * A member's whole round from 127.0.0.1, on new connections: signs in with the right password,
+ * opens a realtime connection that signs in, reads and writes, and writes by REST.
+ */
+export async function legitMember(target: Target): Promise<LegitResult> {
+  const { timed, result } = stepper();
+  let token = "";
+  let uid = "";
+  await timed("member sign-in", async () => {
+    const { status, body } = await postAuth(
+      target,
+      "accounts:signInWithPassword",
+      { email: MEMBER.email, password: MEMBER.password, returnSecureToken: true },
+      LEGIT,
+    );
+    ({ idToken: token, localId: uid } = body as { idToken: string; localId: string });
+    return status === 200;
+  });
+  await timed("member's socket: sign-in, read, write", async () => {
+    const probe = await ProtocolClient.open(target.port, { from: LEGIT });
+    try {
+      if ((await probe.tryRequest("auth", { cred: token }, 5000)).s !== "ok") return false;
+      if ((await probe.tryRequest("g", { p: "/open", q: {} }, 5000)).s !== "ok") return false;
+      return (await probe.tryRequest("p", { p: `/seen/${uid}/socket`, d: true }, 5000)).s === "ok";
+    } finally {
+      probe.terminate();
+    }
+  });
+  await timed(
+    "member's REST write",
+    async () => (await restPut(target, `seen/${uid}/rest`, token, 1)) === 200,
+  );
+  return result();
+}
