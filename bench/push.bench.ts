@@ -19,7 +19,7 @@ const kRounds = 5;
 const kScaleGoal = 1.3;
 const kOthersRequests = 20;
 const kOthersDevices = 2_000;
-const kFairRounds = 7;
+const kFairRounds = 11;
 const kFairGoal = 2;
 
 const general = (storeId: string, postId: string) => ({

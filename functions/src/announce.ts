@@ -65,10 +65,22 @@ export interface Message {
 
 /** Sends in flight at once, unless the caller says otherwise: each a message, or a batch. */
 export const kDefaultConcurrency = 32;
+/** Entries read at once (profiles, tokens), unless the caller says otherwise. */
+export const kDefaultReads = 64;
 
 export interface AnnounceOptions {
-  /** How many sends (of one batch each) run at once; token reads run as many at once. */
+  /** How many sends (of one batch each) run at once. */
   concurrency?: number;
+  /** How many addressees' entries are read at once, while the sends go on. */
+  reads?: number;
+}
+
+function limits(options: AnnounceOptions): { sends: number; reads: number } {
+  const whole = (n: number | undefined, fallback: number) => Math.max(1, Math.floor(n ?? fallback) || 1);
+  return {
+    sends: whole(options.concurrency, kDefaultConcurrency),
+    reads: whole(options.reads, kDefaultReads),
+  };
 }
 
 /** The data every device of `uid` gets for the announcement (the keys the app reads). */
@@ -113,27 +125,40 @@ export async function announce(
   transport: Transport,
   announcement: Announcement,
   options: AnnounceOptions = {},
+  /** The addressees, when the caller has found them already (see `addressees`). */
+  found?: readonly string[],
 ): Promise<PushOutcome> {
-  const concurrency = Math.max(1, Math.floor(options.concurrency ?? kDefaultConcurrency));
+  const { sends, reads } = limits(options);
   const outcome: PushOutcome = { sent: 0, removed: 0, failed: [] };
-  const uids = await addresseesOf(registry, announcement.audience, concurrency);
+  const uids = found ?? (await addresseesOf(registry, announcement.audience, reads));
   const batch: { uid: string; message: Message }[] = [];
+  const inFlight = slots(sends);
   const flush = async (pending: { uid: string; message: Message }[]) => {
-    const answers = await transport.send(pending.map((p) => p.message));
+    const release = await inFlight();
+    let answers: Delivery[];
+    try {
+      answers = await transport.send(pending.map((p) => p.message));
+    } finally {
+      release();
+    }
     await Promise.all(
       pending.map(async ({ uid, message }, i) => {
         const answer = answers[i] ?? { failed: "no answer" };
         if (answer === "sent") outcome.sent += 1;
         else if (answer === "unregistered") {
-          await registry.removeToken(uid, message.token);
-          outcome.removed += 1;
+          try {
+            await registry.removeToken(uid, message.token);
+            outcome.removed += 1;
+          } catch (e) {
+            outcome.failed.push(`the stale token of ${uid} stays: ${reasonOf(e)}`);
+          }
         } else outcome.failed.push(answer.failed);
       }),
     );
   };
-  // Each worker reads one addressee's tokens and, once a batch is full, sends it and waits: at
-  // most `concurrency` sends are in flight.
-  await eachAtOnce(uids, concurrency, async (uid) => {
+  // Each reader takes one addressee's tokens and, once a batch is full, sends it and waits, so
+  // that at most `sends` sends are in flight and a few batches more wait in memory.
+  await eachAtOnce(uids, reads, async (uid) => {
     let tokens: string[];
     try {
       tokens = await registry.tokensOf(uid);
@@ -149,6 +174,15 @@ export async function announce(
   });
   if (batch.length > 0) await flush(batch.splice(0));
   return outcome;
+}
+
+/** The uids `announce` sends the announcement to. */
+export function addressees(
+  registry: TokenRegistry,
+  announcement: Announcement,
+  options: AnnounceOptions = {},
+): Promise<string[]> {
+  return addresseesOf(registry, announcement.audience, limits(options).reads);
 }
 
 /** The uids an audience reaches: listed users as they are, a business's members by its index. */
@@ -173,6 +207,22 @@ async function membersAmong(
     if (await registry.isMember(store, uid)) member.add(uid);
   });
   return uids.filter((uid) => member.has(uid));
+}
+
+/** A counting semaphore: what it returns resolves with a slot's release once one of `count` is free. */
+function slots(count: number): () => Promise<() => void> {
+  let free = count;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next !== undefined) next();
+    else free += 1;
+  };
+  return async () => {
+    if (free > 0) free -= 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    return release;
+  };
 }
 
 /** Runs `work` on every item, `limit` at a time. */
@@ -251,8 +301,12 @@ export async function withinBusiness(
 ): Promise<Announcement> {
   const { audience } = announcement;
   if (!("users" in audience) || audience.store === undefined) return announcement;
-  const concurrency = Math.max(1, Math.floor(options.concurrency ?? kDefaultConcurrency));
-  const users = await membersAmong(registry, audience.store, [...new Set(audience.users)], concurrency);
+  const users = await membersAmong(
+    registry,
+    audience.store,
+    [...new Set(audience.users)],
+    limits(options).reads,
+  );
   return { ...announcement, audience: { ...audience, users } };
 }
 

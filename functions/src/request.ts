@@ -2,6 +2,7 @@
 // steps for the hosted function and for the sender of `npm start`, each host giving only how it
 // claims the request and writes its result.
 import {
+  addressees,
   announce,
   announcementOf,
   withinBusiness,
@@ -49,11 +50,18 @@ export async function answerRequest(
     await result.write({ error: reasonOf(e), at: Date.now() });
     return null;
   }
+  // The addressees are looked up while the claim is made: the first message goes out sooner.
+  const checked = announcement;
+  const found = (async () => {
+    const addressed = await withinBusiness(host.registry, checked, host.options);
+    return { addressed, uids: await addressees(host.registry, addressed, host.options) };
+  })();
+  found.catch(() => undefined);
   if (!(await result.claim({ state: "sending", at: Date.now() }))) return null;
   let outcome: PushOutcome;
   try {
-    const addressed = await withinBusiness(host.registry, announcement, host.options);
-    outcome = await announce(host.registry, host.transport, addressed, host.options);
+    const { addressed, uids } = await found;
+    outcome = await announce(host.registry, host.transport, addressed, host.options, uids);
   } catch (e) {
     // The addressees could not be read: the desk learns it, rather than seeing "sending" for ever.
     await result.write({ error: `not sent: ${reasonOf(e)}`, at: Date.now() });
