@@ -32,19 +32,19 @@ const kBytesGoal = 1.3;
 /** The shortest task the browser reports as a long one. */
 const kLongTaskMs = 50;
 
-interface Side {
+export interface Side {
   business: string;
   editor: { uid: string; email: string; password: string };
   /** What each row must end up saying, by post id. */
   expected: Record<string, string>;
 }
 
-/** A business of `members` profiles (and its editor), its posts, and reads by a fixed pattern. */
-function side(members: number): { side: Side; tree: JsonObject } {
-  const business = `bench-${members}`;
+/** A business of `members` profiles (and its editor), `posts` posts, and reads by a fixed pattern. */
+export function side(members: number, posts = kPosts): { side: Side; tree: JsonObject } {
+  const business = `bench-${members}-${posts}`;
   const editor = {
-    uid: `editor-${members}`,
-    email: `editor-${members}@bench.example`,
+    uid: `editor-${members}-${posts}`,
+    email: `editor-${members}-${posts}@bench.example`,
     password: "bench-secret",
   };
   const users: JsonObject = {
@@ -67,8 +67,8 @@ function side(members: number): { side: Side; tree: JsonObject } {
   const expected: Record<string, string> = {};
   const personalSummaries: JsonObject = {};
   const index: JsonObject = {};
-  for (let p = 0; p < kPosts; p++) {
-    const id = `${business}-p${String(p).padStart(3, "0")}`;
+  for (let p = 0; p < posts; p++) {
+    const id = `${business}-p${String(p).padStart(4, "0")}`;
     const summary = {
       id,
       storeId: business,
@@ -116,7 +116,7 @@ function side(members: number): { side: Side; tree: JsonObject } {
   };
 }
 
-function merge(a: JsonObject, b: JsonObject): JsonObject {
+export function merge(a: JsonObject, b: JsonObject): JsonObject {
   const out: JsonObject = { ...a };
   for (const [key, value] of Object.entries(b)) {
     const before = out[key];
@@ -129,14 +129,14 @@ function isObject(v: Json | undefined): v is JsonObject {
   return typeof v === "object" && v !== null;
 }
 
-interface Measured {
+export interface Measured {
   ms: number;
   longestTaskMs: number;
   bytes: number;
 }
 
 /** The bytes of the database's frames the page has received so far, counted from its socket. */
-function countFrames(page: Page): () => number {
+export function countFrames(page: Page): () => number {
   let bytes = 0;
   page.on("websocket", (socket) => {
     socket.on("framereceived", ({ payload }) => {
@@ -147,10 +147,11 @@ function countFrames(page: Page): () => number {
 }
 
 /** Opens "Αναρτήσεις" and waits until every row shows its final count. */
-async function openList(page: Page, s: Side, received: () => number): Promise<Measured> {
-  // From the categories, which read nothing the list reads (the compose page lists the people).
-  await page.getByRole("button", { name: "Κατηγορίες" }).click();
-  await page.getByRole("heading", { name: "Κατηγορίες" }).waitFor();
+export async function openList(page: Page, s: Side, received: () => number): Promise<Measured> {
+  // From the drafts, which read nothing the list reads (the compose page lists the people, the
+  // categories count their posts).
+  await page.getByRole("button", { name: "Πρόχειρα" }).click();
+  await page.getByRole("heading", { name: "Πρόχειρα" }).waitFor();
   await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
   await page.evaluate(() => {
     const w = window as unknown as { longest: number; observer?: PerformanceObserver };

@@ -97,7 +97,20 @@ describe.skipIf(chromiumPath === null)("the desk at every window size", () => {
       });
       const below = await screen.evaluate((el) => el.getBoundingClientRect().bottom);
       expect(caret.bottom).toBeLessThanOrEqual(size.height);
-      if (narrow) expect(caret.top).toBeGreaterThanOrEqual(below);
+      if (narrow) {
+        expect(caret.top).toBeGreaterThanOrEqual(below);
+        // The body's first line, then the page scrolled by hand until that line is under the
+        // docked preview: the next key brings it out.
+        const caretTop = () =>
+          page.evaluate(() => window.getSelection()!.getRangeAt(0).getBoundingClientRect().top);
+        await page.keyboard.press("Control+Home");
+        await eventually(async () => expect(await caretTop()).toBeGreaterThanOrEqual(below));
+        const dockTop = await screen.evaluate((el) => el.getBoundingClientRect().top);
+        await page.evaluate((by) => window.scrollBy(0, by), (await caretTop()) - dockTop - 10);
+        expect(await caretTop()).toBeLessThan(below);
+        await page.keyboard.type("!");
+        await eventually(async () => expect(await caretTop()).toBeGreaterThanOrEqual(below));
+      }
       await expectFits(page, "a post being typed");
 
       const frame = preview.locator(".phone");

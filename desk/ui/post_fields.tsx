@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactNode, type Ref } from "react";
+import { useId, useState, type ReactNode, type Ref } from "react";
 import type { CategoryEntry } from "../services/desk_reads";
 import { kTitleMax, titleLength } from "../services/post_records";
 import { RichText } from "./editor/rich_text";
@@ -40,10 +40,9 @@ export function PostFields({
   const length = titleLength(value.title);
   // Where the form takes the whole width, the preview is docked above it while typing, or put away.
   const [previewing, setPreviewing] = useState(true);
-  const dock = useRef<HTMLDivElement>(null);
   return (
     <div className="compose">
-      <div className="preview-dock" data-open={previewing} ref={dock}>
+      <div className="preview-dock" data-open={previewing}>
         <Preview
           title={value.title}
           html={value.html}
@@ -59,11 +58,7 @@ export function PostFields({
           }
         />
       </div>
-      <div
-        className="compose-form"
-        onInput={() => keepCaretClear(dock.current)}
-        onKeyUp={() => keepCaretClear(dock.current)}
-      >
+      <div className="compose-form">
         <div className="field">
           <label htmlFor={titleId}>Τίτλος</label>
           <input
@@ -114,20 +109,4 @@ export function PostFields({
       </div>
     </div>
   );
-}
-
-/**
- * The editor scrolls the caret into the window, not out from under the docked preview, which the
- * page scrolls beneath: a caret hidden by the dock is brought just below it.
- */
-function keepCaretClear(dock: HTMLElement | null): void {
-  if (dock === null) return;
-  const selection = document.getSelection();
-  if (selection === null || selection.rangeCount === 0) return;
-  const caret = selection.getRangeAt(0).getBoundingClientRect();
-  const over = dock.getBoundingClientRect();
-  // Beside the form (a wide window) the dock covers nothing.
-  if (over.right <= caret.left || over.left >= caret.right) return;
-  const clear = over.bottom + 8;
-  if (caret.height > 0 && caret.top < clear) window.scrollBy(0, caret.top - clear);
 }
