@@ -38,7 +38,7 @@ function visibleHeight(locator: Locator): Promise<number> {
   });
 }
 
-/** A room with three posts written before the test, one with a long title. */
+/** A room with 55 posts written before the test (more than a page), one with a long title. */
 async function roomWithPosts(): Promise<Newsroom> {
   const room = await newsroom(api, 2);
   const now = Date.now();
@@ -46,6 +46,7 @@ async function roomWithPosts(): Promise<Newsroom> {
     "Αλλαγή του ωραρίου όλων των βαρδιών της αποθήκης και του καταστήματος από την επόμενη Δευτέρα",
     "Ανακοίνωση για την εκπαίδευση",
     "Σύσκεψη προσωπικού",
+    ...Array.from({ length: 52 }, (_, i) => `Παλαιότερη ανακοίνωση ${i}`),
   ];
   for (const [i, title] of titles.entries()) {
     const id = `w${i}`;
@@ -141,13 +142,22 @@ describe.skipIf(chromiumPath === null)("the desk at every window size", () => {
       await press(page.getByRole("button", { name: "Δημοσίευση" }));
       await page.getByText("Ο τίτλος έχει έως 200 χαρακτήρες").waitFor();
       await expectFits(page, "a title too long");
+
+      await page.getByLabel("Τίτλος").fill("Χωρίς κείμενο");
+      await press(bodyEditor(page));
+      await page.keyboard.press("Control+a");
+      await page.keyboard.press("Delete");
+      await press(page.getByRole("button", { name: "Δημοσίευση" }));
+      await page.getByRole("alertdialog", { name: /δεν έχει κείμενο/ }).waitFor();
+      await expectFits(page, "an empty body asked about");
     });
 
     it("lists the posts with their counts and actions inside the window, searched and opened", async () => {
       const room = await roomWithPosts();
       const { page } = await openDeskAs(room.editor, size);
       await press(page.getByRole("button", { name: "Αναρτήσεις" }));
-      await page.getByText("3 αναρτήσεις").waitFor();
+      await page.getByText("55 αναρτήσεις").waitFor();
+      await page.getByText("Σελίδα 1 από 2").waitFor();
       await expectFits(page, "the posts");
       const row = postRow(page, "Ανακοίνωση για την εκπαίδευση");
       const parts: [Locator, boolean][] = [
@@ -171,7 +181,7 @@ describe.skipIf(chromiumPath === null)("the desk at every window size", () => {
       }
 
       await page.getByLabel("Αναζήτηση τίτλου").fill("ΣΥΣΚΕΨΗ");
-      await page.getByText("Βρέθηκαν 1 από 3 αναρτήσεις").waitFor();
+      await page.getByText("Βρέθηκαν 1 από 55 αναρτήσεις").waitFor();
       await expectFits(page, "a search");
 
       await press(page.getByRole("button", { name: "Διαγραφή: Σύσκεψη προσωπικού" }));
@@ -207,9 +217,17 @@ describe.skipIf(chromiumPath === null)("the desk at every window size", () => {
 
       await press(page.getByRole("button", { name: `Διαγραφή κατηγορίας: ${room.category.name}` }));
       await page
-        .getByText("Η κατηγορία έχει 3 αναρτήσεις και δεν μπορεί να διαγραφεί", { exact: false })
+        .getByText("Η κατηγορία έχει 55 αναρτήσεις και δεν μπορεί να διαγραφεί", { exact: false })
         .waitFor();
       await expectFits(page, "a removal refused");
+
+      const empty = { id: `${room.category.id}-empty`, name: `${room.category.name} κενή` };
+      await api.put(`categories/${empty.id}`, { ...empty, order: `7-${empty.id}` });
+      await press(page.getByRole("button", { name: `Διαγραφή κατηγορίας: ${empty.name}` }));
+      await page.getByRole("alertdialog").waitFor();
+      await expectFits(page, "a removal asked about");
+      await press(page.getByRole("alertdialog").getByRole("button", { name: "Διαγραφή κατηγορίας" }));
+      await eventually(async () => expect(await api.get(`categories/${empty.id}`)).toBeNull());
     });
   });
 });

@@ -38,26 +38,11 @@ export function PostFields({
   const categoryId = useId();
   const counterId = useId();
   const length = titleLength(value.title);
-  // Where the form takes the whole width, the preview is docked above it while typing, or put away.
+  // Where the form takes the whole width, the preview is docked above it while typing, or put away;
+  // it follows the form in the tab order, as it does on a wide screen.
   const [previewing, setPreviewing] = useState(true);
   return (
     <div className="compose">
-      <div className="preview-dock" data-open={previewing}>
-        <Preview
-          title={value.title}
-          html={value.html}
-          control={
-            <button
-              type="button"
-              className="preview-switch"
-              aria-pressed={previewing}
-              onClick={() => setPreviewing((on) => !on)}
-            >
-              Προεπισκόπηση
-            </button>
-          }
-        />
-      </div>
       <div className="compose-form">
         <div className="field">
           <label htmlFor={titleId}>Τίτλος</label>
@@ -106,6 +91,22 @@ export function PostFields({
           />
         </div>
         {footer}
+      </div>
+      <div className="preview-dock" data-open={previewing}>
+        <Preview
+          title={value.title}
+          html={value.html}
+          control={
+            <button
+              type="button"
+              className="preview-switch"
+              aria-pressed={previewing}
+              onClick={() => setPreviewing((on) => !on)}
+            >
+              Προεπισκόπηση
+            </button>
+          }
+        />
       </div>
     </div>
   );
