@@ -4,6 +4,7 @@ import { BackendApi, publishGeneral } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openAsMember, openCategory } from "./support/browser";
 import {
   bodyEditor,
+  dropIntoBody,
   insertByAddress,
   newsroom,
   openDeskAs,
@@ -314,7 +315,7 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     expect(cell).toEqual({ table: "table", border: "1px" });
   });
 
-  it("tells of a pasted image file rather than dropping it without a word", async () => {
+  it("tells of a pasted or dropped image file rather than leaving it out without a word", async () => {
     const room = await newsroom(api);
     const { page } = await openDeskAs(room.editor);
     await bodyEditor(page).click();
@@ -327,6 +328,9 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     expect(await bodyEditor(page).innerHTML()).toBe("<p>Κείμενο</p>");
     await page.getByRole("button", { name: "Κλείσιμο μηνύματος" }).click();
     await notice.waitFor({ state: "detached" });
+    await dropIntoBody(page, { files: [{ name: "photo.png", type: "image/png", base64: png }] });
+    await notice.waitFor();
+    expect(await bodyEditor(page).innerHTML()).toBe("<p>Κείμενο</p>");
   });
 
   it("undoes and redoes by its buttons as well as its keys", async () => {

@@ -87,17 +87,40 @@ export interface Clipboard {
 }
 
 /** Pastes into the body's editor at its cursor, as the browser does: a paste event with the data. */
-export async function pasteIntoBody(page: Page, clipboard: Clipboard): Promise<void> {
-  await bodyEditor(page).evaluate((el, { html, text, files }) => {
-    const data = new DataTransfer();
-    if (html !== undefined) data.setData("text/html", html);
-    if (text !== undefined) data.setData("text/plain", text);
-    for (const file of files ?? []) {
-      const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
-      data.items.add(new File([bytes], file.name, { type: file.type }));
-    }
-    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, clipboard);
+export function pasteIntoBody(page: Page, clipboard: Clipboard): Promise<void> {
+  return handOver(page, "paste", clipboard);
+}
+
+/** Drops `clipboard`'s content on the middle of the body's editor, as a drag from elsewhere ends. */
+export function dropIntoBody(page: Page, clipboard: Clipboard): Promise<void> {
+  return handOver(page, "drop", clipboard);
+}
+
+function handOver(page: Page, how: "paste" | "drop", clipboard: Clipboard): Promise<void> {
+  return bodyEditor(page).evaluate(
+    (el, { how, clipboard: { html, text, files } }) => {
+      const data = new DataTransfer();
+      if (html !== undefined) data.setData("text/html", html);
+      if (text !== undefined) data.setData("text/plain", text);
+      for (const file of files ?? []) {
+        const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], file.name, { type: file.type }));
+      }
+      const box = el.getBoundingClientRect();
+      const event =
+        how === "paste"
+          ? new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true })
+          : new DragEvent("drop", {
+              dataTransfer: data,
+              bubbles: true,
+              cancelable: true,
+              clientX: box.left + box.width / 2,
+              clientY: box.top + box.height / 2,
+            });
+      el.dispatchEvent(event);
+    },
+    { how, clipboard },
+  );
 }
 
 /** Inserts by a toolbar button's address dialog: `tool` names the button. */
