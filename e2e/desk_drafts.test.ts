@@ -136,6 +136,9 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
         "Γραμμένο χωρίς σύνδεση",
       ]),
     );
+    await again
+      .getByText("Μόνο σε αυτή τη συσκευή, μέχρι να αποθηκευτεί στη βάση.")
+      .waitFor({ state: "detached" });
     // Saved, the desk's navigation goes without asking.
     await again.getByRole("button", { name: "Άνοιγμα: Γραμμένο χωρίς σύνδεση" }).click();
     await again.getByLabel("Τίτλος").fill("Γραμμένο και αποθηκευμένο");

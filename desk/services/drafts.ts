@@ -2,7 +2,18 @@
 // device holds until the database confirms them; and the publication of a draft that waited
 // for the connection, written once however many tabs or reopenings try it.
 import { get, ref, remove, serverTimestamp, set } from "firebase/database";
-import { concat, defer, exhaustMap, filter, from, map, mergeMap, of, type Observable } from "rxjs";
+import {
+  combineLatest,
+  concat,
+  exhaustMap,
+  filter,
+  from,
+  map,
+  mergeMap,
+  of,
+  startWith,
+  type Observable,
+} from "rxjs";
 import { firebaseDb } from "../../src/services/firebase";
 import { liveSnapshot } from "../../src/services/rx/live_snapshot";
 import { browserStore, tabStore, withLockIfFree } from "../platform/browser_keeping";
@@ -100,11 +111,14 @@ function overlay(stored: DraftEntry[], local: LocalDraft[]): DraftEntry[] {
 /** "Πρόχειρα": the editor's drafts, live. */
 export function draftsOf(editor: Editor): Observable<DraftsView> {
   const local = localDrafts(editor);
-  return concat(
-    defer(() => of({ entries: overlay([], local.all()), loaded: false })),
+  const stored = concat(
+    of(null),
     liveSnapshot(ref(firebaseDb(), `desk-drafts/${checkId("uid", editor.uid)}`)).pipe(
-      map((snapshot) => ({ entries: overlay(draftList(snapshot.val()), local.all()), loaded: true })),
+      map((snapshot) => draftList(snapshot.val())),
     ),
+  );
+  return combineLatest([stored, local.changed.pipe(startWith(undefined))]).pipe(
+    map(([list]) => ({ entries: overlay(list ?? [], local.all()), loaded: list !== null })),
   );
 }
 

@@ -1,6 +1,7 @@
 // The drafts this device holds that the database has not yet confirmed: what was typed while
 // the connection was lost, before a sign-out in another tab, or after the editor role was
 // withdrawn. Kept per editor, and dropped once the database has the same save.
+import { Subject } from "rxjs";
 import type { KeyValueStore } from "../platform/browser_keeping";
 import { draftFromRecord, draftRecord, type Draft, type DraftEntry } from "./draft_records";
 import { checkId } from "./ids";
@@ -19,6 +20,9 @@ export interface LocalDraft {
 const keyOf = (uid: string) => `tirena-desk-drafts/${checkId("uid", uid)}`;
 
 export class LocalDrafts {
+  /** Each change this tab makes to the copies. */
+  readonly changed = new Subject<void>();
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly uid: string,
@@ -68,6 +72,7 @@ export class LocalDrafts {
     const key = keyOf(this.uid);
     if (all.length === 0) {
       this.store.removeItem(key);
+      this.changed.next();
       return;
     }
     const map = Object.fromEntries(
@@ -81,6 +86,7 @@ export class LocalDrafts {
     } catch {
       // A full storage: the database copy is then the only one, as before this store existed.
     }
+    this.changed.next();
   }
 }
 

@@ -54,6 +54,11 @@ export function DraftsPage({
           Τα πρόχειρα δεν φορτώθηκαν.
         </p>
       )}
+      {!loaded && entries.length > 0 && (
+        <p className="hint drafts-page-hint" aria-busy="true">
+          Φαίνονται τα πρόχειρα αυτής της συσκευής· τα υπόλοιπα έρχονται με τη σύνδεση.
+        </p>
+      )}
       {entries.length === 0 ? (
         loaded ? (
           <p>Δεν υπάρχουν πρόχειρα.</p>
@@ -69,15 +74,17 @@ export function DraftsPage({
               <li key={entry.id} className="draft-card" data-draft-id={entry.id}>
                 <h2 className="draft-title">{title}</h2>
                 <p className="draft-meta">
-                  {names.get(draft.categoryId) ?? ""}
-                  {draft.to.kind === "people" && <> · Επιλεγμένα άτομα ({draft.to.uids.length})</>}
+                  {[
+                    names.get(draft.categoryId) ?? null,
+                    draft.to.kind === "people" ? `Επιλεγμένα άτομα (${draft.to.uids.length})` : null,
+                  ]
+                    .filter((part) => part !== null)
+                    .map((part) => `${part} · `)
+                    .join("")}
                   {entry.savedAt !== null && (
-                    <>
-                      {" · "}
-                      <time dateTime={new Date(entry.savedAt).toISOString()}>
-                        {kTime.format(entry.savedAt)}
-                      </time>
-                    </>
+                    <time dateTime={new Date(entry.savedAt).toISOString()}>
+                      {kTime.format(entry.savedAt)}
+                    </time>
                   )}
                 </p>
                 {draft.waiting !== null && (
