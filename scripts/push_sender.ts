@@ -10,8 +10,6 @@ import { relayTransport, restDatabase } from "./publish/push";
 import type { RestClient } from "./publish/rest";
 
 export const kRequestsBranch = "push-requests";
-/** Businesses whose requests are being sent at once; the others' wait their turn. */
-export const kBusinessesAtOnce = 8;
 
 export interface PushSender {
   /** Resolves once every request taken so far has been answered. */
@@ -24,8 +22,8 @@ export interface PushSender {
  * being sent, so that a request is never announced twice (a sender stopped half-way leaves it
  * so), and then with the counts. Requests already there when the sender starts and not yet
  * answered are announced too. Each business has a queue of its own, answered one request at a
- * time, and up to `businessesAtOnce` queues are served at once, so that a business with many
- * requests delays only its own.
+ * time, and the queues run side by side, so that a business with many requests delays only its
+ * own.
  */
 export function startPushSender(options: {
   store: Store;
@@ -34,7 +32,6 @@ export function startPushSender(options: {
   log?: (line: string) => void;
   /** Sends in flight at once for one request. */
   concurrency?: AnnounceOptions["concurrency"];
-  businessesAtOnce?: number;
 }): PushSender {
   const { store, client, project } = options;
   const log = options.log ?? (() => undefined);
@@ -43,7 +40,7 @@ export function startPushSender(options: {
     transport: relayTransport(client, project),
     options: options.concurrency === undefined ? {} : { concurrency: options.concurrency },
   };
-  const queues = new Queues(options.businessesAtOnce ?? kBusinessesAtOnce);
+  const queues = new Queues();
   const taken = new Set<string>();
 
   const consider = (business: string, id: string, record: Json) => {
@@ -102,48 +99,25 @@ function storeDatabase(store: Store, client: RestClient): RegistryDatabase {
   return { ...rest, get: async (path) => store.view().get(path) };
 }
 
-/** A queue of tasks per business: one task of a business at a time, `atOnce` businesses at a time. */
+/** A queue of tasks per business, each run one task at a time. */
 class Queues {
-  private readonly waiting = new Map<string, (() => Promise<void>)[]>();
-  /** Businesses with tasks and none running, in the order they started waiting. */
-  private readonly ready: string[] = [];
-  private readonly running = new Set<string>();
+  private readonly tails = new Map<string, Promise<void>>();
+  private pending = 0;
   private readonly idlers: (() => void)[] = [];
 
-  constructor(private readonly atOnce: number) {}
-
   add(business: string, task: () => Promise<void>): void {
-    const tasks = this.waiting.get(business);
-    if (tasks !== undefined) tasks.push(task);
-    else {
-      this.waiting.set(business, [task]);
-      if (!this.running.has(business)) this.ready.push(business);
-    }
-    this.pump();
+    this.pending += 1;
+    const tail = (this.tails.get(business) ?? Promise.resolve()).then(task).finally(() => {
+      this.pending -= 1;
+      if (this.tails.get(business) === tail) this.tails.delete(business);
+      if (this.pending === 0) for (const resolve of this.idlers.splice(0)) resolve();
+    });
+    this.tails.set(business, tail);
   }
 
   idle(): Promise<void> {
-    if (this.running.size === 0 && this.waiting.size === 0) return Promise.resolve();
+    if (this.pending === 0) return Promise.resolve();
     return new Promise((resolve) => this.idlers.push(resolve));
-  }
-
-  private pump(): void {
-    while (this.running.size < this.atOnce && this.ready.length > 0) {
-      const business = this.ready.shift()!;
-      const tasks = this.waiting.get(business)!;
-      const task = tasks.shift()!;
-      if (tasks.length === 0) this.waiting.delete(business);
-      this.running.add(business);
-      void task().finally(() => {
-        this.running.delete(business);
-        // A business with more to send goes to the back, behind the others waiting.
-        if (this.waiting.has(business)) this.ready.push(business);
-        this.pump();
-        if (this.running.size === 0 && this.waiting.size === 0) {
-          for (const resolve of this.idlers.splice(0)) resolve();
-        }
-      });
-    }
   }
 }
 
