@@ -84,4 +84,38 @@ describe.skipIf(chromiumPath === null)("the compose form", () => {
     await page.getByText("Η ανάρτηση δημοσιεύτηκε.").waitFor();
     expect(await storedTitles(room.editor.businessId)).toEqual(["Χωρίς κείμενο"]);
   });
+
+  it("asks before an edit leaves a post without its body: cancelled, the body stays; confirmed, it goes", async () => {
+    const room = await newsroom(api);
+    const id = "with-body";
+    const record = {
+      id,
+      storeId: room.editor.businessId,
+      title: "Με κείμενο",
+      createdAt: Date.now(),
+      categoryId: room.category.id,
+    };
+    await api.put(`posts/summaries/${room.editor.businessId}/${id}`, record);
+    await api.put(`posts/full/${room.editor.businessId}/${id}`, { ...record, data: "<p>Κείμενο</p>" });
+    const { page } = await openDeskAs(room.editor);
+    await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+    await page.getByRole("button", { name: "Επεξεργασία: Με κείμενο" }).click();
+    await bodyEditor(page).getByText("Κείμενο").waitFor();
+    await bodyEditor(page).click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Delete");
+    const question = page.getByRole("alertdialog", { name: /δεν θα έχει κείμενο/ });
+    const body = async () =>
+      ((await api.get(`posts/full/${room.editor.businessId}/${id}`)) as { data: string }).data;
+
+    await page.getByRole("button", { name: "Αποθήκευση" }).click();
+    await question.getByRole("button", { name: "Άκυρο" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await body()).toBe("<p>Κείμενο</p>");
+
+    await page.getByRole("button", { name: "Αποθήκευση" }).click();
+    await question.getByRole("button", { name: "Αποθήκευση χωρίς κείμενο" }).click();
+    await page.getByRole("heading", { name: "Αναρτήσεις" }).waitFor();
+    await eventually(async () => expect(await body()).toBe("<p></p>"));
+  });
 });

@@ -3,7 +3,8 @@ import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import { fullRecord, type DeskPost, type FullRecord } from "../services/desk_reads";
 import { saveEdit } from "../services/desk_writes";
-import { kTitleTooLong, titleProblem } from "../services/post_records";
+import { isEmptyBody, kTitleTooLong, titleProblem } from "../services/post_records";
+import { ConfirmDialog } from "./confirm_dialog";
 import { useUnsavedGuard } from "./leave_guard";
 import { PostFields, type FieldsValue } from "./post_fields";
 
@@ -28,6 +29,7 @@ export function EditPage({
   const [titleError, setTitleError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [askingEmpty, setAskingEmpty] = useState(false);
 
   const current = record.value ?? null;
   if (opened === null && current !== null) {
@@ -59,8 +61,14 @@ export function EditPage({
       return;
     }
     setTitleError(null);
+    // Emptying a body is asked about; a post that had none may be saved without a word.
+    if (isEmptyBody(value.html) && opened !== null && !isEmptyBody(opened.data)) setAskingEmpty(true);
+    else save(value);
+  };
+
+  const save = (next: FieldsValue) => {
     setBusy(true);
-    const content = { title: value.title, categoryId: value.categoryId, html: value.html };
+    const content = { title: next.title, categoryId: next.categoryId, html: next.html };
     setSaved({ title: content.title.trim(), categoryId: content.categoryId, data: content.html });
     saveEdit(data.editor, post, content).then(
       () => {
@@ -114,6 +122,17 @@ export function EditPage({
           Άκυρο
         </button>
       </div>
+      {askingEmpty && value !== null && (
+        <ConfirmDialog
+          question="Η ανάρτηση δεν θα έχει κείμενο. Να αποθηκευτεί χωρίς κείμενο;"
+          confirm="Αποθήκευση χωρίς κείμενο"
+          onConfirm={() => {
+            setAskingEmpty(false);
+            save(value);
+          }}
+          onCancel={() => setAskingEmpty(false)}
+        />
+      )}
     </form>
   );
 }
