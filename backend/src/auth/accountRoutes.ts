@@ -12,7 +12,7 @@ import {
 } from "./context";
 import { AuthApiError, unsupported } from "./errors";
 import { optionalBoolean, optionalString, type Body } from "./http";
-import { hashPassword } from "./password";
+import { claimOf, hashPassword } from "./password";
 import { revocationSecond } from "./tokens";
 import { userInfo } from "./userInfo";
 
@@ -73,7 +73,7 @@ export const update: Handler = async (core, body, caller) => {
   const password = optionalString(body, "password");
   if (password !== undefined) {
     if (next.email === undefined) throw unsupported("A password on an account without e-mail address");
-    next.password = await hashPassword(checkNewPassword(password));
+    next.password = await hashPassword(checkNewPassword(password), "signIn", claimOf(caller));
     next.passwordUpdatedAt = Date.now();
     const now = Date.now();
     next.validSince = revocationSecond(current, now);

@@ -3,12 +3,12 @@ import { newLocalId, type Account } from "./accounts";
 import { checkLocalId, checkNewPassword, emailOf, emailTaken, type Handler } from "./context";
 import { AuthApiError } from "./errors";
 import { optionalBoolean, optionalString } from "./http";
-import { hashPassword } from "./password";
+import { claimOf, hashPassword } from "./password";
 import { userInfo } from "./userInfo";
 
 const MAX_PAGE = 1000;
 
-export const createAccount: Handler = async (core, body) => {
+export const createAccount: Handler = async (core, body, caller) => {
   const given = optionalString(body, "localId");
   const localId = given === undefined ? newLocalId() : checkLocalId(given);
   if (core.accounts.get(localId)) throw new AuthApiError("DUPLICATE_LOCAL_ID");
@@ -16,7 +16,10 @@ export const createAccount: Handler = async (core, body) => {
   const password = optionalString(body, "password");
   if (password !== undefined && email === undefined) throw new AuthApiError("MISSING_EMAIL");
   if (email !== undefined && emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
-  const hash = password === undefined ? undefined : await hashPassword(checkNewPassword(password));
+  const hash =
+    password === undefined
+      ? undefined
+      : await hashPassword(checkNewPassword(password), "signIn", claimOf(caller));
   if (core.accounts.get(localId)) throw new AuthApiError("DUPLICATE_LOCAL_ID");
   if (email !== undefined && emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
   const now = Date.now();

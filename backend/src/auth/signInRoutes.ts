@@ -8,18 +8,22 @@ import { hashPassword, verifyDecoy, verifyPassword } from "./password";
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 export const signUp: Handler = async (core, body, caller) => {
-  if (optionalString(body, "idToken") !== undefined) return linkPassword(core, body);
+  if (optionalString(body, "idToken") !== undefined) return linkPassword(core, body, caller.address);
   // Counted before anything else is done, hashing above all; given back if no account is made.
   const giveBack = caller.admin ? () => undefined : core.throttle.admitSignUp(caller.address);
   try {
-    return await createAccount(core, body);
+    return await createAccount(core, body, caller.address);
   } catch (error) {
     giveBack();
     throw error;
   }
 };
 
-async function createAccount(core: Parameters<Handler>[0], body: Parameters<Handler>[1]): Promise<object> {
+async function createAccount(
+  core: Parameters<Handler>[0],
+  body: Parameters<Handler>[1],
+  address: string,
+): Promise<object> {
   const email = emailOf(body);
   const password = optionalString(body, "password");
   if (email === undefined && password === undefined) {
@@ -39,7 +43,7 @@ async function createAccount(core: Parameters<Handler>[0], body: Parameters<Hand
   if (email === undefined) throw new AuthApiError("MISSING_EMAIL");
   const checked = checkNewPassword(password);
   if (emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
-  const hash = await hashPassword(checked, "signUp");
+  const hash = await hashPassword(checked, "signUp", { address });
   // Checked again: another sign-up for the same address may have finished while this one hashed.
   if (emailTaken(core, email)) throw new AuthApiError("EMAIL_EXISTS");
   const account: Account = {
@@ -60,12 +64,16 @@ async function createAccount(core: Parameters<Handler>[0], body: Parameters<Hand
 }
 
 /** Turns an anonymous account into an e-mail/password one, keeping its uid. */
-async function linkPassword(core: Parameters<Handler>[0], body: Parameters<Handler>[1]): Promise<object> {
+async function linkPassword(
+  core: Parameters<Handler>[0],
+  body: Parameters<Handler>[1],
+  address: string,
+): Promise<object> {
   const account = accountOfIdToken(core, body);
   if (account.email !== undefined) throw unsupported("Linking a second e-mail/password to an account");
   const email = emailOf(body);
   if (email === undefined) throw new AuthApiError("MISSING_EMAIL");
-  const hash = await hashPassword(checkNewPassword(optionalString(body, "password")), "signUp");
+  const hash = await hashPassword(checkNewPassword(optionalString(body, "password")), "signUp", { address });
   if (emailTaken(core, email, account.localId)) throw new AuthApiError("EMAIL_EXISTS");
   const linked: Account = { ...account, email, password: hash, passwordUpdatedAt: Date.now() };
   core.accounts.put(linked);
@@ -80,16 +88,23 @@ export const signInWithPassword: Handler = async (core, body, caller) => {
   const normalized = emailOf(body) as string;
   const password = optionalString(body, "password");
   if (!password) throw new AuthApiError("MISSING_PASSWORD");
+  const fresh = !core.throttle.hasFailed(normalized, caller.address);
   const giveBack = core.throttle.admit(normalized, caller.address);
   const account = core.accounts.findByEmail(normalized);
   const protect = core.emailEnumerationProtection;
-  if (!account?.password) {
-    await verifyDecoy(password);
-    throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "EMAIL_NOT_FOUND");
+  const claim = { address: caller.address, account: normalized, fresh };
+  let right: boolean;
+  try {
+    right = account?.password
+      ? await verifyPassword(password, account.password, claim)
+      : await verifyDecoy(password, claim);
+  } catch (error) {
+    // No room to wait is nobody's failure: counted, it would let a flood lock the owner out.
+    giveBack();
+    throw error;
   }
-  if (!(await verifyPassword(password, account.password))) {
-    throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
-  }
+  if (!account?.password) throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "EMAIL_NOT_FOUND");
+  if (!right) throw new AuthApiError(protect ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
   giveBack();
   if (account.disabled) throw new AuthApiError("USER_DISABLED");
   core.accounts.put({ ...account, lastLoginAt: Date.now() });

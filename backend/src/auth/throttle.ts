@@ -32,16 +32,24 @@ class AttemptWindow {
     return times ? times.filter((t) => t > now - this.windowMs).length : 0;
   }
 
-  /** Takes an attempt for `key`, returning what gives it back; null when `limit` were taken within the window. */
+  /**
+   * Takes an attempt for `key`, returning what gives it back; null when `limit` were taken within
+   * the window. The giving back finds the key's times as they are then: attempts that overlap
+   * each replace the stored list.
+   */
   take(key: string, now: number, limit = this.limit): (() => void) | null {
     if (this.attempts.size > SWEEP_AT) this.sweep(now);
     const times = (this.attempts.get(key) ?? []).filter((t) => t > now - this.windowMs);
     this.attempts.set(key, times);
     if (times.length >= limit) return null;
     times.push(now);
+    let given = false;
     return () => {
-      const at = times.indexOf(now);
-      if (at >= 0) times.splice(at, 1);
+      if (given) return;
+      given = true;
+      const current = this.attempts.get(key);
+      const at = current?.indexOf(now) ?? -1;
+      if (at >= 0) current!.splice(at, 1);
     };
   }
 
@@ -78,6 +86,11 @@ export class SignInThrottle {
     this.byPair = new AttemptWindow(limits.perEmailAndAddress, limits.windowMs);
     this.byEmail = new AttemptWindow(limits.perEmail, limits.windowMs);
     this.signUps = new AttemptWindow(limits.signUpsPerAddress, limits.signUpWindowMs);
+  }
+
+  /** Whether `address` has failed for `email` within the window (its attempts not given back). */
+  hasFailed(email: string, address: string): boolean {
+    return this.byPair.count(`${address}\n${email}`, this.clock()) > 0;
   }
 
   /** Admits an attempt, returning what gives it back on success; throws TOO_MANY_ATTEMPTS_TRY_LATER. */

@@ -641,3 +641,53 @@ export async function slowSockets<T>(
   sockets.forEach((socket) => socket.destroy());
   return { opened, closedByServer, slowestCloseMs, legit: during };
 }
+
+/** A sign-in from `from`; a connection closed unanswered (past the address's share) is "REFUSED". */
+async function signInCode(target: Target, email: string, password: string, from: string): Promise<string> {
+  return postAuth(
+    target,
+    "accounts:signInWithPassword",
+    { email, password, returnSecureToken: true },
+    from,
+  ).then(
+    (answer) => errorCode(answer.body),
+    () => "REFUSED",
+  );
+}
+
+/**
+ * From each of `addresses`, `wrongEach` guesses at `victim` all at once, and `parallel` sign-ins
+ * kept in flight, each for an e-mail of the attacker's choosing (a new one each time: one
+ * nobody has is hashed all the same, and no pair of e-mail and address ever fails twice), while
+ * `legit` runs.
+ */
+export async function signInFlood<T>(
+  target: Target,
+  {
+    addresses,
+    parallel,
+    victim,
+    wrongEach,
+    legit,
+  }: { addresses: number; parallel: number; victim: string; wrongEach: number; legit: () => Promise<T> },
+): Promise<{ codes: Record<string, number>; legit: T }> {
+  const codes: Record<string, number> = {};
+  const count = (code: string) => (codes[code] = (codes[code] ?? 0) + 1);
+  let stop = false;
+  let made = 0;
+  const flood = Promise.all(
+    attackerAddresses(addresses).flatMap((from) => [
+      ...Array.from({ length: wrongEach }, async (_, g) =>
+        count(await signInCode(target, victim, `guess-${from}-${g}`, from)),
+      ),
+      ...Array.from({ length: parallel }, async () => {
+        while (!stop) count(await signInCode(target, `flood${made++}@velmora.example`, "any-password", from));
+      }),
+    ]),
+  );
+  await pause(300);
+  const during = await legit();
+  stop = true;
+  await flood;
+  return { codes, legit: during };
+}

@@ -15,6 +15,7 @@ import {
   hugeMerge,
   installationFlood,
   manyAddressSockets,
+  signInFlood,
   slowSockets,
   type SlowKind,
   rebindingSend,
@@ -319,6 +320,48 @@ export const ATTACKS: AttackCase[] = [
       expect(guesses.INVALID_LOGIN_CREDENTIALS! + (guesses.TOO_MANY_ATTEMPTS_TRY_LATER ?? 0)).toBe(200);
       expectLegitServed(tally.legit);
     },
+  },
+  {
+    name: "50 addresses each keeping 6 sign-ins in flight for e-mails of their choosing while the member signs in 12 times",
+    run: (t) =>
+      signInFlood(t, {
+        addresses: 50,
+        parallel: 6,
+        victim: MEMBER.email,
+        wrongEach: 0,
+        legit: () => legitSignIn(t, undefined, { rounds: 12 }),
+      }),
+    // The hashing queue is served address by address in turn; a refusal for want of room in it
+    // is no failure of anybody's.
+    answer: (tally) => {
+      expect((tally.codes as Record<string, number>).INVALID_LOGIN_CREDENTIALS).toBeGreaterThan(0);
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "300 wrong guesses at once at the member's e-mail from 50 addresses in a flood of sign-ins, and the right password from an address that has not failed",
+    run: async (t) => {
+      const flood = await signInFlood(t, {
+        addresses: 50,
+        parallel: 6,
+        victim: MEMBER.email,
+        wrongEach: 6,
+        legit: () => legitSignIn(t),
+      });
+      return { ...flood, after: await legitSignIn(t) };
+    },
+    // The member, during the guesses and after them.
+    answer: (tally) => {
+      const codes = tally.codes as Record<string, number>;
+      expect(codes.OK).toBeUndefined();
+      expectLegitServed(tally.legit);
+      expectLegitServed(tally.after);
+    },
+  },
+  {
+    name: "the member's 12 rounds of 2 overlapping right-password sign-ins",
+    run: async (t) => ({ legit: await legitSignIn(t, undefined, { rounds: 12, parallel: 2 }) }),
+    answer: (tally) => expectLegitServed(tally.legit),
   },
   {
     name: "150 anonymous sign-ups from one address, against 100 an hour",

@@ -98,10 +98,17 @@ export async function legitWrites(
   return result();
 }
 
-/** The member signs in with the right password from `from` (an address of its own, or the attacker's, as behind one proxy). */
-export async function legitSignIn(target: Target, from = LEGIT): Promise<LegitResult> {
+/**
+ * The member signs in with the right password from `from` (an address of its own, or the
+ * attacker's, as behind one proxy): `rounds` times one after another, `parallel` at once each time.
+ */
+export async function legitSignIn(
+  target: Target,
+  from = LEGIT,
+  { rounds = 1, parallel = 1 }: { rounds?: number; parallel?: number } = {},
+): Promise<LegitResult> {
   const { timed, result } = stepper();
-  await timed("member sign-in", async () => {
+  const signIn = async () => {
     const { status } = await postAuth(
       target,
       "accounts:signInWithPassword",
@@ -109,7 +116,12 @@ export async function legitSignIn(target: Target, from = LEGIT): Promise<LegitRe
       from,
     );
     return status === 200;
-  });
+  };
+  for (let round = 0; round < rounds; round++) {
+    await timed(`member sign-in ${round + 1}`, async () =>
+      (await Promise.all(Array.from({ length: parallel }, signIn))).every(Boolean),
+    );
+  }
   return result();
 }
 

@@ -54,6 +54,22 @@ describe("password sign-ins", () => {
   });
 });
 
+describe("overlapping sign-ins", () => {
+  it("give back each attempt, whatever order they end in", () => {
+    let now = 0;
+    const throttle = new SignInThrottle({ ...DEFAULT_SIGN_IN_LIMITS, perEmailAndAddress: 3 }, () => now++);
+    for (let round = 0; round < 12; round++) {
+      const first = throttle.admit("owner@x.example", A);
+      const second = throttle.admit("owner@x.example", A);
+      first();
+      second();
+    }
+    // None of them was kept as a failure: the address still has all three tries.
+    for (let i = 0; i < 3; i++) expect(attempt(throttle, "owner@x.example", A, "wrong")).toBe("admitted");
+    expect(attempt(throttle, "owner@x.example", A, "wrong")).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
+  });
+});
+
 describe("new accounts", () => {
   it("are 100 an hour per address, given back when one is not made", () => {
     let now = 0;
