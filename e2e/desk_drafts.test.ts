@@ -176,23 +176,33 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
     await page.getByRole("heading", { name: "Κατηγορίες" }).waitFor();
   });
 
-  it("keeps the text through a sign-out in another tab, and gives it back at the next sign-in", async () => {
+  it.each<[string, (room: Newsroom, other: Page) => Promise<void>, (room: Newsroom) => Promise<void>]>([
+    [
+      "a sign-out in another tab",
+      (_room, other) => other.getByRole("button", { name: "Αποσύνδεση" }).click(),
+      async () => undefined,
+    ],
+    [
+      "the editor role withdrawn",
+      (room) => api.put(`users/${room.editor.uid}/role`, "staff").then(() => undefined),
+      (room) => api.put(`users/${room.editor.uid}/role`, "editor").then(() => undefined),
+    ],
+  ])("keeps the text through %s, and gives it back at the next sign-in", async (_name, end, restore) => {
     const room = await newsroom(api, 2);
     const { page, context } = await openDeskAs(room.editor);
     const other = await context.newPage();
     await other.goto(`${appUrl}/desk/`);
     await other.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
-    await page.getByLabel("Τίτλος").fill("Πριν την αποσύνδεση");
-    await other.getByRole("button", { name: "Αποσύνδεση" }).click();
+    await page.getByLabel("Τίτλος").fill("Πριν το τέλος");
+    await end(room, other);
     await page.getByRole("button", { name: "Σύνδεση" }).waitFor();
 
+    await restore(room);
     await signInAtDesk(page, room.editor.email, room.editor.password);
     await page.getByRole("button", { name: "Πρόχειρα" }).click();
-    await page.getByRole("heading", { name: "Πριν την αποσύνδεση" }).waitFor();
+    await page.getByRole("heading", { name: "Πριν το τέλος" }).waitFor();
     await eventually(async () =>
-      expect(Object.values(await drafts(room.editor.uid)).map((d) => d.title)).toEqual([
-        "Πριν την αποσύνδεση",
-      ]),
+      expect(Object.values(await drafts(room.editor.uid)).map((d) => d.title)).toEqual(["Πριν το τέλος"]),
     );
   });
 
