@@ -76,6 +76,43 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
     await a.page.getByRole("button", { name: "Πρόχειρα" }).click();
     await a.page.getByText("Δεν υπάρχουν πρόχειρα.").waitFor();
   });
+  it("keeps both versions of a draft written in two places at once, and says so where it was written over", async () => {
+    const room = await newsroom(api, 2);
+    const a = await openDeskAs(room.editor);
+    await a.page.getByLabel("Τίτλος").fill("Κοινό");
+    await a.page.getByText(kSaved).waitFor();
+    const b = await openDeskAs(room.editor);
+    await b.page.getByRole("button", { name: "Πρόχειρα" }).click();
+    await b.page.getByRole("button", { name: "Άνοιγμα: Κοινό" }).click();
+    await b.page.getByLabel("Τίτλος").waitFor();
+
+    await a.page.getByLabel("Τίτλος").fill("Κοινό από το πρώτο");
+    await a.page.getByText(kSaved).waitFor();
+    const note =
+      "Το πρόχειρο άλλαξε σε άλλη καρτέλα ή συσκευή· οι αλλαγές εδώ αποθηκεύονται ως νέο πρόχειρο.";
+    await b.page.getByText(note).waitFor();
+    await b.page.getByLabel("Τίτλος").fill("Κοινό από το δεύτερο");
+    await b.page.getByText(kSaved).waitFor();
+    await eventually(async () =>
+      expect(
+        Object.values(await drafts(room.editor.uid))
+          .map((d) => d.title)
+          .sort(),
+      ).toEqual(["Κοινό από το δεύτερο", "Κοινό από το πρώτο"]),
+    );
+    // The first goes on writing its own.
+    await a.page.getByLabel("Τίτλος").fill("Κοινό από το πρώτο, ξανά");
+    await a.page.getByText(kSaved).waitFor();
+    expect(await a.page.getByText(note).count()).toBe(0);
+    await eventually(async () =>
+      expect(
+        Object.values(await drafts(room.editor.uid))
+          .map((d) => d.title)
+          .sort(),
+      ).toEqual(["Κοινό από το δεύτερο", "Κοινό από το πρώτο, ξανά"]),
+    );
+  });
+
   it("deletes a draft from «Πρόχειρα» after asking, here and in the database", async () => {
     const room = await newsroom(api, 2);
     const { page } = await openDeskAs(room.editor);
