@@ -135,6 +135,23 @@ export interface BackendOptions {
   host: string;
   dataDir: string;
   rulesFile: string;
+  /**
+   * The storage rules file (rules_version 2, service firebase.storage); without one only the
+   * admin reaches the stored objects.
+   */
+  storageRulesFile?: string;
+  /**
+   * The storage limits: the largest object, the bytes one user and one client address keep, the
+   * uploads in progress from one address, and how long an upload may idle (defaults 20 MiB,
+   * 1 GiB, 4 GiB, 32, an hour).
+   */
+  storageLimits?: Partial<{
+    maxObjectBytes: number;
+    bytesPerUser: number;
+    bytesPerAddress: number;
+    uploadsPerAddress: number;
+    uploadIdleMs: number;
+  }>;
   /** A database export imported when the data folder holds no data yet. */
   seed?: Json;
   projectId: string;

@@ -15,6 +15,8 @@ import { createPushRoutes, PushRelay } from "./push";
 import { answerLongPoll, LONG_POLL_PATH, RealtimeServer } from "./realtime";
 import { createRestHandler, DEFAULT_STREAM_KEEP_ALIVE_MS, EventStreams, isRestPath } from "./rest";
 import { loadRules } from "./rules";
+import { createStorageRoutes, DENY_ALL, type StorageRoutes, type StorageRules } from "./storage";
+import { loadStorageRules } from "./storage-rules";
 import { openStore } from "./store";
 
 export * from "./defaults";
@@ -33,6 +35,7 @@ interface DataParts {
   store: Store;
   auth: AuthBackend;
   relay: PushRelay;
+  storage: StorageRoutes;
   close(): Promise<void>;
 }
 
@@ -40,6 +43,7 @@ async function openData(
   options: BackendOptions,
   admin: AdminCheck,
   accountChanged: (uid: string) => void,
+  storageRules: StorageRules,
 ): Promise<DataParts> {
   const opened: (() => Promise<void>)[] = [];
   const close = async () => {
@@ -61,7 +65,23 @@ async function openData(
       options.pushRelay,
     );
     opened.push(() => relay.close());
-    return { store, auth, relay, close };
+    const storage = await createStorageRoutes({
+      dataDir: options.dataDir,
+      rules: storageRules,
+      admin,
+      verifyIdToken: (token) => auth.verifyIdToken(token),
+      limits: {
+        maxObjectBytes: d.DEFAULT_STORAGE_MAX_OBJECT_BYTES,
+        bytesPerUser: d.DEFAULT_STORAGE_BYTES_PER_USER,
+        bytesPerAddress: d.DEFAULT_STORAGE_BYTES_PER_ADDRESS,
+        uploadsPerAddress: d.DEFAULT_STORAGE_UPLOADS_PER_ADDRESS,
+        uploadIdleMs: d.DEFAULT_STORAGE_UPLOAD_IDLE_MS,
+        ...options.storageLimits,
+      },
+      bodyStallMs: options.bodyStallMs ?? d.DEFAULT_BODY_STALL_MS,
+    });
+    opened.push(() => storage.close());
+    return { store, auth, relay, storage, close };
   } catch (error) {
     await close();
     throw error;
@@ -128,10 +148,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (options.adminToken.trim() === "") throw new Error("the admin credential must not be empty");
   // Read before anything is opened: a rules file that does not parse opens nothing.
   const rules = loadRules(options.rulesFile);
+  const storageRules =
+    options.storageRulesFile === undefined ? DENY_ALL : loadStorageRules(options.storageRulesFile);
   const admin = adminCheck(options.adminToken, isLoopbackHost(options.host));
   // Connections are made after auth; an account change before then has no session to reach.
   let onAccountChange = (uid: string): void => void uid;
-  const data = await openData(options, admin, (uid) => onAccountChange(uid));
+  const data = await openData(options, admin, (uid) => onAccountChange(uid), storageRules);
   const { realtime, streams, rest, push } = createServices(options, rules, data, admin);
   onAccountChange = (uid) => {
     realtime.recheckAccount(uid);
@@ -139,6 +161,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
   const http = createHttpServer({
     handlers: [
+      // Before REST: an object's name may end in ".json".
+      (req, res, url) => data.storage.handle(req, res, url),
       async (req, res, url) => (isRestPath(url.pathname) ? (await rest(req, res, url), true) : false),
       async (_, res, url) =>
         url.pathname === LONG_POLL_PATH ? (answerLongPoll(res, url.searchParams), true) : false,
@@ -164,6 +188,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
   });
   const stopParts = async () => {
+    await data.storage.close();
     await data.relay.close();
     streams.close();
     await realtime.close();

@@ -55,6 +55,11 @@ export interface TestBackendOptions {
   streamKeepAliveMs?: number;
   /** Serves what the backend does not (a test page, say). */
   fallback?: BackendOptions["fallback"];
+  /** Storage rules as the text of a rules file (default: none, only the admin reaches objects). */
+  storageRules?: string;
+  /** A storage rules file to load instead, such as the project's storage.rules. */
+  storageRulesFile?: string;
+  storageLimits?: BackendOptions["storageLimits"];
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -65,6 +70,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     rulesFile = join(root, "database.rules.json");
     const rules = options.rules ?? OPEN_RULES;
     await writeFile(rulesFile, typeof rules === "string" ? rules : JSON.stringify(rules));
+  }
+  let storageRulesFile = options.storageRulesFile;
+  if (storageRulesFile === undefined && options.storageRules !== undefined) {
+    storageRulesFile = join(root, "storage.rules");
+    await writeFile(storageRulesFile, options.storageRules);
   }
   const host = "127.0.0.1";
   const running = await startBackend({
@@ -86,6 +96,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
     ...(options.streamKeepAliveMs === undefined ? {} : { streamKeepAliveMs: options.streamKeepAliveMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
+    ...(storageRulesFile === undefined ? {} : { storageRulesFile }),
+    ...(options.storageLimits === undefined ? {} : { storageLimits: options.storageLimits }),
   });
   let closed: Promise<void> | null = null;
   return {

@@ -1,0 +1,18 @@
+// File steps whose order makes a crash leave the old state or the new one, never a mix.
+import { open, rename } from "node:fs/promises";
+
+/** Makes the entries of `dir` (a rename, an unlink) durable. */
+export async function syncDir(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Moves an fsynced file into `dir` under `name`, durably. */
+export async function moveInto(file: string, dir: string, name: string): Promise<void> {
+  await rename(file, `${dir}/${name}`);
+  await syncDir(dir);
+}
