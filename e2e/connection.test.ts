@@ -7,6 +7,8 @@ import { kAwaitingConnection, kOffline } from "../src/ui/connection_banner";
 import { chromiumPath, closeBrowser, newPhone, openControlled } from "./support/browser";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
+import { eventually } from "./support/eventually";
+import { clearCopy, copyRecords } from "./support/local_copy";
 
 const dist = resolve(import.meta.dirname, "../dist");
 
@@ -66,9 +68,12 @@ describe.skipIf(chromiumPath === null)("the database connection", () => {
     await page.locator(".category-tile").first().waitFor();
   });
 
-  it("missing at start, the waiting indicator says that the app waits for it, until it comes", async () => {
+  it("missing at start with nothing kept on the device, the waiting indicator says that the app waits for it, until it comes", async () => {
     const context = await newPhone();
     const first = await openShell(context);
+    // The copy of what was shown would start the app without the database (see local_copy.test).
+    await eventually(async () => expect((await copyRecords(first)).length).toBeGreaterThan(0));
+    await clearCopy(first);
     await first.close();
     await app.stop();
 

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appShellManifest } from "../scripts/build/app_shell_manifest";
 import { shellCacheName, type AppShellManifest } from "../src/background/app_shell_manifest";
 import { kNewVersion, kUpdate } from "../src/pages/update_notice";
+import { kOffline } from "../src/ui/connection_banner";
 import { chromiumPath, closeBrowser, newPhone, openControlled } from "./support/browser";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
 import { eventually } from "./support/eventually";
+import { copyRecords } from "./support/local_copy";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -95,8 +97,9 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
   it("opens again with the server gone, every file from its worker, the SDK's requests never from it", async () => {
     await serveBuild(first.dir);
     const context = await newPhone();
-    await openShell(context);
+    const shell = await openShell(context);
     expect((await workerState(context)).caches).toEqual([shellCacheName(first.manifest.version)]);
+    await eventually(async () => expect((await copyRecords(shell)).map((r) => r.key)).toContain("profile"));
 
     const page = await context.newPage();
     const responses: Response[] = [];
@@ -105,8 +108,9 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
     await app.stop();
     await context.setOffline(true);
     await page.goto(`${app.url}/some/address/inside`);
-    // The remembered guest's profile needs the database: the app's own page is up and waits for it.
-    await page.locator(".gate-waiting").waitFor();
+    // The remembered guest's home screen, from what the device kept of it.
+    await page.getByRole("heading", { name: "TIRENA" }).waitFor();
+    await page.getByText(kOffline).first().waitFor();
 
     const own = responses.filter((r) => r.fromServiceWorker()).map((r) => new URL(r.url()).pathname);
     expect(own).toContain("/some/address/inside");
@@ -119,7 +123,7 @@ describe.skipIf(chromiumPath === null)("the installed app without a network", ()
     // Back online the SDK connects through the worker untouched, and the shell follows.
     await context.setOffline(false);
     await startServer(port);
-    await page.getByRole("heading", { name: "TIRENA" }).waitFor({ timeout: 40_000 });
+    await page.getByText(kOffline).first().waitFor({ state: "detached", timeout: 40_000 });
     // Reads shaped as the SDK's reach the backend itself, even those opened as a page.
     const reads = ["/defaultBusinessId.json", "/users.json?shallow=true", "/.lp?start=t&ns=x"];
     const answered = await page.evaluate(

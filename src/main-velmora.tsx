@@ -5,6 +5,7 @@ import type { AppUser } from "./models/user";
 import { getPlatform, type AppBadge } from "./platform";
 import { followNewBuilds } from "./services/app_update";
 import { AuthService } from "./services/auth_service";
+import { followNetwork } from "./services/connection";
 import { connectDatabase, firebaseAuth } from "./services/firebase";
 import { startFirstScreenReads } from "./services/first_screen_reads";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
@@ -116,6 +117,7 @@ function renderIntoPage(root: ReactElement): void {
   connectHardwareBack();
   // Every window, whatever it shows, follows a new build that another window switched to.
   followNewBuilds();
+  followNetwork();
 }
 
 /**

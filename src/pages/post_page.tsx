@@ -1,12 +1,18 @@
 import { lazy, Suspense, useState } from "react";
 import { defer } from "rxjs";
 import type { PostSummary } from "../models/post";
+import { ConnectionService } from "../services/connection";
 import { PostsService } from "../services/posts_service";
 import { BusyIndicator } from "../ui/indicators";
 import { StarBorderIcon, StarIcon } from "../ui/icons";
 import { Scaffold } from "../ui/scaffold";
 import { useStream } from "../ui/use_stream";
 import { loadedPostBody, loadPostBody } from "../widgets/post_body_code";
+
+/** In place of a body that this device never fetched, while there is no connection. */
+export const kNotAvailableOffline = "Δεν είναι διαθέσιμη χωρίς σύνδεση";
+
+const lost = () => ConnectionService.instance().lost();
 
 // The sanitiser is only needed once a post is opened, so it stays out of the first download.
 const LazyPostBody = lazy(async () => ({ default: await loadPostBody() }));
@@ -34,6 +40,7 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
     { beforePaint: true },
   );
   const importance = useStream(() => defer(() => posts.getImportance(summary)), [summary]);
+  const offline = useStream(lost, []).value === true;
 
   // Absent, failed or not yet arrived, the flag counts as false.
   const important = importance.value?.ok === true && importance.value.value;
@@ -65,7 +72,13 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
   return (
     <Scaffold title={summary.title} actions={star}>
       {post === undefined ? (
-        <BusyIndicator />
+        offline ? (
+          <p className="post-unavailable" role="status">
+            {kNotAvailableOffline}
+          </p>
+        ) : (
+          <BusyIndicator />
+        )
       ) : (
         <Suspense fallback={<BusyIndicator />}>
           <div className="scroll-area">

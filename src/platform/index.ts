@@ -7,18 +7,21 @@ import { MemoryBadge } from "./badge_memory";
 import { WebBadge } from "./badge_web";
 import { NativeDevice } from "./device_native";
 import { WebDevice } from "./device_web";
+import { IndexedDbStore, NoStore } from "./local_store_idb";
 import { CapacitorMessaging } from "./messaging_capacitor";
 import { FcmWebMessaging } from "./messaging_fcm_web";
 import { LocalMessaging } from "./messaging_local";
 import { NoMessaging } from "./messaging_none";
 import { nativePlatform } from "./native";
+import { WebNetwork } from "./network_web";
 import { nativeBridge, type NativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
 import { NativeOpener } from "./opener_native";
 import { WebOpener } from "./opener_web";
 import { toServiceWorker } from "./service_worker_client";
-import type { Messaging, Platform } from "./types";
+import type { LocalStore, Messaging, Platform } from "./types";
+import { kLocalCopySettings } from "../services/local_copy_settings";
 
 export type * from "./types";
 
@@ -45,6 +48,9 @@ export function defaultPlatform(
   if (bridge !== null && native !== null) {
     return {
       messaging: new CapacitorMessaging(),
+      // The shells' web views keep IndexedDB in the app's own storage, and say when the network is back.
+      localStore: localStore(inBrowser),
+      network: new WebNetwork(),
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
       device: new NativeDevice(bridge),
@@ -61,6 +67,8 @@ export function defaultPlatform(
   }
   return {
     messaging: webMessaging(inBrowser),
+    localStore: localStore(inBrowser),
+    network: new WebNetwork(),
     badge: inBrowser ? new WebBadge() : new MemoryBadge(false),
     // Launchers with shortcut badges are Android's; a browser has none.
     shortcutBadge: { set: async () => undefined },
@@ -70,6 +78,12 @@ export function defaultPlatform(
     backButton: new WebBackButton(),
     appUpdates: new WebAppUpdates(),
   };
+}
+
+/** The device's copy of what was shown, unless the build keeps nothing on devices. */
+function localStore(inBrowser: boolean): LocalStore {
+  if (!kLocalCopySettings.enabled || !inBrowser || typeof indexedDB === "undefined") return new NoStore();
+  return new IndexedDbStore();
 }
 
 /**

@@ -147,8 +147,46 @@ export interface AppUpdates {
   followTakeOver(): void;
 }
 
+/** One record of the device's copy of what a user was shown. */
+export interface StoredEntry {
+  /** What the record holds, unique within one user's copy. */
+  key: string;
+  /** Bodies are let go first, least recently opened first, when the copy grows past its bound. */
+  kind: "stream" | "body" | "pending";
+  value: unknown;
+  /** About what the record takes on disk. */
+  bytes: number;
+  /** When it was last written or opened, ms since 1970. */
+  usedAt: number;
+}
+
+/**
+ * The device's storage for a per-user copy of what the app has shown. Every operation settles:
+ * a store that cannot be read answers as empty, one that cannot be written rejects, and nothing
+ * it throws reaches further than the caller's catch.
+ */
+export interface LocalStore {
+  /** False for a device (or a build) that keeps nothing: the app then keeps no copy at all. */
+  readonly keeps: boolean;
+  /** Every record kept for `uid`; none when there is no copy, or an unreadable one. */
+  load(uid: string): Promise<StoredEntry[]>;
+  /** Writes `put` and deletes the records named in `remove`, all or nothing. */
+  write(uid: string, put: readonly StoredEntry[], remove: readonly string[]): Promise<void>;
+  /** Deletes everything kept for `uid`. */
+  clear(uid: string): Promise<void>;
+}
+
+/** Whether the device has a network, as the browser or the system tells it. */
+export interface Network {
+  online(): boolean;
+  /** Calls `listener` whenever the network comes back; returns the function that stops it. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
   messaging: Messaging;
+  localStore: LocalStore;
+  network: Network;
   badge: AppBadge;
   shortcutBadge: ShortcutBadge;
   device: Device;

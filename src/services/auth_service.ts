@@ -15,7 +15,9 @@ import { DecodeError } from "../models/decode";
 import { AppUser } from "../models/user";
 import { getPlatform } from "../platform";
 import { firebaseAuth, firebaseDb } from "./firebase";
+import { kProfileCodec } from "./copy_codecs";
 import { checkId } from "./ids";
+import { LocalCopy } from "./local_copy";
 import { attempt, err, ok, type Result } from "./result";
 import { liveSnapshot } from "./rx/live_snapshot";
 import { WarmUps } from "./rx/warm_ups";
@@ -41,7 +43,11 @@ export class AuthService {
   constructor() {
     if (AuthService._instance) return AuthService._instance;
     // Subscribed before anyone can publish, so the current value is exact from the first publication on.
-    this.authUser.subscribe((user) => (this.latest = user));
+    this.authUser.subscribe((user) => {
+      this.latest = user;
+      // The device's copy of what this user was shown, read while the first screens are made.
+      if (user) LocalCopy.instance.open(user.uid);
+    });
     AuthService._instance = this;
   }
 
@@ -121,13 +127,16 @@ export class AuthService {
     );
   }
 
+  /** The profile of `uid`: from the device's copy at once for a user seen before, then the server's. */
   private profileOf(uid: string): Observable<Result<AppUser | null>> {
-    return defer(() => liveSnapshot(child(this.usersRef, checkId("uid", uid)))).pipe(
+    const live = defer(() => liveSnapshot(child(this.usersRef, checkId("uid", uid)))).pipe(
       switchMap((record) =>
         record.exists() ? of(attempt(() => AppUser.fromJson(record.val()))) : this.defaultProfileOf(uid),
       ),
-      catchError((e: unknown) => of(err<AppUser | null>(e))),
     );
+    return LocalCopy.instance
+      .withCopy(uid, "profile", kProfileCodec, live)
+      .pipe(catchError((e: unknown) => of(err<AppUser | null>(e))));
   }
 
   private defaultProfileOf(uid: string): Observable<Result<AppUser | null>> {
@@ -162,6 +171,8 @@ export class AuthService {
       // The registry entry goes stale; the sender drops tokens that no longer work.
     }
     await messaging.deleteToken();
+    // Nothing of this user stays on the device, and nothing more is kept for them.
+    await LocalCopy.instance.clear(uid);
     await signOut(auth);
   }
 

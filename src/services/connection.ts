@@ -11,7 +11,8 @@ import {
   type Observable,
   type SchedulerLike,
 } from "rxjs";
-import { firebaseDb } from "./firebase";
+import { getPlatform } from "../platform";
+import { firebaseDb, reconnectDatabase } from "./firebase";
 import { infoConnected } from "./rx/info_connected";
 
 /** How long the connection may be down before the app says so: a blip is not worth a banner. */
@@ -62,4 +63,16 @@ export class ConnectionService {
   lost(): Observable<boolean> {
     return lostFor(this.connected(), kConnectionGraceMs);
   }
+}
+
+let following = false;
+
+/**
+ * From now on, reconnects the database as soon as the device says the network is back, instead
+ * of at the end of the SDK's growing wait between attempts.
+ */
+export function followNetwork(): void {
+  if (following) return;
+  following = true;
+  getPlatform().network.onOnline(() => reconnectDatabase());
 }

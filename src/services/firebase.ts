@@ -7,7 +7,7 @@ import {
   inMemoryPersistence,
   type Auth,
 } from "firebase/auth";
-import { connectDatabaseEmulator, getDatabase, goOnline, type Database } from "firebase/database";
+import { connectDatabaseEmulator, getDatabase, goOffline, goOnline, type Database } from "firebase/database";
 import { kLocalOptions, type FirebaseTarget } from "./firebase_config";
 import { kFirebaseTarget } from "./firebase_target";
 
@@ -60,6 +60,16 @@ export function firebaseDb(): Database {
  */
 export function connectDatabase(): void {
   goOnline(firebaseDb());
+}
+
+/**
+ * Drops the connection, or the attempt under way, and connects again at once: writes not yet
+ * confirmed are sent again on the new connection, and listens are restored.
+ */
+export function reconnectDatabase(): void {
+  const db = firebaseDb();
+  goOffline(db);
+  goOnline(db);
 }
 
 /** The origin of the local backend the app talks to: the configured one, else the page's own. */

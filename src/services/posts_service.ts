@@ -4,6 +4,7 @@ import {
   catchError,
   combineLatest,
   defer,
+  distinctUntilChanged,
   filter,
   finalize,
   firstValueFrom,
@@ -17,6 +18,7 @@ import {
   throwError,
 } from "rxjs";
 import type { Observable } from "rxjs";
+import equal from "fast-deep-equal";
 import { DecodeError } from "../models/decode";
 import { Category } from "../models/PostsState";
 import { Post, PostSummary } from "../models/post";
@@ -24,6 +26,16 @@ import type { AppUser } from "../models/user";
 import { AuthService } from "./auth_service";
 import { checkId } from "./ids";
 import { attempt, err, ok, type Result } from "./result";
+import {
+  kCategoriesCodec,
+  kFlagCodec,
+  kPostCodec,
+  kSeenCodec,
+  kStarsCodec,
+  kSummariesCodec,
+  type StarIds,
+} from "./copy_codecs";
+import { LocalCopy, pendingKey, type PendingWrite } from "./local_copy";
 import { countedRead, seenPath } from "./read_count";
 import { liveSnapshot } from "./rx/live_snapshot";
 import { booleanMap, branchRecords, keysOf } from "./snapshots";
@@ -38,9 +50,12 @@ export class PostsService {
 
   private _postsRef: DatabaseReference | undefined;
   private _personalPostsRef: DatabaseReference | undefined;
-  private readonly sharedPosts = new Map<string, Observable<Result<PostSummary[]>>>();
+  private readonly sharedPosts = new Map<string, Observable<Result<readonly PostSummary[]>>>();
 
-  constructor(readonly authService: AuthService = AuthService.instance()) {}
+  constructor(
+    readonly authService: AuthService = AuthService.instance(),
+    readonly copy: LocalCopy = LocalCopy.instance,
+  ) {}
 
   static get instance(): PostsService {
     PostsService._instance ??= new PostsService();
@@ -67,8 +82,16 @@ export class PostsService {
   }
 
   /** All categories, by "order" as text. */
-  getCategories(): Observable<Result<Category[]>> {
-    return this.authService.warmUps.takeOver(kCategoriesKey, this.categoriesOf());
+  getCategories(): Observable<Result<readonly Category[]>> {
+    return this.authService.warmUps.takeOver(
+      kCategoriesKey,
+      defer(() => this.categoriesOf(this.signedInUid())),
+    );
+  }
+
+  /** The uid of the user signed in now, whose copy a stream made now reads and writes. */
+  private signedInUid(): string | null {
+    return this.authService.currentUser()?.uid ?? null;
   }
 
   /**
@@ -80,17 +103,20 @@ export class PostsService {
     const { uid, businessId } = profile;
     if (uid === null) return;
     const warm = this.authService.warmUps;
-    warm.hold(uid, kCategoriesKey, this.categoriesOf());
+    warm.hold(uid, kCategoriesKey, this.categoriesOf(uid));
     warm.hold(uid, allPostsKey(businessId, uid), this.sharedAllPosts(businessId, uid));
     warm.hold(uid, seenKey(businessId, uid), this.seenOf(uid, businessId));
   }
 
-  private categoriesOf(): Observable<Result<Category[]>> {
-    return liveSnapshot(child(this.rootRef, "categories")).pipe(
+  private categoriesOf(uid: string | null): Observable<Result<readonly Category[]>> {
+    const live = liveSnapshot(child(this.rootRef, "categories")).pipe(
       map((snapshot) =>
-        attempt(() => byOrder(branchRecords(snapshot, "categories").map((c) => Category.fromJson(c)))),
+        attempt((): readonly Category[] =>
+          byOrder(branchRecords(snapshot, "categories").map((c) => Category.fromJson(c))),
+        ),
       ),
     );
+    return this.copy.withCopy(uid, kCategoriesKey, kCategoriesCodec, live);
   }
 
   /**
@@ -101,7 +127,22 @@ export class PostsService {
     storeId: string | null,
     limit: number | null,
     userUid?: string | null,
-  ): Observable<Result<PostSummary[]>> {
+  ): Observable<Result<readonly PostSummary[]>> {
+    return defer(() =>
+      this.copy.withCopy(
+        this.signedInUid(),
+        `posts ${JSON.stringify([storeId, limit, userUid ?? null])}`,
+        kSummariesCodec,
+        this.postsAt(storeId, limit, userUid),
+      ),
+    );
+  }
+
+  private postsAt(
+    storeId: string | null,
+    limit: number | null,
+    userUid?: string | null,
+  ): Observable<Result<readonly PostSummary[]>> {
     return defer(() => {
       const personal = storeId === null && userUid != null;
       const branch = personal
@@ -118,23 +159,33 @@ export class PostsService {
    * a tab opened again is answered from the SDK's cache instead of downloading the whole
    * business once more. An error ends the shared listen, so the next caller starts afresh.
    */
-  getAllPosts(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
+  getAllPosts(storeId: string | null, userUid: string | null): Observable<Result<readonly PostSummary[]>> {
     return this.authService.warmUps.takeOver(
       allPostsKey(storeId, userUid),
       this.sharedAllPosts(storeId, userUid),
     );
   }
 
-  private sharedAllPosts(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
+  private sharedAllPosts(
+    storeId: string | null,
+    userUid: string | null,
+  ): Observable<Result<readonly PostSummary[]>> {
     const key = JSON.stringify([storeId, userUid]);
     const known = this.sharedPosts.get(key);
     if (known) return known;
-    const shared = this.allPostsOf(storeId, userUid).pipe(
+    const shared = defer(() =>
+      this.copy.withCopy(
+        this.signedInUid(),
+        allPostsKey(storeId, userUid),
+        kSummariesCodec,
+        this.allPostsOf(storeId, userUid),
+      ),
+    ).pipe(
       finalize(() => {
         if (this.sharedPosts.get(key) === shared) this.sharedPosts.delete(key);
       }),
       share({
-        connector: () => new ReplaySubject<Result<PostSummary[]>>(1),
+        connector: () => new ReplaySubject<Result<readonly PostSummary[]>>(1),
         resetOnError: true,
         resetOnComplete: true,
         resetOnRefCountZero: () => this.userOtherThan(userUid),
@@ -144,9 +195,12 @@ export class PostsService {
     return shared;
   }
 
-  private allPostsOf(storeId: string | null, userUid: string | null): Observable<Result<PostSummary[]>> {
-    return combineLatest([this.getPosts(storeId, null), this.getPosts(null, null, userUid)]).pipe(
-      map(([general, personal]) => {
+  private allPostsOf(
+    storeId: string | null,
+    userUid: string | null,
+  ): Observable<Result<readonly PostSummary[]>> {
+    return combineLatest([this.postsAt(storeId, null), this.postsAt(null, null, userUid)]).pipe(
+      map(([general, personal]): Result<readonly PostSummary[]> => {
         if (!personal.ok) return personal;
         if (!general.ok) return general;
         return attempt(() => newestFirst([...personal.value, ...general.value]));
@@ -183,7 +237,7 @@ export class PostsService {
     if (uid === undefined) return throwError(() => new Error("getFullPost: nobody is signed in"));
     return defer(() => {
       const path = fullPostPath(uid, summary, isPersonal);
-      return this.authService.warmUps.takeOver(fullPostKey(path), this.fullPostAt(path, summary.id));
+      return this.authService.warmUps.takeOver(fullPostKey(path), this.fullPostAt(uid, path, summary.id));
     });
   }
 
@@ -206,13 +260,13 @@ export class PostsService {
     return this.authService.warmUps.hold(
       uid,
       fullPostKey(path),
-      this.fullPostAt(path, summary.id),
+      this.fullPostAt(uid, path, summary.id),
       kFullPostWarmUpMs,
     );
   }
 
-  private fullPostAt(path: string, id: string | null): Observable<Result<Post>> {
-    return liveSnapshot(child(this.rootRef, path)).pipe(
+  private fullPostAt(uid: string, path: string, id: string | null): Observable<Result<Post>> {
+    const live = liveSnapshot(child(this.rootRef, path)).pipe(
       map((snapshot) =>
         attempt(() => {
           if (!snapshot.exists()) throw new Error(`post ${JSON.stringify(id)} not found`);
@@ -220,6 +274,7 @@ export class PostsService {
         }),
       ),
     );
+    return this.copy.withCopy(uid, fullPostKey(path), kPostCodec, live, "body");
   }
 
   /**
@@ -230,10 +285,15 @@ export class PostsService {
     return this.authService.authUser.pipe(
       switchMap((user) => {
         if (!user) return of(ok(false));
-        return defer(() => liveSnapshot(this.importanceRef(user.uid, summary.isPersonal, summary.id))).pipe(
-          map((snapshot) => ok(snapshot.exists())),
-          catchError((e: unknown) => of(err<boolean>(e))),
-        );
+        return defer(() => {
+          const path = importancePath(user.uid, summary.isPersonal, summary.id);
+          const live = liveSnapshot(child(this.rootRef, path)).pipe(map((snapshot) => ok(snapshot.exists())));
+          const shown = this.copy.withCopy(user.uid, `star ${path}`, kFlagCodec, live);
+          return this.withPending(user.uid, shown, (flagged, pending) => {
+            const write = pending.get(pendingKey(path));
+            return write?.op === "star" ? ok(write.value === true) : flagged;
+          });
+        }).pipe(catchError((e: unknown) => of(err<boolean>(e))));
       }),
     );
   }
@@ -242,37 +302,75 @@ export class PostsService {
    * The signed-in user's starred posts that still exist, newest first, following the profile.
    * Like `getUser`, a refused listen becomes an error event for the current profile only.
    */
-  getImportants(): Observable<Result<PostSummary[]>> {
+  getImportants(): Observable<Result<readonly PostSummary[]>> {
     return this.authService.getUser().pipe(
       switchMap((profile) => {
-        if (!profile.ok) return of(err<PostSummary[]>(profile.error));
-        if (!profile.value) return of(ok<PostSummary[]>([]));
-        return this.importantsOf(profile.value).pipe(catchError((e: unknown) => of(err<PostSummary[]>(e))));
+        if (!profile.ok) return of(err<readonly PostSummary[]>(profile.error));
+        if (!profile.value) return of(ok<readonly PostSummary[]>([]));
+        return this.importantsOf(profile.value).pipe(
+          catchError((e: unknown) => of(err<readonly PostSummary[]>(e))),
+        );
       }),
     );
   }
 
-  private importantsOf(profile: AppUser): Observable<Result<PostSummary[]>> {
-    const flags = defer(() =>
-      liveSnapshot(child(this.rootRef, `user-importants/${checkId("uid", profile.uid)}`)),
-    );
+  private importantsOf(profile: AppUser): Observable<Result<readonly PostSummary[]>> {
+    const owner = this.signedInUid();
+    const flags = defer(() => {
+      const live = liveSnapshot(child(this.rootRef, `user-importants/${checkId("uid", profile.uid)}`)).pipe(
+        map((snapshot) => attempt(() => importanceFlags(snapshot))),
+      );
+      const shown = this.copy.withCopy(owner, kStarsKey, kStarsCodec, live);
+      return this.withPending(owner, shown, (ids, pending) =>
+        ids.ok ? ok(withPendingStars(ids.value, pending)) : ids,
+      );
+    });
     return combineLatest([flags, this.getAllPosts(profile.businessId, profile.uid)]).pipe(
-      map(([flagsSnapshot, posts]) => {
+      map(([ids, posts]): Result<readonly PostSummary[]> => {
         if (!posts.ok) return posts;
-        return attempt(() => {
-          const { general, personal } = importanceFlags(flagsSnapshot);
-          return posts.value.filter((s) => s.id !== null && (s.isPersonal ? personal : general).has(s.id));
-        });
+        if (!ids.ok) return ids;
+        const general = new Set(ids.value.general);
+        const personal = new Set(ids.value.personal);
+        return ok(posts.value.filter((s) => s.id !== null && (s.isPersonal ? personal : general).has(s.id)));
       }),
+      distinctUntilChanged((a, b) => a.ok && b.ok && sameList(a.value, b.value)),
     );
   }
 
-  /** Stars or unstars a post for the signed-in user; waits for a user when none is published yet. */
+  /**
+   * Stars or unstars a post for the signed-in user; waits for a user when none is published yet.
+   * The star shows at once, and is kept on the device until the server has taken it (or
+   * refused it, when it goes back to what the server holds).
+   */
   async setImportant(summary: PostSummary, isPersonal: boolean, important: boolean): Promise<void> {
     checkId("post id", summary.id);
     const user = await firstValueFrom(this.authService.authUser.pipe(filter((u) => u !== null)));
-    const flag = this.importanceRef(user.uid, isPersonal, summary.id);
-    await (important ? set(flag, true) : remove(flag));
+    const path = importancePath(user.uid, isPersonal, summary.id);
+    const write: PendingWrite = { op: "star", path, value: important ? true : null };
+    this.copy.addPending(user.uid, write);
+    await this.writeStar(user.uid, write);
+  }
+
+  private async writeStar(uid: string, write: PendingWrite & { op: "star" }): Promise<void> {
+    const flag = child(this.rootRef, write.path);
+    try {
+      await (write.value === true ? set(flag, true) : remove(flag));
+    } finally {
+      this.copy.settle(uid, write);
+    }
+  }
+
+  /**
+   * Sends, once, the stars and read markers of `uid` that an earlier run kept on the device and
+   * the server never confirmed. Setting a flag or a marker again gives the same data, and a first
+   * read is counted once by the rules, so a write that did land before is harmless.
+   */
+  async replayPending(uid: string): Promise<void> {
+    for (const write of await this.copy.pendingAtStart(uid)) {
+      if (this.signedInUid() !== uid) return;
+      if (write.op === "star") void this.writeStar(uid, write).catch(() => undefined);
+      else void this.writeSeen(uid, write);
+    }
   }
 
   /**
@@ -286,6 +384,29 @@ export class PostsService {
   }
 
   private seenOf(uid: string, storeId: string | null): Observable<Result<SeenMap>> {
+    const shown = this.copy.withCopy(uid, seenKey(storeId, uid), kSeenCodec, this.serverSeenOf(uid, storeId));
+    return this.withPending(uid, shown, (seen, pending) =>
+      seen.ok ? ok(withPendingMarkers(seen.value, pending, storeId)) : seen,
+    );
+  }
+
+  /**
+   * `shown` with the writes of `uid` that the server has not confirmed laid over it by `apply`,
+   * each change once; `shown` itself when the device keeps no copy.
+   */
+  private withPending<T>(
+    uid: string | null,
+    shown: Observable<Result<T>>,
+    apply: (value: Result<T>, pending: ReadonlyMap<string, PendingWrite>) => Result<T>,
+  ): Observable<Result<T>> {
+    if (!this.copy.enabled || uid === null) return shown;
+    return combineLatest([shown, this.copy.pending(uid)]).pipe(
+      map(([value, pending]) => apply(value, pending)),
+      distinctUntilChanged((a, b) => a.ok && b.ok && equal(a.value, b.value)),
+    );
+  }
+
+  private serverSeenOf(uid: string, storeId: string | null): Observable<Result<SeenMap>> {
     return defer(() => {
       const user = checkId("uid", uid);
       const general = liveSnapshot(
@@ -335,6 +456,14 @@ export class PostsService {
     if (uid === undefined) return;
     const marker = seenPath(uid, postId, storeId);
     const id = checkId("post id", postId);
+    const write: PendingWrite = { op: "seen", path: marker, postId: id, storeId };
+    this.copy.addPending(uid, write);
+    await this.writeSeen(uid, write);
+  }
+
+  /** The read marker (and the counted first read) of `write`; it shows until the server answers. */
+  private async writeSeen(uid: string, write: PendingWrite & { op: "seen" }): Promise<void> {
+    const { path: marker, postId: id, storeId } = write;
     try {
       if (storeId === null) {
         // A personal post's marker carries no business: it is set at once, as before, and the
@@ -350,15 +479,9 @@ export class PostsService {
       );
     } catch {
       // A marker that did not land only leaves the post looking unread.
+    } finally {
+      this.copy.settle(uid, write);
     }
-  }
-
-  private importanceRef(uid: string, isPersonal: boolean, postId: string | null): DatabaseReference {
-    const branch = isPersonal ? "personal" : "general";
-    return child(
-      this.rootRef,
-      `user-importants/${checkId("uid", uid)}/${branch}/${checkId("post id", postId)}`,
-    );
   }
 
   private seenRef(uid: string, postId: string | null, storeId: string | null): DatabaseReference {
@@ -367,6 +490,49 @@ export class PostsService {
 }
 
 const kCategoriesKey = "categories";
+const kStarsKey = "stars";
+
+/** Where the signed-in user's star of a post lies. */
+function importancePath(uid: string, isPersonal: boolean, postId: string | null): string {
+  const branch = isPersonal ? "personal" : "general";
+  return `user-importants/${checkId("uid", uid)}/${branch}/${checkId("post id", postId)}`;
+}
+
+/** The starred ids as the server has them, with the stars and unstars not yet confirmed. */
+function withPendingStars(ids: StarIds, pending: ReadonlyMap<string, PendingWrite>): StarIds {
+  if (pending.size === 0) return ids;
+  const general = new Set(ids.general);
+  const personal = new Set(ids.personal);
+  for (const write of pending.values()) {
+    if (write.op !== "star") continue;
+    const [, , branch, id] = write.path.split("/");
+    const set = branch === "personal" ? personal : branch === "general" ? general : undefined;
+    if (set === undefined || id === undefined) continue;
+    if (write.value === true) set.add(id);
+    else set.delete(id);
+  }
+  return { general: [...general], personal: [...personal] };
+}
+
+/** The read markers as the server has them, with those of business `storeId` not yet confirmed. */
+function withPendingMarkers(
+  seen: SeenMap,
+  pending: ReadonlyMap<string, PendingWrite>,
+  storeId: string | null,
+): SeenMap {
+  let shown = seen;
+  for (const write of pending.values()) {
+    if (write.op !== "seen" || (write.storeId !== null && write.storeId !== storeId)) continue;
+    if (Object.hasOwn(shown, write.postId)) continue;
+    if (shown === seen) shown = { ...seen };
+    shown[write.postId] = true;
+  }
+  return shown;
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
 
 /** How long a full post read ahead of its screen is kept for it. */
 export const kFullPostWarmUpMs = 5000;
@@ -400,11 +566,11 @@ function summariesOf(snapshot: DataSnapshot, personal: boolean): PostSummary[] {
   return newestFirst(summaries);
 }
 
-function importanceFlags(snapshot: DataSnapshot): { general: Set<string>; personal: Set<string> } {
+function importanceFlags(snapshot: DataSnapshot): StarIds {
   const what = "importance flags";
   if (snapshot.exists() && !snapshot.hasChildren()) throw new DecodeError(`${what}: expected a map`);
   return {
-    general: keysOf(snapshot.child("general"), `${what} "general"`),
-    personal: keysOf(snapshot.child("personal"), `${what} "personal"`),
+    general: [...keysOf(snapshot.child("general"), `${what} "general"`)],
+    personal: [...keysOf(snapshot.child("personal"), `${what} "personal"`)],
   };
 }

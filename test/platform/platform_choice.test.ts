@@ -7,8 +7,10 @@ import { WebBadge } from "../../src/platform/badge_web";
 import { NativeDevice } from "../../src/platform/device_native";
 import { WebDevice } from "../../src/platform/device_web";
 import { CapacitorMessaging } from "../../src/platform/messaging_capacitor";
+import { NoStore } from "../../src/platform/local_store_idb";
 import { LocalMessaging } from "../../src/platform/messaging_local";
 import type { NativeBridge } from "../../src/platform/native_shell";
+import { WebNetwork } from "../../src/platform/network_web";
 import { CapacitorNotifications } from "../../src/platform/notifications_capacitor";
 import { WebNotifications } from "../../src/platform/notifications_web";
 import { NativeOpener } from "../../src/platform/opener_native";
@@ -18,6 +20,9 @@ const shell = (name: string): NativeBridge => ({ isNativePlatform: () => true, g
 
 const kNative = {
   messaging: CapacitorMessaging,
+  // Node has no IndexedDB: the copy is kept only where the page has one.
+  localStore: NoStore,
+  network: WebNetwork,
   badge: CapacitorBadge,
   shortcutBadge: CapacitorShortcutBadge,
   device: NativeDevice,
@@ -35,6 +40,8 @@ describe("the platform choice", () => {
       classes: {
         // The local backend's relay: the tests build for no hosted project.
         messaging: LocalMessaging,
+        localStore: NoStore,
+        network: WebNetwork,
         badge: WebBadge,
         // A browser has no launcher shortcuts: a plain object that does nothing.
         shortcutBadge: Object,

@@ -27,7 +27,7 @@ function value<T>(r: Result<T>): T {
   if (!r.ok) throw r.error;
   return r.value;
 }
-const ids = (list: PostSummary[]) => list.map((s) => `${s.isPersonal ? "P" : "G"}:${s.id}`);
+const ids = (list: readonly PostSummary[]) => list.map((s) => `${s.isPersonal ? "P" : "G"}:${s.id}`);
 
 describe("getCategories", () => {
   it("lists by order as text, and reads a branch keyed like an array as a map", async () => {
