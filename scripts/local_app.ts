@@ -14,6 +14,7 @@ import { ensureAccounts } from "./publish/accounts";
 import { RestClient } from "./publish/rest";
 import { startAudienceKeeper } from "./audience_keeper";
 import { startPushSender } from "./push_sender";
+import { kReservePaths } from "./data_reserve";
 import { kSecurityHeaders } from "./security_headers";
 import { describeStartError, type StartPlace } from "./start_errors";
 
@@ -123,6 +124,7 @@ export async function startLocalApp(
       projectId: kLocalProjectId,
       namespace: kLocalProjectId,
       adminToken: app.adminToken,
+      dataBound: { reservePaths: kReservePaths },
       ...web,
       responseHeaders: { ...kSecurityHeaders },
     });

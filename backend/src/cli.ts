@@ -32,6 +32,9 @@ Options:
   --project ID     project id and database namespace (default ${DEFAULTS.project})
   --max-connections N
                    open connections of any kind; more are closed as they come (default ${DEFAULT_MAX_CONNECTIONS})
+  --reserve-path PATTERN
+                   where members' small writes go on once the data is at its bound ("seen/$uid":
+                   * for any key, $uid for the writer's uid); repeat for more (default: nowhere)
   --export FILE    write the tree kept in --data to FILE and exit (the backend must not be running)
   --help           show this text
 
@@ -75,6 +78,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
         seed: { type: "string" },
         project: { type: "string" },
         "max-connections": { type: "string" },
+        "reserve-path": { type: "string", multiple: true },
         export: { type: "string" },
         help: { type: "boolean" },
       },
@@ -88,7 +92,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
   }
   const dataDir = resolve(values.data ?? DEFAULTS.data);
   if (values.export !== undefined) {
-    const extra = ["port", "host", "rules", "seed", "project", "max-connections"].filter(
+    const extra = ["port", "host", "rules", "seed", "project", "max-connections", "reserve-path"].filter(
       (name) => name in values,
     );
     if (extra.length > 0)
@@ -112,6 +116,12 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
   if (maxConnections !== undefined && !/^[1-9]\d{0,6}$/.test(maxConnections)) {
     throw new UsageError(`--max-connections must be a whole number from 1, not "${maxConnections}"`);
   }
+  const reservePaths = values["reserve-path"];
+  // An empty pattern would lie above every path: the whole database would be the reserve's.
+  for (const pattern of reservePaths ?? []) {
+    if (!/^[^/]+(\/[^/]+)*$/.test(pattern))
+      throw new UsageError(`--reserve-path must be keys joined by "/", not "${pattern}"`);
+  }
   return {
     kind: "serve",
     seedFile: values.seed === undefined ? null : resolve(values.seed),
@@ -124,6 +134,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
       namespace: project,
       adminToken,
       ...(maxConnections === undefined ? {} : { maxConnections: Number(maxConnections) }),
+      ...(reservePaths === undefined ? {} : { dataBound: { reservePaths } }),
     },
   };
 }

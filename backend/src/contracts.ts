@@ -229,10 +229,20 @@ export interface BackendOptions {
    */
   writeBudget?: Partial<{ bytesPerMinute: number; keysPerMinute: number; ownSubtreeBytes: number }>;
   /**
-   * How large the data may grow, as JSON, by the writes of anyone but the admin; past it only
-   * writes of up to `smallWriteBytes` go on, within `reserveBytes` more (defaults 512 MiB, 16 MiB, 4 KiB).
+   * How large the data may grow, as JSON, by the writes of anyone but the admin; past it only a
+   * signed-in member's (not a guest's) writes of up to `smallWriteBytes` go on, within
+   * `reserveBytes` more, each member within `reservePerUserBytes` of it, and only writes at or
+   * below `reservePaths` (such as "seen/$uid", with `*` for any key and `$uid` for the writer's
+   * uid; every path of a write must be at one). Defaults 512 MiB, 16 MiB, 4 KiB, no paths (the
+   * reserve is nobody's), 64 KiB.
    */
-  dataBound?: Partial<{ maxBytes: number; reserveBytes: number; smallWriteBytes: number }>;
+  dataBound?: Partial<{
+    maxBytes: number;
+    reserveBytes: number;
+    smallWriteBytes: number;
+    reservePaths: readonly string[];
+    reservePerUserBytes: number;
+  }>;
   /**
    * The push relay's bounds: installations in all and per client address, and how long one may
    * go unused (defaults 100,000, 1,000, an hour if never connected, 60 days once it was).

@@ -41,6 +41,9 @@ describe("command line", () => {
     });
     expect(parseCli(["--host", "::1"], {})).toMatchObject({ options: { host: "::1" } });
     expect(parseCli(["--max-connections", "200"], {})).toMatchObject({ options: { maxConnections: 200 } });
+    expect(parseCli(["--reserve-path", "seen/$uid", "--reserve-path", "a/*/$uid"], {})).toMatchObject({
+      options: { dataBound: { reservePaths: ["seen/$uid", "a/*/$uid"] } },
+    });
   });
 
   it.each([
@@ -57,6 +60,8 @@ describe("command line", () => {
     { argv: ["--export", "f", "--port", "1"], error: /--export takes only --data/ },
     { argv: ["--max-connections", "0"], error: /--max-connections must be/ },
     { argv: ["--max-connections", "many"], error: /--max-connections must be/ },
+    { argv: ["--reserve-path", "/"], error: /--reserve-path must be/ },
+    { argv: ["--reserve-path", "seen//x"], error: /--reserve-path must be/ },
   ])("refuses $argv", ({ argv, env, error }) => {
     expect(() => parseCli(argv, env ?? {})).toThrow(UsageError);
     expect(() => parseCli(argv, env ?? {})).toThrow(error);

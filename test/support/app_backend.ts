@@ -2,7 +2,11 @@ import { resolve } from "node:path";
 import { deleteApp } from "firebase/app";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut, type User } from "firebase/auth";
 import { LISTENS_PATH } from "../../backend/src/debug";
-import { startTestBackend, TEST_ADMIN_TOKEN } from "../../backend/test/support/backend";
+import {
+  startTestBackend,
+  TEST_ADMIN_TOKEN,
+  type TestBackendOptions,
+} from "../../backend/test/support/backend";
 import { configureFirebase, firebaseApp, firebaseAuth } from "../../src/services/firebase";
 const kRulesFile = resolve(import.meta.dirname, "../../database.rules.json");
 
@@ -25,8 +29,10 @@ export interface AppBackend {
  * A fresh local backend with the project's rules, and the app's Firebase pointed at it. The
  * services are shared instances, so one test file holds one backend and one app.
  */
-export async function startAppBackend(): Promise<AppBackend> {
-  const backend = await startTestBackend({ rulesFile: kRulesFile });
+export async function startAppBackend(
+  options: Pick<TestBackendOptions, "dataBound"> = {},
+): Promise<AppBackend> {
+  const backend = await startTestBackend({ ...options, rulesFile: kRulesFile });
   configureFirebase({ backendOrigin: backend.url });
   const unindexed = watchUnindexedQueries();
   return {

@@ -204,7 +204,7 @@ export class Database {
     const view = this.store.latest();
     const grown = this.bound?.growth(writes, view) ?? 0;
     if (this.bound && principal.kind !== "admin") {
-      const refusal = this.bound.refuse(grown);
+      const refusal = this.bound.refuse(grown, principal, writes);
       if (refusal) return refusal;
     }
     if (this.budget) {
@@ -222,7 +222,7 @@ export class Database {
     }
     if (this.bound) {
       const bound = this.bound;
-      bound.add(grown);
+      bound.add(grown, principal);
       durable.catch(() => bound.add(-grown));
     }
     return { status: "ok", writes, durable };

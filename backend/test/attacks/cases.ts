@@ -105,7 +105,13 @@ export async function startTarget(): Promise<AttackTarget> {
     minBodyBytesPerSecond: 1024,
     bodyRateGraceMs: 2000,
     pushRelay: { perAddress: 250 },
-    dataBound: { maxBytes: 24 * MiB, reserveBytes: 256 * 1024, smallWriteBytes: 4096 },
+    dataBound: {
+      maxBytes: 24 * MiB,
+      reserveBytes: 256 * 1024,
+      smallWriteBytes: 4096,
+      reservePaths: ["seen/$uid"],
+      reservePerUserBytes: 16 * 1024,
+    },
     writeBudget: { bytesPerMinute: 32 * MiB, keysPerMinute: 10_000, ownSubtreeBytes: 8 * MiB },
   };
   // A small heap, so that memory an attack makes the backend hold ends it within the test's size.
@@ -422,6 +428,23 @@ export const ATTACKS: AttackCase[] = [
       // Some wait for room for their bodies (503) while the others arrive.
       expect(statuses["413"]).toBeGreaterThanOrEqual(12);
       expect((statuses["200"] ?? 0) + statuses["413"]! + (statuses["503"] ?? 0)).toBe(48);
+      expectLegitServed(tally.legit);
+    },
+  },
+  {
+    name: "guests filling the data to its bound, then writing 4,000 bytes and then 1 at a time into their own subtrees past it",
+    run: async (t) => {
+      const fill = await fillData(t, { guests: 8, bytesEach: MiB, writesEach: 6 });
+      const small = await fillData(t, { guests: 8, bytesEach: 4000, writesEach: 80 });
+      // What is left is smaller than a star: without shares, the member would find no room.
+      const tiny = await fillData(t, { guests: 8, bytesEach: 1, writesEach: 60 });
+      return { fill, small, tiny, legit: await legitPastBound(t) };
+    },
+    // The reserve is the members' alone: the guests' small writes past the bound are refused.
+    answer: (tally) => {
+      const small = tally.small as Record<string, number>;
+      expect((small["200"] ?? 0) * 4000).toBeLessThanOrEqual(2 * MiB);
+      expect(small["413"]).toBeGreaterThan(0);
       expectLegitServed(tally.legit);
     },
   },

@@ -1,6 +1,6 @@
 // The budgets that bound what clients may make the backend hold or write.
 import { describe, expect, it } from "vitest";
-import type { Json, Write } from "../../src/contracts";
+import type { Json, Principal, Write } from "../../src/contracts";
 import { DataBound } from "../../src/limits/data-bound";
 import { InboundBudget } from "../../src/limits/inbound";
 import { jsonSize, WriteBudget } from "../../src/limits/write-budget";
@@ -162,22 +162,68 @@ describe("the write budget", () => {
 });
 
 describe("the bound on the data", () => {
-  it("refuses growth past it but for small writes within the reserve, and never a write that shrinks", () => {
-    const bound = new DataBound(
-      { maxBytes: 1000, reserveBytes: 100, smallWriteBytes: 20 },
-      objectTree({ a: "x".repeat(900) }),
-    );
-    expect(bound.bytes).toBe(909);
-    const big = bound.growth([{ path: ["b"], value: "y".repeat(200) }], objectTree({ a: "x".repeat(900) }));
-    expect(bound.refuse(big)?.status).toBe("too_big");
-    expect(bound.refuse(80)).toBeNull();
-    bound.add(80);
-    // Small writes go on within the reserve, and no further.
-    for (let i = 0; i < 5; i++) {
-      expect(bound.refuse(20)).toBeNull();
-      bound.add(20);
-    }
-    expect(bound.refuse(20)?.status).toBe("too_big");
-    expect(bound.refuse(-500)).toBeNull();
+  const limits = {
+    maxBytes: 1000,
+    reserveBytes: 100,
+    smallWriteBytes: 20,
+    reservePaths: ["seen/$uid", "readers/*/*/$uid", "read-counts/*/*"],
+    reservePerUserBytes: 40,
+  };
+  const user = (uid: string, provider = "password"): Principal => ({
+    kind: "user",
+    auth: { uid, provider, token: {} },
+  });
+  const at = (...paths: string[]): Write[] => paths.map((path) => ({ path: path.split("/"), value: true }));
+  /** A bound at 990 of its 1000 bytes. */
+  const nearlyFull = () => new DataBound(limits, objectTree({ a: "x".repeat(981) }));
+
+  it("refuses growth past it, but never a write that shrinks", () => {
+    const bound = nearlyFull();
+    expect(bound.bytes).toBe(990);
+    const big = bound.growth([{ path: ["b"], value: "y".repeat(200) }], objectTree({ a: "x".repeat(981) }));
+    expect(bound.refuse(big, user("m"), at("seen/m/p"))?.status).toBe("too_big");
+    expect(bound.refuse(10, user("g", "anonymous"), at("open/x"))).toBeNull();
+    expect(bound.refuse(-500, user("g", "anonymous"), at("open/x"))).toBeNull();
+  });
+
+  it.each([
+    ["a member's read marker", user("m"), at("seen/m/general/b/p"), "ok"],
+    [
+      "a member's marker with its reader record and count",
+      user("m"),
+      at("seen/m/p", "readers/b/p/m", "read-counts/b/p"),
+      "ok",
+    ],
+    ["a guest's read marker", user("g", "anonymous"), at("seen/g/p"), "too_big"],
+    ["a member's marker beside a write elsewhere", user("m"), at("seen/m/p", "open/x"), "too_big"],
+    ["a member's write under another's uid", user("m"), at("seen/other/p", "readers/b/p/other"), "too_big"],
+    ["a member's write above the pattern", user("m"), at("readers/b"), "too_big"],
+    [
+      "a write without a credential",
+      { kind: "unauthenticated" } as Principal,
+      at("read-counts/b/p"),
+      "too_big",
+    ],
+  ])("past it, takes from the reserve %s: %s", (_, principal, writes, expected) => {
+    expect(nearlyFull().refuse(20, principal, writes)?.status ?? "ok").toBe(expected);
+  });
+
+  it("gives each member a share of the reserve, the reserve no more than its size, and the shares back once below the bound", () => {
+    const bound = nearlyFull();
+    const take = (uid: string) => {
+      const refused = bound.refuse(20, user(uid), at(`seen/${uid}/p`));
+      if (!refused) bound.add(20, user(uid));
+      return refused?.status ?? "ok";
+    };
+    // m's first 20 lie 10 above the bound, the next 20 all: its 40 are taken by the third.
+    expect([take("m"), take("m"), take("m")]).toEqual(["ok", "ok", "too_big"]);
+    expect([take("n"), take("n"), take("o"), take("o")]).toEqual(["ok", "ok", "ok", "too_big"]);
+    expect(bound.bytes).toBe(1090);
+    // A write bigger than small never uses it.
+    expect(bound.refuse(21, user("p"), at("seen/p/x"))?.status).toBe("too_big");
+    bound.add(-200);
+    expect(bound.bytes).toBe(890);
+    bound.add(100);
+    expect([take("m"), take("m")]).toEqual(["ok", "ok"]);
   });
 });

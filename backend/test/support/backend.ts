@@ -51,6 +51,8 @@ export interface TestBackendOptions {
   idleSocketMs?: number;
   /** Open connections of any kind (default: the backend's). */
   maxConnections?: number;
+  /** The bound on the data and its reserve (default: the backend's). */
+  dataBound?: BackendOptions["dataBound"];
   /** How often idle REST streams get a keep-alive event (default: the backend's). */
   streamKeepAliveMs?: number;
   /** Serves what the backend does not (a test page, say). */
@@ -93,6 +95,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.idleSocketMs === undefined ? {} : { idleSocketMs: options.idleSocketMs }),
     ...(options.pushRelay === undefined ? {} : { pushRelay: options.pushRelay }),
+    ...(options.dataBound === undefined ? {} : { dataBound: options.dataBound }),
     ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
     ...(options.streamKeepAliveMs === undefined ? {} : { streamKeepAliveMs: options.streamKeepAliveMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
