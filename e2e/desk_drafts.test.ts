@@ -288,18 +288,31 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
   });
 
   it.each([1280, 768, 390, 360])(
-    "has no serious or critical axe finding in «Πρόχειρα» and on a kept draft at %i px",
+    "has no serious or critical axe finding in «Πρόχειρα», on a kept draft and when leaving it at %i px",
     async (width) => {
       const room = await newsroom(api, 2);
-      const { page } = await openDeskAs(room.editor, width);
+      const { page, context } = await openDeskAs(room.editor, width);
       await writeDraft(page, room, "Πρόχειρο για έλεγχο");
       await page.getByText(kSaved).waitFor();
       await expectAccessible(page, `a saved draft at ${width}`);
       await page.getByRole("button", { name: "Πρόχειρα" }).click();
       await page.getByRole("heading", { name: "Πρόχειρο για έλεγχο" }).waitFor();
       await expectAccessible(page, `the drafts at ${width}`);
+      // Nothing wider than the window.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       await page.getByRole("button", { name: "Διαγραφή πρόχειρου: Πρόχειρο για έλεγχο" }).click();
       await expectAccessible(page, `asking to delete a draft at ${width}`);
+      await page.getByRole("alertdialog").getByRole("button", { name: "Άκυρο" }).click();
+      // Offline, the note that the draft is kept here, then the question on leaving.
+      await context.setOffline(true);
+      await page.getByRole("button", { name: "Άνοιγμα: Πρόχειρο για έλεγχο" }).click();
+      await page.getByLabel("Τίτλος").fill("Πρόχειρο χωρίς σύνδεση");
+      await page.getByText(/κρατιέται σε αυτή τη συσκευή/).waitFor();
+      await expectAccessible(page, `a draft kept on the device at ${width}`);
+      await page.getByRole("button", { name: "Κατηγορίες" }).click();
+      await page.getByRole("alertdialog", { name: kLeaveQuestion }).waitFor();
+      await expectAccessible(page, `asking before leaving at ${width}`);
+      await page.getByRole("button", { name: "Έξοδος" }).click();
       // Nothing wider than the window.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     },
