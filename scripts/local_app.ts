@@ -10,7 +10,7 @@ import { isLoopback } from "../backend/src/cli";
 import { startBackend } from "../backend/src/server";
 import { buildDemoExport, demoAccounts } from "../seed/demo_content";
 import { kLocalProjectId, kTargetSettings } from "../src/services/firebase_config";
-import { ensureAccounts } from "./publish/accounts";
+import { ensureAccounts, syncProfileClaims } from "./publish/accounts";
 import { RestClient } from "./publish/rest";
 import { startAudienceKeeper } from "./audience_keeper";
 import { startPushSender } from "./push_sender";
@@ -120,6 +120,7 @@ export async function startLocalApp(
       host: app.host,
       dataDir: app.dataDir,
       rulesFile: resolve(kRoot, "database.rules.json"),
+      storageRulesFile: resolve(kRoot, "storage.rules"),
       ...(fresh && seed !== undefined ? { seed } : {}),
       projectId: kLocalProjectId,
       namespace: kLocalProjectId,
@@ -176,7 +177,10 @@ async function ensureDemoAccounts(running: RunningBackend, adminToken: string): 
       password: a.password,
       displayName: `${a.firstName} ${a.lastName}`,
     }));
-  const outcome = await ensureAccounts(new RestClient(running.url, adminToken), accounts, kLocalProjectId);
+  const client = new RestClient(running.url, adminToken);
+  const outcome = await ensureAccounts(client, accounts, kLocalProjectId);
+  // The storage rules know an editor and a business by the account's claims.
+  for (const account of accounts) await syncProfileClaims(client, account.uid, kLocalProjectId);
   return [...outcome.values()].filter((o) => o === "created").length;
 }
 

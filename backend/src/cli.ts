@@ -14,20 +14,23 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   data: "./data/backend",
   rules: "./database.rules.json",
+  storageRules: "./storage.rules",
   project: "demo-velmora",
   adminToken: kDefaultAdminToken,
 } as const;
 
 export const USAGE = `Usage: npm run backend -- [options]
 
-Runs the local Realtime Database and Authentication backend (REST, realtime protocol and
-Authentication on one port).
+Runs the local Realtime Database, Authentication and Cloud Storage backend (REST, realtime
+protocol, Authentication and storage on one port).
 
 Options:
   --port PORT      port to listen on (default ${DEFAULTS.port}; 0 picks a free one)
   --host HOST      address to bind (default ${DEFAULTS.host})
   --data DIR       data folder (default ${DEFAULTS.data})
   --rules FILE     security rules file (default ${DEFAULTS.rules})
+  --storage-rules FILE
+                   storage rules file (default ${DEFAULTS.storageRules})
   --seed FILE      database export imported when the data folder holds no data yet
   --project ID     project id and database namespace (default ${DEFAULTS.project})
   --max-connections N
@@ -75,6 +78,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
         host: { type: "string" },
         data: { type: "string" },
         rules: { type: "string" },
+        "storage-rules": { type: "string" },
         seed: { type: "string" },
         project: { type: "string" },
         "max-connections": { type: "string" },
@@ -92,9 +96,16 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
   }
   const dataDir = resolve(values.data ?? DEFAULTS.data);
   if (values.export !== undefined) {
-    const extra = ["port", "host", "rules", "seed", "project", "max-connections", "reserve-path"].filter(
-      (name) => name in values,
-    );
+    const extra = [
+      "port",
+      "host",
+      "rules",
+      "storage-rules",
+      "seed",
+      "project",
+      "max-connections",
+      "reserve-path",
+    ].filter((name) => name in values);
     if (extra.length > 0)
       throw new UsageError(`--export takes only --data, not ${extra.map((n) => `--${n}`).join(", ")}`);
     return { kind: "export", file: resolve(values.export), dataDir };
@@ -130,6 +141,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
       host,
       dataDir,
       rulesFile: resolve(values.rules ?? DEFAULTS.rules),
+      storageRulesFile: resolve(values["storage-rules"] ?? DEFAULTS.storageRules),
       projectId: project,
       namespace: project,
       adminToken,

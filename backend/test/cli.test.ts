@@ -20,6 +20,7 @@ describe("command line", () => {
         host: "127.0.0.1",
         dataDir: resolve(DEFAULTS.data),
         rulesFile: resolve(DEFAULTS.rules),
+        storageRulesFile: resolve(DEFAULTS.storageRules),
         projectId: DEFAULTS.project,
         namespace: DEFAULTS.project,
         adminToken: kDefaultAdminToken,

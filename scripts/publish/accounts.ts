@@ -56,3 +56,34 @@ export async function ensureAccounts(
   }
   return outcome;
 }
+
+/**
+ * Sets the account's custom claims to the business and role of its profile (users/{uid}), or
+ * removes them when it has none: the storage rules decide by them, since they cannot read the
+ * database. Says "no-account" when no account has the uid yet (its claims are set once it has).
+ */
+export async function syncProfileClaims(
+  client: RestClient,
+  uid: string,
+  project = kDefaultProject,
+): Promise<"set" | "no-account"> {
+  checkSegment("uid", uid);
+  const profile = await client.get(["users", uid]);
+  const claims: Record<string, string> = {};
+  if (profile !== null && typeof profile === "object" && !Array.isArray(profile)) {
+    for (const field of ["businessId", "role"] as const) {
+      const value = (profile as Record<string, unknown>)[field];
+      if (typeof value === "string") claims[field] = value;
+    }
+  }
+  const url = client.resolve(
+    `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(checkSegment("project id", project))}/accounts:update`,
+  );
+  try {
+    await client.send("POST", url, { localId: uid, customAttributes: JSON.stringify(claims) });
+    return "set";
+  } catch (e) {
+    if (e instanceof RequestError && e.code === "USER_NOT_FOUND") return "no-account";
+    throw e;
+  }
+}

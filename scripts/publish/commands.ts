@@ -1,6 +1,7 @@
 import { pushId } from "../../backend/src/rest/push-id";
 import type { JsonValue, RestClient } from "./rest";
 import { checkSegment, UsageError } from "./segment";
+import { syncProfileClaims } from "./accounts";
 
 export interface PostInput {
   category: string;
@@ -117,11 +118,13 @@ export async function updateProfile(client: RestClient, uid: string, change: Pro
   }
   for (const field of unset) updates[`users/${uid}/${field}`] = null;
   await client.patch([], updates);
+  await syncProfileClaims(client, uid);
 }
 
 /** Removes users/{uid}, so that the user falls back to the default business. */
 export async function deleteProfile(client: RestClient, uid: string): Promise<void> {
   await client.delete(["users", checkSegment("uid", uid)]);
+  await syncProfileClaims(client, uid);
 }
 
 export async function setDefaultBusiness(client: RestClient, business: string): Promise<void> {

@@ -189,6 +189,31 @@ describe("publisher against the local backend", () => {
     expect(await read("users/u1")).toBeNull();
   });
 
+  it("puts a profile's business and role on its account as custom claims, for the storage rules", async () => {
+    const account = [
+      "account",
+      "--uid",
+      "claims-u",
+      "--email",
+      "claims@velmora.example",
+      "--password",
+      "secret-1",
+    ];
+    expect((await publish(account)).code).toBe(0);
+    const profile = ["profile", "--uid", "claims-u", "--business", "biz", "--role", "editor"];
+    expect((await publish(profile)).code).toBe(0);
+    const client = sdkApp(backend);
+    try {
+      const { user } = await signInWithEmailAndPassword(client.auth, "claims@velmora.example", "secret-1");
+      expect((await user.getIdTokenResult()).claims).toMatchObject({ businessId: "biz", role: "editor" });
+      expect((await publish(["profile", "--uid", "claims-u", "--delete"])).code).toBe(0);
+      const { claims } = await user.getIdTokenResult(true);
+      expect([claims.businessId, claims.role]).toEqual([undefined, undefined]);
+    } finally {
+      await client.close();
+    }
+  });
+
   it("sets the default business and writes a category", async () => {
     expect((await publish(["default-business", "biz-2"])).code).toBe(0);
     expect(await read("defaultBusinessId")).toBe("biz-2");

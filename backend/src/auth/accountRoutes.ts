@@ -20,12 +20,55 @@ const UNSUPPORTED_UPDATES = [
   "oobCode",
   "deleteProvider",
   "phoneNumber",
-  "customAttributes",
   "linkProviderUserInfo",
   "mfa",
   "provider",
   "upgradeToFederatedLogin",
 ];
+
+// Claims of the service's own, which custom claims may not name (as the hosted service refuses).
+const RESERVED_CLAIMS = new Set([
+  "acr",
+  "amr",
+  "at_hash",
+  "aud",
+  "auth_time",
+  "azp",
+  "cnf",
+  "c_hash",
+  "exp",
+  "firebase",
+  "iat",
+  "iss",
+  "jti",
+  "nbf",
+  "nonce",
+  "sub",
+]);
+const MAX_CLAIMS_CHARS = 1000;
+
+/**
+ * The custom claims of an update (setCustomUserClaims sends them as the JSON text of an object,
+ * "{}" to remove them all): the text to keep, or null for none.
+ */
+function checkCustomAttributes(value: unknown): string | null {
+  if (typeof value !== "string")
+    throw new AuthApiError("INVALID_CLAIMS", '"customAttributes" must be JSON text');
+  if (value.length > MAX_CLAIMS_CHARS) throw new AuthApiError("CLAIMS_TOO_LARGE");
+  let claims: unknown;
+  try {
+    claims = JSON.parse(value);
+  } catch {
+    throw new AuthApiError("INVALID_CLAIMS", "The custom claims are not JSON");
+  }
+  if (typeof claims !== "object" || claims === null || Array.isArray(claims)) {
+    throw new AuthApiError("INVALID_CLAIMS", "The custom claims must be a JSON object");
+  }
+  const reserved = Object.keys(claims).filter((key) => RESERVED_CLAIMS.has(key));
+  if (reserved.length > 0)
+    throw new AuthApiError("FORBIDDEN_CLAIM", `Reserved claim: ${reserved.join(", ")}`);
+  return Object.keys(claims).length === 0 ? null : JSON.stringify(claims);
+}
 
 function target(core: AuthCore, body: Body, caller: Caller): Account {
   return caller.admin && body.localId !== undefined
@@ -57,7 +100,9 @@ export const update: Handler = async (core, body, caller) => {
   for (const key of UNSUPPORTED_UPDATES) {
     if (body[key] !== undefined) throw unsupported(`Updating "${key}"`);
   }
-  const adminOnly = ["disableUser", "emailVerified", "validSince"].filter((key) => body[key] !== undefined);
+  const adminOnly = ["disableUser", "emailVerified", "validSince", "customAttributes"].filter(
+    (key) => body[key] !== undefined,
+  );
   if (adminOnly.length && !caller.admin) throw new AuthApiError("ADMIN_ONLY_OPERATION");
   const next: Account = { ...current };
 
@@ -99,6 +144,12 @@ export const update: Handler = async (core, body, caller) => {
     }
     next.validSince = validSince;
     delete next.validSinceMs;
+  }
+
+  if (body.customAttributes !== undefined) {
+    const claims = checkCustomAttributes(body.customAttributes);
+    if (claims === null) delete next.customAttributes;
+    else next.customAttributes = claims;
   }
 
   core.accounts.put(next);

@@ -29,6 +29,8 @@ export interface Account {
    * honoured (validSince is then the second after it, see revocationSecond).
    */
   validSinceMs?: number;
+  /** The custom claims the admin set, as the JSON text of an object (as the hosted service keeps them). */
+  customAttributes?: string;
 }
 
 /** The moment, in milliseconds, before which the account's tokens and sessions are revoked. */

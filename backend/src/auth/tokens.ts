@@ -36,6 +36,15 @@ export function revocationSecond(account: Account, nowMs: number): number {
   return Math.max(Math.floor(nowMs / 1000) + 1, account.validSince + 1);
 }
 
+function customClaims(account: Account): Record<string, unknown> {
+  if (account.customAttributes === undefined) return {};
+  try {
+    return JSON.parse(account.customAttributes) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
 export class TokenIssuer {
   private readonly issuer: string;
 
@@ -52,6 +61,8 @@ export class TokenIssuer {
     const identities: Record<string, string[]> = {};
     if (account.email !== undefined) identities.email = [account.email];
     const claims: Record<string, unknown> = {
+      // First, so that none of them can stand in for a claim of the service's own.
+      ...customClaims(account),
       iss: this.issuer,
       aud: this.projectId,
       auth_time: authTime,

@@ -30,5 +30,6 @@ export function userInfo(account: Account): Record<string, unknown> {
     disabled: account.disabled,
     createdAt: `${account.createdAt}`,
     ...(account.lastLoginAt !== undefined ? { lastLoginAt: `${account.lastLoginAt}` } : {}),
+    ...(account.customAttributes !== undefined ? { customAttributes: account.customAttributes } : {}),
   };
 }

@@ -230,16 +230,8 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
   ) {
     const boundary = boundaryOf(header(req, "content-type"));
     const declared = Number(header(req, "content-length") ?? Number.NaN);
-    // The body holds the metadata part besides the bytes; the exact size is judged at the end.
-    const estimate = Number.isFinite(declared) ? Math.max(0, declared - kMetadataBodyBytes) : 0;
+    // The rules are judged once the body is in: its metadata part says what the object is.
     const auth = authOf(who);
-    judge(
-      "create",
-      { bucket: target.bucket, path: target.name },
-      auth,
-      proposed(target, { fields: {} }, estimate),
-      null,
-    );
     const reservation = budget.reserve(
       ownerOf(auth),
       addressOf(req),

@@ -104,6 +104,55 @@ describe("admin account management", () => {
   });
 });
 
+describe("custom claims", () => {
+  it("are set by the admin as setCustomUserClaims sends them, carried by new ID tokens and removed with {}", async () => {
+    await call(server.url, `${PROJECT}/accounts`, {
+      body: { localId: "claimed", email: "claimed@example.com", password: "claim-pass" },
+    });
+    const set = await call(server.url, `${PROJECT}/accounts:update`, {
+      body: { localId: "claimed", customAttributes: JSON.stringify({ businessId: "b1", role: "editor" }) },
+    });
+    expect(set.status).toBe(200);
+    const looked = await call(server.url, `${PROJECT}/accounts:lookup`, { body: { localId: ["claimed"] } });
+    expect((looked.json.users as { customAttributes?: string }[])[0]?.customAttributes).toBe(
+      '{"businessId":"b1","role":"editor"}',
+    );
+    const client = sdkAuth(server.url);
+    const { user } = await signInWithEmailAndPassword(client.auth, "claimed@example.com", "claim-pass");
+    const { claims } = await user.getIdTokenResult();
+    expect(claims).toMatchObject({ businessId: "b1", role: "editor", sub: "claimed" });
+    await call(server.url, `${PROJECT}/accounts:update`, {
+      body: { localId: "claimed", customAttributes: "{}" },
+    });
+    expect((await user.getIdTokenResult(true)).claims.businessId).toBeUndefined();
+    await client.done();
+  });
+
+  it.each([
+    ["a claim of the service's own", JSON.stringify({ sub: "someone-else" }), "FORBIDDEN_CLAIM"],
+    ["claims that are no object", "[1]", "INVALID_CLAIMS"],
+    ["claims that are no JSON", "{", "INVALID_CLAIMS"],
+    ["claims over 1000 characters", JSON.stringify({ a: "x".repeat(1000) }), "CLAIMS_TOO_LARGE"],
+  ])("refuses %s", async (_name, customAttributes, code) => {
+    const answer = await call(server.url, `${PROJECT}/accounts:update`, {
+      body: { localId: "claimed", customAttributes },
+    });
+    expect(answer.status).toBe(400);
+    expect(String((answer.json.error as { message: string }).message)).toMatch(new RegExp(`^${code}`));
+  });
+
+  it("are not set by the user", async () => {
+    const client = sdkAuth(server.url);
+    const { user } = await signInWithEmailAndPassword(client.auth, "claimed@example.com", "claim-pass");
+    const answer = await call(server.url, `/identitytoolkit.googleapis.com/v1/accounts:update?key=k`, {
+      admin: false,
+      body: { idToken: await user.getIdToken(), customAttributes: JSON.stringify({ role: "editor" }) },
+    });
+    expect(String((answer.json.error as { message: string }).message)).toMatch(/^ADMIN_ONLY_OPERATION/);
+    await client.done();
+  });
+});
+
 describe("odd requests", () => {
   it("answers a browser's preflight", async () => {
     const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
