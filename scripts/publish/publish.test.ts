@@ -156,6 +156,29 @@ describe("publisher against the local backend", () => {
     expect(summaries.b!.storeId).toBe("biz");
     expect(Post.fromMap(await read("personal-posts/full/u1/b")).data).toBe("y");
     expect(await read("posts")).toBeNull();
+    // The desk lists a business's personal posts from its index; a post without one is nobody's.
+    expect(await read("personal-index")).toMatchObject({
+      biz: { b: { title: "B", categoryId: "c", addressees: { u1: true } } },
+    });
+  });
+
+  it("writes the read counts anew from the markers there are", async () => {
+    await fetch(backend.restUrl(""), {
+      method: "PATCH",
+      headers: { Authorization: `Bearer ${backend.adminToken}` },
+      body: JSON.stringify({
+        users: { m: { uid: "m", businessId: "biz" }, e: { uid: "e", businessId: "biz", role: "editor" } },
+        "posts/summaries/biz/g": { id: "g", storeId: "biz", title: "G", createdAt: 1, categoryId: "c" },
+        "seen/m/general/biz/g": true,
+        "seen/e/general/biz/g": true,
+        "read-counts/biz/g": 7,
+      }),
+    });
+    const run = await publish(["recount-reads"]);
+    expect([run.code, run.out]).toEqual([0, ["read counts of 1 posts written"]]);
+    expect(await read("read-counts")).toEqual({ biz: { g: 1 } });
+    expect(await read("readers")).toEqual({ biz: { g: { m: true } } });
+    expect(await read("audiences/biz/readers")).toBe(1);
   });
 
   it("creates, changes, unsets and deletes a profile", async () => {

@@ -51,6 +51,12 @@ export class PostsService {
   private _postsRef: DatabaseReference | undefined;
   private _personalPostsRef: DatabaseReference | undefined;
   private readonly sharedPosts = new Map<string, Observable<Result<readonly PostSummary[]>>>();
+  /**
+   * The read markers the server last listed for a user (and business): a post read before is
+   * marked again as it always was, without the counted update the rules would refuse. Markers
+   * are never removed, so one missing here only costs that refusal.
+   */
+  private readonly markersSeen = new Map<string, ReadonlySet<string>>();
 
   constructor(
     readonly authService: AuthService = AuthService.instance(),
@@ -418,8 +424,12 @@ export class PostsService {
       map(([general, personal]) =>
         attempt(() => {
           const seen: SeenMap = {};
-          for (const [id, value] of booleanMap(general, "general read markers")) seen[id] = value;
-          for (const [id, value] of booleanMap(personal, "personal read markers")) seen[id] = value;
+          const generalMarkers = booleanMap(general, "general read markers");
+          const personalMarkers = booleanMap(personal, "personal read markers");
+          for (const [id, value] of generalMarkers) seen[id] = value;
+          for (const [id, value] of personalMarkers) seen[id] = value;
+          this.markersSeen.set(markersKey(uid, storeId), new Set(generalMarkers.keys()));
+          this.markersSeen.set(markersKey(uid, null), new Set(personalMarkers.keys()));
           return seen;
         }),
       ),
@@ -465,6 +475,10 @@ export class PostsService {
   private async writeSeen(uid: string, write: PendingWrite & { op: "seen" }): Promise<void> {
     const { path: marker, postId: id, storeId } = write;
     try {
+      if (this.markersSeen.get(markersKey(uid, storeId))?.has(id)) {
+        await set(child(this.rootRef, marker), true);
+        return;
+      }
       if (storeId === null) {
         // A personal post's marker carries no business: it is set at once, as before, and the
         // count follows once the post's own summary has told which business wrote it.
@@ -490,6 +504,10 @@ export class PostsService {
 }
 
 const kCategoriesKey = "categories";
+
+function markersKey(uid: string, storeId: string | null): string {
+  return JSON.stringify([uid, storeId]);
+}
 const kStarsKey = "stars";
 
 /** Where the signed-in user's star of a post lies. */
