@@ -76,6 +76,25 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
     await a.page.getByRole("button", { name: "Πρόχειρα" }).click();
     await a.page.getByText("Δεν υπάρχουν πρόχειρα.").waitFor();
   });
+  it("goes on with the post being written after another place of the desk, until «Νέα κενή ανάρτηση»", async () => {
+    const room = await newsroom(api, 2);
+    const { page } = await openDeskAs(room.editor);
+    await writeDraft(page, room, "Συνεχίζεται");
+    await page.getByText(kSaved).waitFor();
+    await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+    await page.getByRole("heading", { name: "Αναρτήσεις" }).waitFor();
+    await page.getByRole("button", { name: "Νέα ανάρτηση" }).click();
+    await expectRestored(page, room, "Συνεχίζεται");
+
+    await page.getByRole("button", { name: "Νέα κενή ανάρτηση" }).click();
+    expect(await page.getByLabel("Τίτλος").inputValue()).toBe("");
+    expect(await page.getByLabel("Όλοι").isChecked()).toBe(true);
+    await page.getByRole("button", { name: "Πρόχειρα" }).click();
+    await page.getByRole("heading", { name: "Συνεχίζεται" }).waitFor();
+    await page.getByRole("button", { name: "Νέα ανάρτηση" }).click();
+    expect(await page.getByLabel("Τίτλος").inputValue()).toBe("");
+  });
+
   it("keeps both versions of a draft written in two places at once, and says so where it was written over", async () => {
     const room = await newsroom(api, 2);
     const a = await openDeskAs(room.editor);

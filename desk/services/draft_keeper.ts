@@ -172,10 +172,12 @@ export class DraftKeeper {
     this.detach();
   }
 
-  /** The form is gone (another place of the desk, a sign-out); a reload of the page is not this. */
+  /**
+   * The form is gone (another place of the desk, a sign-out): the tab still remembers its draft,
+   * so that "Νέα ανάρτηση" (or a reload) goes on with it.
+   */
   dispose(): void {
     this.flush();
-    if (this.id !== null) rememberOpenDraft(this.editor, null);
     this.watching?.unsubscribe();
     this.lock?.release();
   }

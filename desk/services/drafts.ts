@@ -69,14 +69,15 @@ function rememberedDraft(editor: Editor): string | null {
   }
 }
 
-/** Whether this tab's form wrote a draft before the page was reloaded. */
+/** Whether this tab's form was writing a draft when it was last left (or the page reloaded). */
 export function reopening(editor: Editor): boolean {
   return rememberedDraft(editor) !== null;
 }
 
 /**
- * The draft this tab's form wrote before a reload: this device's copy at once, else the
- * database's (given up after `ms` without a connection). Not one waiting to be published.
+ * The draft this tab's form was writing when it was left or reloaded: this device's copy at
+ * once, else the database's (given up after `ms` without a connection). Not one waiting to be
+ * published, nor one deleted or published meanwhile.
  */
 export async function reopenedDraft(editor: Editor, ms = 4000): Promise<DraftEntry | null> {
   const id = rememberedDraft(editor);
@@ -147,6 +148,7 @@ export function saveDraft(editor: Editor, id: string, draft: Draft, rev: string)
 /** "Διαγραφή πρόχειρου": gone from the database and from this device. */
 export async function deleteDraft(editor: Editor, id: string): Promise<void> {
   localDrafts(editor).confirmSaved(id, null);
+  if (rememberedDraft(editor) === id) rememberOpenDraft(editor, null);
   await remove(ref(firebaseDb(), draftPath(editor, id)));
 }
 

@@ -6,8 +6,9 @@ import { reopenedDraft, reopening } from "../services/drafts";
 import { ComposePage } from "./compose_page";
 
 /**
- * "Νέα ανάρτηση" with the draft it continues: the one opened from "Πρόχειρα", or after a reload
- * the one this tab's form was writing (looked for before the form shows); or a copy of a post.
+ * "Νέα ανάρτηση" with the draft it continues: the one opened from "Πρόχειρα", or the one this
+ * tab's form was writing when it was left or reloaded (looked for before the form shows); or a
+ * copy of a post.
  */
 export function ComposeEntry({
   data,

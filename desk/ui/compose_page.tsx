@@ -78,6 +78,22 @@ export function ComposePage({
 
   const body = notificationText ?? value.title;
 
+  // The next post starts from the defaults, not from the last one's addressees and choice.
+  const resetForm = () => {
+    setValue(kEmpty);
+    setTo({ kind: "all" });
+    setNotify(true);
+    setNotificationText(null);
+    setBodyKey((k) => k + 1);
+  };
+
+  /** "Νέα κενή ανάρτηση": the form empty again; what it held stays in "Πρόχειρα". */
+  const startAgain = () => {
+    keeper.startNew();
+    resetForm();
+    titleRef.current?.focus();
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (state.kind === "pending") return;
@@ -104,12 +120,7 @@ export function ComposePage({
         () => {
           keeper.startNew();
           setState({ kind: "done", postId, requestId });
-          // The next post starts from the defaults, not from the last one's addressees and choice.
-          setValue(kEmpty);
-          setTo({ kind: "all" });
-          setNotify(true);
-          setNotificationText(null);
-          setBodyKey((k) => k + 1);
+          resetForm();
         },
         (e: unknown) => {
           if (e instanceof PublicationRefused) keeper.takeBack(id, e.kept);
@@ -172,6 +183,11 @@ export function ComposePage({
               <button type="submit" className="primary" disabled={state.kind === "pending"}>
                 Δημοσίευση
               </button>
+              {kept.state !== "none" && (
+                <button type="button" onClick={startAgain}>
+                  Νέα κενή ανάρτηση
+                </button>
+              )}
               <PublishStatus state={state} online={online.value ?? true} editor={data.editor} />
             </div>
             <DraftNote status={kept} online={online.value ?? true} />
