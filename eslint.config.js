@@ -116,6 +116,7 @@ export default tseslint.config(
     files: [
       "src/services/firebase.ts",
       "src/services/firebase_config.ts",
+      "src/services/firebase_functions.ts",
       "src/services/auth_service.ts",
       "src/services/posts_service.ts",
       "src/services/read_count.ts",

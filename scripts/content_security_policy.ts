@@ -20,8 +20,9 @@ export type PolicyTarget =
 const kDatabaseHosts = ["https://*.firebaseio.com", "https://*.firebasedatabase.app"];
 
 /**
- * The Firebase services a hosted build talks to: the database (REST and WebSocket), Auth, and
- * the registration of this browser with the messaging service.
+ * The Firebase services a hosted build talks to: the database (REST and WebSocket), Auth, the
+ * registration of this browser with the messaging service, and the callable functions (the
+ * desk's and the activation page's calls, at <region>-<project>.cloudfunctions.net).
  */
 const kFirebaseHosts = [
   "https://*.firebaseio.com",
@@ -32,6 +33,7 @@ const kFirebaseHosts = [
   "https://securetoken.googleapis.com",
   "https://firebaseinstallations.googleapis.com",
   "https://fcmregistrations.googleapis.com",
+  "https://*.cloudfunctions.net",
 ];
 
 /**

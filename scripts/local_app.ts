@@ -14,6 +14,7 @@ import { ensureAccounts, syncProfileClaims } from "./publish/accounts";
 import { RestClient } from "./publish/rest";
 import { startAudienceKeeper } from "./audience_keeper";
 import { startPushSender } from "./push_sender";
+import { localMemberCalls } from "./member_calls";
 import { kReservePaths } from "./data_reserve";
 import { kSecurityHeaders } from "./security_headers";
 import { describeStartError, type StartPlace } from "./start_errors";
@@ -113,6 +114,12 @@ export async function startLocalApp(
 ): Promise<RunningBackend> {
   const demo = app.seed === undefined;
   let backend: RunningBackend | undefined;
+  // The editors' calls, answered in this process as the hosted functions answer them.
+  const admin: { client?: RestClient } = {};
+  const callables = localMemberCalls(() => {
+    if (admin.client === undefined) throw new Error("the backend is not listening yet");
+    return admin.client;
+  }, kLocalProjectId);
   try {
     const fresh = await isEmptyFolder(app.dataDir);
     backend = await startBackend({
@@ -126,6 +133,7 @@ export async function startLocalApp(
       namespace: kLocalProjectId,
       adminToken: app.adminToken,
       dataBound: { reservePaths: kReservePaths },
+      callables,
       ...web,
       responseHeaders: { ...kSecurityHeaders },
     });
@@ -143,6 +151,7 @@ export async function startLocalApp(
     reportAndExit(error, place(app));
   }
   const running = backend;
+  admin.client = new RestClient(running.url, app.adminToken);
   // The desk's push requests are announced here, as the hosted function does for a hosted project.
   const sender = startPushSender({
     store: running.store,

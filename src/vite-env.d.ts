@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   /** The platform's emulators instead (both together, "host:port"): Auth and the database. */
   readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
   readonly VITE_FIREBASE_DATABASE_EMULATOR_HOST?: string;
+  /** The region of a hosted project's callable functions (the functions' DATABASE_REGION); us-central1 by default. */
+  readonly VITE_FIREBASE_FUNCTIONS_REGION?: string;
   /** "off" keeps nothing of the users' data on the device; on by default. */
   readonly VITE_LOCAL_COPY?: string;
   /** The bound of a user's copy on the device, in megabytes; 25 by default. */

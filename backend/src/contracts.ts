@@ -2,6 +2,7 @@
 // changing a signature here means changing both sides in the same commit.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
+import type { CallableHandler } from "./callable";
 
 /** A stored value. Arrays never reach the tree: they are stored as objects keyed "0", "1", ... */
 export type Json = null | boolean | number | string | JsonObject;
@@ -158,6 +159,11 @@ export interface BackendOptions {
   namespace: string;
   /** The credential that grants admin access over REST and the realtime protocol. */
   adminToken: string;
+  /**
+   * Callable functions by name, answered at /<project>/<region>/<name> as the functions SDK calls
+   * them in emulator mode (see callable/).
+   */
+  callables?: Readonly<Record<string, CallableHandler>>;
   /** Requests the backend does not serve itself (the app's static files, say). */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
   /** WebSocket upgrades to other paths than the realtime protocol's (a dev server's, say). */

@@ -2,6 +2,7 @@
 // Authentication routes, the push relay, and everything else to the fallback (or 404).
 import { join } from "node:path";
 import { adminCheck, type AdminCheck } from "./admin-origin";
+import { createCallableRoutes } from "./callable";
 import { createDebugRoutes } from "./debug";
 import { createAuth } from "./auth";
 import type { AuthBackend, BackendOptions, RulesEngine, RunningBackend, Store } from "./contracts";
@@ -169,6 +170,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       push,
       createDebugRoutes(admin, { listens: () => realtime.activeListens() }),
       (req, res) => data.auth.handle(req, res),
+      createCallableRoutes({
+        projectId: options.projectId,
+        handlers: options.callables ?? {},
+        verifyIdToken: (token) => data.auth.verifyIdToken(token),
+        maxBodyBytes: options.maxRequestBytes ?? d.DEFAULT_MAX_REQUEST_BYTES,
+        log: (line) => console.error(line),
+      }),
     ],
     ...(options.fallback ? { fallback: options.fallback } : {}),
     ...(options.fallbackUpgrade ? { fallbackUpgrade: options.fallbackUpgrade } : {}),

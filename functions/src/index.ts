@@ -14,6 +14,14 @@ import { answerRequest, type ResultSlot } from "./request.js";
 import { onDatabase, sendConcurrency } from "./settings.js";
 
 export { countAudience } from "./audience_function.js";
+export {
+  activateAccount,
+  createMember,
+  removeMember,
+  renewActivation,
+  setMemberDisabled,
+  setMemberRole,
+} from "./members_function.js";
 
 /** The most messages one `sendEach` takes. */
 const kSendEachLimit = 500;

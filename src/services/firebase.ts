@@ -84,6 +84,11 @@ function started(): FirebaseServices {
   return services;
 }
 
+/** Whether the clients talk to a local backend (the one that served the page, or a test's). */
+export function usesLocalBackend(): boolean {
+  return chooseTarget().kind === "local";
+}
+
 function chooseTarget(): FirebaseTarget {
   if (settings.backendOrigin !== undefined) return { kind: "local", options: kLocalOptions };
   return kFirebaseTarget;

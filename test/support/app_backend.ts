@@ -30,7 +30,7 @@ export interface AppBackend {
  * services are shared instances, so one test file holds one backend and one app.
  */
 export async function startAppBackend(
-  options: Pick<TestBackendOptions, "dataBound"> = {},
+  options: Pick<TestBackendOptions, "dataBound" | "callables"> = {},
 ): Promise<AppBackend> {
   const backend = await startTestBackend({ ...options, rulesFile: kRulesFile });
   configureFirebase({ backendOrigin: backend.url });

@@ -84,6 +84,14 @@ export const lookup: Handler = async (core, body, caller) => {
     });
     return { kind: "identitytoolkit#GetAccountInfoResponse", ...(users.length ? { users } : {}) };
   }
+  // The Admin SDK's getUserByEmail: the accounts of the given addresses, as compared at sign-in.
+  if (caller.admin && Array.isArray(body.email)) {
+    const users = body.email.flatMap((email) => {
+      const account = typeof email === "string" ? core.accounts.findByEmail(email.toLowerCase()) : undefined;
+      return account ? [userInfo(account)] : [];
+    });
+    return { kind: "identitytoolkit#GetAccountInfoResponse", ...(users.length ? { users } : {}) };
+  }
   return { kind: "identitytoolkit#GetAccountInfoResponse", users: [userInfo(target(core, body, caller))] };
 };
 

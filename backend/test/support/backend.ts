@@ -62,6 +62,7 @@ export interface TestBackendOptions {
   /** A storage rules file to load instead, such as the project's storage.rules. */
   storageRulesFile?: string;
   storageLimits?: BackendOptions["storageLimits"];
+  callables?: BackendOptions["callables"];
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -96,6 +97,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.idleSocketMs === undefined ? {} : { idleSocketMs: options.idleSocketMs }),
     ...(options.pushRelay === undefined ? {} : { pushRelay: options.pushRelay }),
     ...(options.dataBound === undefined ? {} : { dataBound: options.dataBound }),
+    ...(options.callables === undefined ? {} : { callables: options.callables }),
     ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
     ...(options.streamKeepAliveMs === undefined ? {} : { streamKeepAliveMs: options.streamKeepAliveMs }),
     ...(options.fallback === undefined ? {} : { fallback: options.fallback }),
