@@ -7,6 +7,7 @@ import { BackendApi, createMember, publishGeneral, type Member } from "./support
 import { appUrl, chromiumPath, closeBrowser, openAsMember, openCategory } from "./support/browser";
 import { eventually } from "./support/eventually";
 import { fakeOutside, silentWav } from "./support/outside";
+import { kParserFrameClass } from "../src/widgets/post_body/sanitize";
 
 const api = new BackendApi(appUrl);
 
@@ -632,7 +633,7 @@ describe.skipIf(chromiumPath === null)("the post body", () => {
     // Closing the screen ends the embedded page and the player with it.
     await page.getByRole("button", { name: "Πίσω" }).click();
     await page.locator(".post-body").waitFor({ state: "detached" });
-    expect(await page.locator("iframe, video").count()).toBe(0);
+    expect(await page.locator(`iframe:not(.${kParserFrameClass}), video`).count()).toBe(0);
   });
 
   it("the app's page carries its Content Security Policy, built into the page and sent as a header, and it is in force", async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { defer } from "rxjs";
 import type { PostSummary } from "../models/post";
 import { ConnectionService } from "../services/connection";
@@ -81,11 +81,30 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
         )
       ) : (
         <Suspense fallback={<BusyIndicator />}>
-          <div className="scroll-area">
+          <BodyScroller>
             <PostBody html={post.data ?? ""} />
-          </div>
+          </BodyScroller>
         </Suspense>
       )}
     </Scaffold>
+  );
+}
+
+/**
+ * The body's scroll box. When the body comes in and focus is not on a control of this screen
+ * (it has just opened, from a row or a notification), focus goes into the box, so that PageDown,
+ * Space, End and the arrows scroll it at once instead of after some presses of Tab.
+ */
+function BodyScroller({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const layer = box.current?.closest(".nav-layer");
+    if (!layer || active === layer || !layer.contains(active)) box.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={box} className="scroll-area" tabIndex={-1}>
+      {children}
+    </div>
   );
 }

@@ -67,7 +67,9 @@ export const CategoryTile = memo(function CategoryTile({
             Μη αναγνωσμένα
           </span>
         </span>
-        <span className="category-name">{category.name}</span>
+        <span className="category-name" title={category.name ?? undefined}>
+          {category.name}
+        </span>
         <span className="category-band" />
       </button>
     </div>

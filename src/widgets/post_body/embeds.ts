@@ -5,6 +5,8 @@
  */
 
 const kDefaultRatio = "16 / 9";
+/** What a frame without a title of its own is called. */
+export const kFrameName = "Ενσωματωμένη σελίδα";
 /** When an unsized frame's page is measured after it has loaded. */
 export const kFrameMeasureDelaysMs = [0, 1000, 2000];
 
@@ -104,7 +106,8 @@ function buildFrame(
   frame.setAttribute("sandbox", sandboxFor(src, appOrigin));
   frame.allow = "autoplay; encrypted-media; fullscreen; picture-in-picture";
   frame.referrerPolicy = "strict-origin-when-cross-origin";
-  if (old.title) frame.title = old.title;
+  // A frame is named for the screen reader by its own title, else by where its page comes from.
+  frame.title = old.title || `${kFrameName} (${new URL(src).host})`;
   if (shape(frame, old) === "unsized") {
     frame.addEventListener("load", () => {
       for (const delay of kFrameMeasureDelaysMs) {

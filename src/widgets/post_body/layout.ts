@@ -1,4 +1,5 @@
 import { createEmbeds, followAppVisibility } from "./embeds";
+import { shapeImages } from "./images";
 import { parseBody, sanitizeNodes } from "./sanitize";
 import { boxTables } from "./tables";
 import bodyCss from "./body.css?inline";
@@ -32,6 +33,7 @@ export function layOut(root: ShadowRoot, html: string, done: () => void): Layout
     const part = sanitizeNodes(nodes);
     embeds.adopt(part);
     boxTables(part);
+    shapeImages(part);
     root.append(part);
   };
 

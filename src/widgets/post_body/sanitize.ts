@@ -8,6 +8,9 @@ const kConfig = {
   // Frames are rebuilt afterwards as sandboxed embedded views; here only their address survives.
   ADD_TAGS: ["iframe"],
   ADD_ATTR: ["allowfullscreen", "playsinline"],
+  // DOMPurify takes data addresses only in a src; a poster is held to the image rule below
+  // instead, which admits data images as it does for pictures.
+  ADD_URI_SAFE_ATTR: ["poster"],
   // Nothing in a body may submit anything, load a document of its own or change how addresses
   // resolve; DOMPurify drops script, object, embed, meta, base and link already.
   FORBID_TAGS: ["form", "frame", "frameset", "portal", "fencedframe"],
@@ -51,46 +54,91 @@ function ruleFor(el: Element, attr: string): Rule | null {
   }
 }
 
-const purifier = createDOMPurify(window);
+type Purifier = ReturnType<typeof createDOMPurify>;
 
-purifier.addHook("afterSanitizeAttributes", (node) => {
-  if (!(node instanceof Element)) return;
-  for (const attr of [...node.attributes]) {
-    const rule = ruleFor(node, attr.name.toLowerCase());
-    if (rule === null) continue;
-    const kept = rule(attr.value);
-    if (kept === null) node.removeAttributeNode(attr);
-    else attr.value = kept;
-  }
-  const tag = node.localName.toLowerCase();
-  if ((tag === "a" || tag === "area") && (node.hasAttribute("href") || node.hasAttributeNS(kXlink, "href"))) {
-    // A tap is handled by the body itself; these stand for anything that goes round it (a middle
-    // click, "open in new tab"): the linked page never replaces the app.
-    node.setAttribute("target", "_blank");
-    node.setAttribute("rel", "noopener noreferrer");
-  }
-});
+function purifierFor(realm: Window & typeof globalThis): Purifier {
+  const purifier = createDOMPurify(realm);
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    // By kind, not by class: the nodes come from the parsing frame's own realm.
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const el = node as Element;
+    for (const attr of [...el.attributes]) {
+      const rule = ruleFor(el, attr.name.toLowerCase());
+      if (rule === null) continue;
+      const kept = rule(attr.value);
+      if (kept === null) el.removeAttributeNode(attr);
+      else attr.value = kept;
+    }
+    const tag = el.localName.toLowerCase();
+    if ((tag === "a" || tag === "area") && (el.hasAttribute("href") || el.hasAttributeNS(kXlink, "href"))) {
+      // A tap is handled by the body itself; these stand for anything that goes round it (a middle
+      // click, "open in new tab"): the linked page never replaces the app.
+      el.setAttribute("target", "_blank");
+      el.setAttribute("rel", "noopener noreferrer");
+    }
+  });
+  return purifier;
+}
+
+interface Realm {
+  frame: HTMLIFrameElement | null;
+  window: Window & typeof globalThis;
+  purifier: Purifier;
+}
+
+let realm: Realm | undefined;
+
+/** The class of the hidden frame that bodies are parsed in. */
+export const kParserFrameClass = "post-body-parser";
+
+/**
+ * Where bodies are parsed and sanitised: a hidden frame of the page's own whose sandbox lets
+ * nothing run. A body's inline handlers are then never even considered for running, whereas
+ * in any document of the page's own realm the parser weighs each against the page's policy and
+ * the console reports every one refused. Where no frame can be made, the page's own realm.
+ */
+function parsingRealm(): Realm {
+  if (realm !== undefined && (realm.frame === null || realm.frame.isConnected)) return realm;
+  const frame = document.createElement("iframe");
+  frame.setAttribute("sandbox", "allow-same-origin");
+  frame.className = kParserFrameClass;
+  frame.setAttribute("aria-hidden", "true");
+  frame.tabIndex = -1;
+  frame.hidden = true;
+  frame.title = "";
+  document.documentElement.append(frame);
+  const inner = frame.contentWindow as (Window & typeof globalThis) | null;
+  realm =
+    inner === null
+      ? { frame: null, window, purifier: purifierFor(window) }
+      : { frame, window: inner, purifier: purifierFor(inner) };
+  return realm;
+}
 
 /**
  * The body's nodes, parsed as the sanitiser itself would parse them (a leading <style> kept in
  * the body), in a document where nothing loads or runs; not yet sanitised.
  */
 export function parseBody(html: string): ChildNode[] {
-  const doc = new DOMParser().parseFromString(`<body>${html}`, "text/html");
+  const doc = new (parsingRealm().window.DOMParser)().parseFromString(`<body>${html}`, "text/html");
   return [...doc.body.childNodes];
 }
 
 /**
  * Sanitises some of the parsed nodes in their own inert document, removing everything that could
- * run, navigate the app or submit anything, and returns what is left of them. Never serialised
- * and parsed again, so no markup can change its meaning on the way.
+ * run, navigate the app or submit anything, and returns what is left of them as nodes of the
+ * page's own document. Never serialised and parsed again, so no markup can change its meaning on
+ * the way.
  */
 export function sanitizeNodes(nodes: readonly ChildNode[]): DocumentFragment {
-  const doc = nodes[0]?.ownerDocument ?? document.implementation.createHTMLDocument("");
+  const { window: inner, purifier } = parsingRealm();
+  const doc = nodes[0]?.ownerDocument ?? inner.document.implementation.createHTMLDocument("");
   const holder = doc.createElement("div");
   holder.append(...nodes);
   purifier.sanitize(holder, { ...kConfig, IN_PLACE: true });
   const out = doc.createDocumentFragment();
   out.append(...holder.childNodes);
-  return out;
+  // Copied, not moved: nodes keep the realm they were made in, and the app's code tells links,
+  // frames and images by their classes.
+  return document.importNode(out, true);
 }

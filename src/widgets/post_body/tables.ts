@@ -1,3 +1,6 @@
+/** What the box of a table without a caption is called. */
+export const kTableName = "Πίνακας";
+
 /** The class of the box around each of a body's tables. */
 export const kTableBoxClass = "post-table-box";
 
@@ -11,6 +14,10 @@ export function boxTables(part: ParentNode): void {
     if (table.parentElement?.closest("table")) continue;
     const box = table.ownerDocument.createElement("div");
     box.className = kTableBoxClass;
+    // A box that scrolls must be reachable by the keyboard, and say what it holds when reached.
+    box.tabIndex = 0;
+    box.setAttribute("role", "region");
+    box.setAttribute("aria-label", table.caption?.textContent?.trim() || kTableName);
     table.replaceWith(box);
     box.append(table);
   }
