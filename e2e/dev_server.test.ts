@@ -28,6 +28,7 @@ const kProjectFiles = [
   "tsconfig.app.json",
   "tsconfig.node.json",
   "database.rules.json",
+  "storage.rules",
 ];
 
 let folder: string;
