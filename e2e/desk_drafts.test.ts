@@ -147,7 +147,8 @@ describe.skipIf(chromiumPath === null)("drafts at the desk", () => {
     await remove.click();
     await dialog.getByRole("button", { name: "Διαγραφή πρόχειρου" }).click();
     await page.getByText("Δεν υπάρχουν πρόχειρα.").waitFor();
-    expect(await drafts(room.editor.uid)).toEqual({});
+    // The list shows the removal before the database has confirmed it.
+    await eventually(async () => expect(await drafts(room.editor.uid)).toEqual({}));
     // The new form does not bring it back.
     await page.getByRole("button", { name: "Νέα ανάρτηση" }).click();
     expect(await page.getByLabel("Τίτλος").inputValue()).toBe("");
