@@ -16,6 +16,7 @@ import { startAudienceKeeper } from "./audience_keeper";
 import { startPushSender } from "./push_sender";
 import { localMemberCalls } from "./member_calls";
 import { kReservePaths } from "./data_reserve";
+import { kDefaultTickMs, startSchedulePublisher } from "./schedule_publisher";
 import { kSecurityHeaders } from "./security_headers";
 import { describeStartError, type StartPlace } from "./start_errors";
 
@@ -165,14 +166,28 @@ export async function startLocalApp(
     client: new RestClient(running.url, app.adminToken),
     log: (line) => console.error(line),
   });
+  // Scheduled posts published when their time comes, as the hosted scheduled function does.
+  const publisher = startSchedulePublisher({
+    store: running.store,
+    client: new RestClient(running.url, app.adminToken),
+    tickMs: scheduleTickMs(),
+    log: (line) => console.error(line),
+  });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
+      publisher.close();
       sender.close();
       audiences.close();
       void running.close().then(() => process.exit(0));
     });
   }
   return running;
+}
+
+/** The publisher's safety tick: TIRENA_SCHEDULE_TICK_MS, in milliseconds, when set to a positive number. */
+function scheduleTickMs(): number {
+  const set = Number(process.env.TIRENA_SCHEDULE_TICK_MS);
+  return Number.isFinite(set) && set > 0 ? set : kDefaultTickMs;
 }
 
 /** Creates the accounts of the demo profiles the database holds; returns how many were missing. */

@@ -13,11 +13,14 @@ import {
   kTitleTooLong,
   type Addressees,
 } from "../services/post_records";
+import { businessTimeZone } from "../../src/models/business_time";
+import { scheduleDraft, ScheduleRefused } from "../services/scheduled_posts";
 import { ConfirmDialog } from "./confirm_dialog";
 import { DraftNote } from "./draft_note";
 import { PostFields, type FieldsValue } from "./post_fields";
 import { PublishStatus, type PublishState } from "./publish_status";
 import { RecipientsField } from "./recipients_field";
+import { nextHour, ScheduleField, scheduleProblem, type ScheduleValue } from "./schedule_field";
 import { useDraftKeeper } from "./use_draft_keeper";
 
 const kEmpty: FieldsValue = { title: "", categoryId: "", html: "" };
@@ -56,6 +59,11 @@ export function ComposePage({
   const [state, setState] = useState<PublishState>({ kind: "idle" });
   const [askingEmpty, setAskingEmpty] = useState(false);
   const titleRef = useRef<HTMLInputElement>(null);
+  const zone = businessTimeZone(data.editor.businessId);
+  const [schedule, setSchedule] = useState<ScheduleValue>(() => ({
+    on: false,
+    when: nextHour(Date.now(), zone),
+  }));
   const copied = useCopy(data, copyOf, (record) => {
     setValue({ title: record.title, categoryId: record.categoryId, html: record.data });
     setTo(copyOf!.personal ? { kind: "people", uids: copyOf!.addressees } : { kind: "all" });
@@ -105,11 +113,16 @@ export function ComposePage({
       if (aboutTitle) titleRef.current?.focus();
       return;
     }
+    if (schedule.on) {
+      const when = scheduleProblem(schedule.when, zone, Date.now());
+      if ("problem" in when) return setProblem(when.problem);
+    }
     if (isEmptyBody(value.html)) setAskingEmpty(true);
     else send();
   };
 
   const send = () => {
+    if (schedule.on) return sendScheduled();
     // The post's ids are fixed in the draft now, so that it is written once whatever happens next.
     const waiting = { postId: newKey(), requestId: notify ? newKey() : null };
     const { postId, requestId } = waiting;
@@ -124,6 +137,33 @@ export function ComposePage({
         },
         (e: unknown) => {
           if (e instanceof PublicationRefused) keeper.takeBack(id, e.kept);
+          setState({ kind: "failed", message: e instanceof Error ? e.message : String(e) });
+        },
+      )
+      .finally(() => lock.release());
+  };
+
+  /** Kept under its time for the server to publish, instead of published now. */
+  const sendScheduled = () => {
+    const when = scheduleProblem(schedule.when, zone, Date.now());
+    if ("problem" in when) return setProblem(when.problem);
+    const ids = { postId: newKey(), requestId: notify ? newKey() : null };
+    const { id, lock } = keeper.handOver();
+    setState({ kind: "pending", postId: ids.postId });
+    scheduleDraft(data.editor, id, draft, ids, when.at)
+      .then(
+        () => {
+          keeper.startNew();
+          setState({ kind: "scheduled", at: when.at, zone });
+          setValue(kEmpty);
+          setTo({ kind: "all" });
+          setNotify(true);
+          setNotificationText(null);
+          setSchedule({ on: false, when: nextHour(Date.now(), zone) });
+          setBodyKey((k) => k + 1);
+        },
+        (e: unknown) => {
+          if (e instanceof ScheduleRefused) keeper.takeBack(id, e.kept);
           setState({ kind: "failed", message: e instanceof Error ? e.message : String(e) });
         },
       )
@@ -174,6 +214,7 @@ export function ComposePage({
                 </label>
               )}
             </fieldset>
+            <ScheduleField value={schedule} zone={zone} onChange={setSchedule} />
             {problem !== null && (
               <p className="form-error" role="alert">
                 {problem}
@@ -181,7 +222,7 @@ export function ComposePage({
             )}
             <div className="actions">
               <button type="submit" className="primary" disabled={state.kind === "pending"}>
-                Δημοσίευση
+                {schedule.on ? "Προγραμματισμός δημοσίευσης" : "Δημοσίευση"}
               </button>
               {kept.state !== "none" && (
                 <button type="button" onClick={startAgain}>

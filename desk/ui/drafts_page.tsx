@@ -1,11 +1,10 @@
+import { businessTimeZone, formatInZone } from "../../src/models/business_time";
 import { useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DraftEntry } from "../services/draft_records";
 import { deleteDraft, draftsOf } from "../services/drafts";
 import { ConfirmDialog } from "./confirm_dialog";
-
-const kTime = new Intl.DateTimeFormat("el-GR", { dateStyle: "medium", timeStyle: "short" });
 
 /** A draft's title as the list shows it, and names its buttons. */
 export function draftTitle(entry: DraftEntry): string {
@@ -83,7 +82,7 @@ export function DraftsPage({
                     .join("")}
                   {entry.savedAt !== null && (
                     <time dateTime={new Date(entry.savedAt).toISOString()}>
-                      {kTime.format(entry.savedAt)}
+                      {formatInZone(entry.savedAt, businessTimeZone())}
                     </time>
                   )}
                 </p>

@@ -1,3 +1,4 @@
+import { businessTimeZone, formatInZone } from "../../src/models/business_time";
 import { memo, useMemo, useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
@@ -8,8 +9,7 @@ import { ConfirmDialog } from "./confirm_dialog";
 import { NotifyDialog } from "./notify_dialog";
 import { Pager, PostsFinder } from "./posts_finder";
 import { Delivery } from "./publish_status";
-
-const kTime = new Intl.DateTimeFormat("el-GR", { dateStyle: "medium", timeStyle: "short" });
+import { ScheduledSection } from "./scheduled_section";
 
 /**
  * How many of a post's readers have read it, of how many: its addressees, or the business's
@@ -92,6 +92,7 @@ export function PostsPage({
           {failure}
         </p>
       )}
+      <ScheduledSection data={data} />
       <p role="status" aria-live="polite" className="announced">
         {announced !== null && (
           <>
@@ -204,7 +205,7 @@ const PostRow = memo(function PostRow({
         {post.personal && <span className="tag"> Προσωπική ({post.addressees.length})</span>}
       </th>
       <td>{category}</td>
-      <td>{post.createdAt === null ? "" : kTime.format(post.createdAt)}</td>
+      <td>{post.createdAt === null ? "" : formatInZone(post.createdAt, businessTimeZone())}</td>
       <td className="reads" aria-busy={read === null ? "true" : undefined}>
         {read === null ? (
           "…"

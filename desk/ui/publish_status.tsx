@@ -1,3 +1,4 @@
+import { formatInZone } from "../../src/models/business_time";
 import { useStream } from "../../src/ui/use_stream";
 import { pushResult } from "../services/desk_writes";
 import type { Editor } from "../services/ids";
@@ -6,6 +7,7 @@ export type PublishState =
   | { kind: "idle" }
   | { kind: "pending"; postId: string }
   | { kind: "done"; postId: string; requestId: string | null }
+  | { kind: "scheduled"; at: number; zone: string }
   | { kind: "failed"; message: string };
 
 /** Where the last publication stands, and then what its notification reached. */
@@ -33,6 +35,9 @@ export function PublishStatus({
         <span data-state="failed" className="error">
           Η δημοσίευση απέτυχε· τίποτα δεν γράφτηκε. ({state.message})
         </span>
+      )}
+      {state.kind === "scheduled" && (
+        <span data-state="done">Η ανάρτηση προγραμματίστηκε για {formatInZone(state.at, state.zone)}.</span>
       )}
       {state.kind === "done" && (
         <span data-state="done">

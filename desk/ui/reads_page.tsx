@@ -1,3 +1,4 @@
+import { businessTimeZone, formatClockInZone } from "../../src/models/business_time";
 import { useEffect, useId, useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
@@ -16,8 +17,6 @@ import { Delivery } from "./publish_status";
 export const kNamesPerPage = 50;
 /** The longest notification text the push requests take. */
 const kBodyMax = 1000;
-
-const kClock = new Intl.DateTimeFormat("el-GR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
 export interface Addressee {
   uid: string;
@@ -133,7 +132,7 @@ export function ReadsPage({
               ) : unread.length === 0 ? (
                 "Την έχουν διαβάσει όλοι."
               ) : waiting ? (
-                `Στάλθηκε υπενθύμιση στις ${kClock.format(last.value!)}. Η επόμενη υπενθύμιση είναι δυνατή στις ${kClock.format(nextAt)}.`
+                `Στάλθηκε υπενθύμιση στις ${formatClockInZone(last.value!, businessTimeZone())}. Η επόμενη υπενθύμιση είναι δυνατή στις ${formatClockInZone(nextAt, businessTimeZone())}.`
               ) : unread.length === 1 ? (
                 "Θα σταλεί ειδοποίηση σε 1 άτομο που δεν την έχει διαβάσει."
               ) : (

@@ -22,6 +22,7 @@ export {
   setMemberDisabled,
   setMemberRole,
 } from "./members_function.js";
+export { publishScheduled } from "./schedule_function.js";
 
 /** The most messages one `sendEach` takes. */
 const kSendEachLimit = 500;

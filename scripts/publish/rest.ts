@@ -67,6 +67,45 @@ export class RestClient {
     return this.request("PATCH", path, updates);
   }
 
+  /** The value at `path` with its ETag, for a write that is to happen only if nothing changes it first. */
+  async getWithEtag(path: readonly string[]): Promise<{ value: JsonValue; etag: string }> {
+    const res = await this.conditional("GET", path, { "X-Firebase-ETag": "true" });
+    const etag = res.headers.get("ETag");
+    if (!res.ok || etag === null) throw new RequestError(`GET ${path.join("/")}: ${res.status}`, res.status);
+    return { value: JSON.parse(await res.text()) as JsonValue, etag };
+  }
+
+  /** Writes `value` at `path` only while its ETag is still `etag`; false when something changed it. */
+  async putIfMatch(path: readonly string[], value: JsonValue, etag: string): Promise<boolean> {
+    const res = await this.conditional(
+      "PUT",
+      path,
+      { "If-Match": etag, "Content-Type": "application/json" },
+      value,
+    );
+    if (res.status === 412) return false;
+    if (!res.ok)
+      throw new RequestError(
+        `PUT ${path.join("/")}: ${res.status} ${errorText(await res.text())}`,
+        res.status,
+      );
+    return true;
+  }
+
+  private conditional(
+    method: string,
+    path: readonly string[],
+    headers: Record<string, string>,
+    body?: JsonValue,
+  ): Promise<Response> {
+    return fetch(this.urlOf(path), {
+      method,
+      headers: { Authorization: `Bearer ${this.adminToken}`, ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+  }
+
   delete(path: readonly string[]): Promise<JsonValue> {
     return this.request("DELETE", path);
   }
