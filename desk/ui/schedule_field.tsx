@@ -1,6 +1,9 @@
 import { useId } from "react";
 import { formatInZone, instantOf, wallTimeAt, type WallTime } from "../../src/models/business_time";
 
+/** A change of a scheduled post the rules refused: the publisher has it, or has published it. */
+export const kTooLate = "Η αλλαγή δεν έγινε: η ανάρτηση δημοσιεύεται ήδη ή δημοσιεύτηκε.";
+
 export interface ScheduleValue {
   on: boolean;
   when: WallTime;

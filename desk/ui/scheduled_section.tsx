@@ -1,19 +1,13 @@
-import { useState, type FormEvent } from "react";
-import { businessTimeZone, formatInZone, wallTimeAt, type WallTime } from "../../src/models/business_time";
+import { lazy, Suspense, useState } from "react";
+import { businessTimeZone, formatInZone } from "../../src/models/business_time";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
-import { titleProblem } from "../services/post_records";
-import {
-  cancelScheduled,
-  saveScheduled,
-  scheduledPosts,
-  type ScheduledEntry,
-} from "../services/scheduled_posts";
+import { cancelScheduled, scheduledPosts, type ScheduledEntry } from "../services/scheduled_posts";
 import { ConfirmDialog } from "./confirm_dialog";
-import { PostFields, type FieldsValue } from "./post_fields";
-import { scheduleProblem, ScheduleTimes } from "./schedule_field";
+import { kTooLate } from "./schedule_field";
 
-const kTooLate = "Η αλλαγή δεν έγινε: η ανάρτηση δημοσιεύεται ήδη ή δημοσιεύτηκε.";
+// The editor and its preview come only when an edit is opened: the list of posts needs neither.
+const ScheduledEdit = lazy(() => import("./scheduled_edit").then((m) => ({ default: m.ScheduledEdit })));
 
 /**
  * The business's scheduled posts, soonest first, each "Προγραμματισμένη" with its time, to be
@@ -50,16 +44,18 @@ export function ScheduledSection({ data }: { data: DeskData }) {
         {entries.map((entry) => (
           <li key={entry.id} className="draft-card" data-scheduled-id={entry.id}>
             {editing === entry.id ? (
-              <ScheduledEdit
-                data={data}
-                entry={entry}
-                zone={zone}
-                onDone={(problem) => {
-                  setEditing(null);
-                  setFailure(problem);
-                }}
-                categories={categories.value?.ok ? categories.value.value : []}
-              />
+              <Suspense fallback={<p aria-busy="true">Φόρτωση…</p>}>
+                <ScheduledEdit
+                  data={data}
+                  entry={entry}
+                  zone={zone}
+                  onDone={(problem) => {
+                    setEditing(null);
+                    setFailure(problem);
+                  }}
+                  categories={categories.value?.ok ? categories.value.value : []}
+                />
+              </Suspense>
             ) : (
               <>
                 <h3 className="draft-title">{entry.post.title}</h3>
@@ -106,78 +102,5 @@ export function ScheduledSection({ data }: { data: DeskData }) {
         />
       )}
     </section>
-  );
-}
-
-/** A scheduled post's title, category, body and time changed, all in one write or none. */
-function ScheduledEdit({
-  data,
-  entry,
-  zone,
-  categories,
-  onDone,
-}: {
-  data: DeskData;
-  entry: ScheduledEntry;
-  zone: string;
-  categories: Parameters<typeof PostFields>[0]["categories"];
-  onDone(problem: string | null): void;
-}) {
-  const [value, setValue] = useState<FieldsValue>({
-    title: entry.post.title,
-    categoryId: entry.post.categoryId,
-    html: entry.post.data,
-  });
-  const [when, setWhen] = useState<WallTime>(() => wallTimeAt(entry.post.at, zone));
-  const [titleError, setTitleError] = useState<string | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    const why = titleProblem(value.title);
-    setTitleError(why);
-    if (why !== null) return;
-    const time = scheduleProblem(when, zone, Date.now());
-    if ("problem" in time) return setProblem(time.problem);
-    setBusy(true);
-    saveScheduled(data.editor, entry, value, time.at).then(
-      () => onDone(null),
-      () => onDone(kTooLate),
-    );
-  };
-
-  return (
-    <form onSubmit={submit} noValidate aria-label={`Επεξεργασία: ${entry.post.title}`}>
-      <PostFields
-        value={value}
-        onChange={setValue}
-        categories={categories}
-        titleError={titleError}
-        bodyKey={entry.id}
-        footer={
-          <>
-            <fieldset className="schedule">
-              <legend>Χρόνος δημοσίευσης</legend>
-              <ScheduleTimes when={when} zone={zone} onChange={setWhen} />
-            </fieldset>
-            {problem !== null && (
-              <p className="form-error" role="alert">
-                {problem}
-              </p>
-            )}
-            <div className="actions">
-              <button type="submit" className="primary" disabled={busy}>
-                Αποθήκευση
-              </button>
-              <button type="button" onClick={() => onDone(null)}>
-                Άκυρο
-              </button>
-            </div>
-          </>
-        }
-      />
-    </form>
   );
 }
