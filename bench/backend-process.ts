@@ -2,11 +2,14 @@
 // clients: prints {"port": N} once it listens and stops on SIGTERM.
 // Usage: tsx bench/backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]
 // With BENCH_NO_WRITE_BUDGET=1 the per-user write budget is lifted, for benchmarks that measure
-// what a flood costs the backend once it is let in.
+// what a flood costs the backend once it is let in. With BENCH_STORAGE_RULES=FILE it serves
+// storage under those rules, and with BENCH_YARDSTICK_DIR=DIR the storage benchmarks' yardsticks
+// beside it (see storage-yardstick.ts).
 import { readFileSync } from "node:fs";
 import { startBackend } from "../backend/src/server";
 import { kDefaultAdminToken } from "../backend/src/admin_credential";
 import { answerHeapProbes } from "./heap-probe";
+import { yardstick } from "./storage-yardstick";
 
 const [dataDir, rulesFile, seedFile] = process.argv.slice(2);
 if (!dataDir || !rulesFile) throw new Error("usage: backend-process.ts DATA_DIR RULES_FILE [SEED_FILE]");
@@ -23,6 +26,8 @@ const backend = await startBackend({
   signInLimits: { signUpsPerAddress: 1_000_000 },
   maxConnectionsPerAddress: 100_000,
   maxConnections: 100_000,
+  ...(process.env.BENCH_STORAGE_RULES ? { storageRulesFile: process.env.BENCH_STORAGE_RULES } : {}),
+  ...(process.env.BENCH_YARDSTICK_DIR ? { fallback: yardstick(process.env.BENCH_YARDSTICK_DIR) } : {}),
   ...(process.env.BENCH_NO_WRITE_BUDGET === "1"
     ? {
         writeBudget: {

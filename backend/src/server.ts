@@ -196,7 +196,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
   });
   const stopParts = async () => {
-    await data.storage.close();
+    data.storage.stop();
     await data.relay.close();
     streams.close();
     await realtime.close();

@@ -11,6 +11,15 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
+export async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, "r+");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Moves an fsynced file into `dir` under `name`, durably. */
 export async function moveInto(file: string, dir: string, name: string): Promise<void> {
   await rename(file, `${dir}/${name}`);

@@ -2,13 +2,14 @@
 // metadata, then a part with the bytes, in "multipart/related" form. Read as it arrives: the
 // metadata part is small and bounded, the bytes go to a file, and only the few bytes that may be
 // the closing delimiter are held back.
-import { createHash } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { badRequest, StorageHttpError } from "./errors";
+import type { Hasher } from "./hasher";
 
 const kHeadBytes = 64 * 1024;
-const kBatchBytes = 256 * 1024;
+const kBatchBytes = 64 * 1024;
 
 export interface MultipartBody {
   metadata: unknown;
@@ -69,11 +70,12 @@ export async function receiveMultipart(
   limit: number,
   tooMuch: () => StorageHttpError,
   stallMs: number,
+  hasher: Hasher,
 ): Promise<MultipartBody> {
   const close = Buffer.from(`\r\n--${boundary}--`);
   // The closing delimiter, and the line end a client may put after it.
   const hold = close.length + 2;
-  const hash = createHash("md5");
+  const digestId = `multipart-${randomBytes(12).toString("hex")}`;
   let head: Buffer | null = Buffer.alloc(0);
   let parsed: ReturnType<typeof parseHead> = null;
   let pending: Buffer[] = [];
@@ -83,9 +85,13 @@ export async function receiveMultipart(
     const all = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
     const out = all.subarray(0, upTo);
     if (size + out.length > limit) throw tooMuch();
-    for (let done = 0; done < out.length;)
-      done += (await handle.write(out, done, out.length - done, size + done)).bytesWritten;
-    hash.update(out);
+    const writing = (async () => {
+      for (let done = 0; done < out.length;)
+        done += (await handle.write(out, done, out.length - done, size + done)).bytesWritten;
+    })();
+    const hashing = hasher.update(digestId, [out]);
+    await writing;
+    await hashing;
     size += out.length;
     const rest = all.subarray(upTo);
     pending = rest.length > 0 ? [rest] : [];
@@ -93,39 +99,47 @@ export async function receiveMultipart(
   };
   const stall = setTimeout(() => req.destroy(new StorageHttpError(408, "The upload stalled")), stallMs);
   try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      stall.refresh();
-      if (head !== null) {
-        head = Buffer.concat([head, chunk]);
-        parsed = parseHead(head, boundary);
-        if (parsed === null) {
-          if (head.length > kHeadBytes)
-            throw badRequest("The metadata part of the multipart body is too large");
-          continue;
-        }
-        const rest = head.subarray(parsed.dataStart);
-        head = null;
-        pending = [rest];
-        pendingBytes = rest.length;
-      } else {
-        pending.push(chunk);
-        pendingBytes += chunk.length;
-      }
-      if (pendingBytes >= kBatchBytes + hold) await write(pendingBytes - hold);
-    }
-  } catch (error) {
-    if (error instanceof StorageHttpError) throw error;
-    throw new StorageHttpError(400, "The upload was cut off before its end");
+    return await receiveParts();
   } finally {
     clearTimeout(stall);
+    hasher.drop(digestId);
   }
-  if (parsed === null) throw badRequest("The multipart body ends before its bytes begin");
-  const tail = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
-  pending = [tail];
-  const at = tail.lastIndexOf(close);
-  const after = at < 0 ? "" : tail.subarray(at + close.length).toString("latin1");
-  if (at < 0 || (after !== "" && after !== "\r\n"))
-    throw badRequest("The multipart body does not end with its closing boundary");
-  await write(at);
-  return { metadata: parsed.metadata, contentType: parsed.contentType, size, md5Hash: hash.digest("base64") };
+
+  async function receiveParts(): Promise<MultipartBody> {
+    try {
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        stall.refresh();
+        if (head !== null) {
+          head = Buffer.concat([head, chunk]);
+          parsed = parseHead(head, boundary);
+          if (parsed === null) {
+            if (head.length > kHeadBytes)
+              throw badRequest("The metadata part of the multipart body is too large");
+            continue;
+          }
+          const rest = head.subarray(parsed.dataStart);
+          head = null;
+          pending = [rest];
+          pendingBytes = rest.length;
+        } else {
+          pending.push(chunk);
+          pendingBytes += chunk.length;
+        }
+        if (pendingBytes >= kBatchBytes + hold) await write(pendingBytes - hold);
+      }
+    } catch (error) {
+      if (error instanceof StorageHttpError) throw error;
+      throw new StorageHttpError(400, "The upload was cut off before its end");
+    }
+    if (parsed === null) throw badRequest("The multipart body ends before its bytes begin");
+    const tail = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
+    pending = [tail];
+    const at = tail.lastIndexOf(close);
+    const after = at < 0 ? "" : tail.subarray(at + close.length).toString("latin1");
+    if (at < 0 || (after !== "" && after !== "\r\n"))
+      throw badRequest("The multipart body does not end with its closing boundary");
+    await write(at);
+    const md5Hash = await hasher.digest(digestId);
+    return { metadata: parsed.metadata, contentType: parsed.contentType, size, md5Hash };
+  }
 }

@@ -1,11 +1,10 @@
 // Request bytes to a file as they arrive: batched into few writes, never more than one batch
 // held, the digest kept up to date with what is on disk.
-import type { Hash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { StorageHttpError } from "./errors";
 
-const kBatchBytes = 256 * 1024;
+const kBatchBytes = 64 * 1024;
 
 export interface Receiving {
   handle: FileHandle;
@@ -15,7 +14,10 @@ export interface Receiving {
   limit: number;
   /** What to say when `limit` is passed. */
   tooMuch: () => StorageHttpError;
-  hash: Hash | null;
+  /** Takes in the bytes for the digest, or null when no digest is kept. */
+  digest: ((buffers: Buffer[]) => Promise<void>) | null;
+  /** Told when the digest took in bytes that did not reach the file. */
+  digestSpoiled?: () => void;
   /** Told after each write, with the bytes written so far by this request. */
   progress?: (written: number) => void;
   /** How long the body may go without a byte. */
@@ -39,15 +41,22 @@ export async function receive(req: IncomingMessage, to: Receiving): Promise<numb
     const bytes = batchBytes;
     batch = [];
     batchBytes = 0;
-    let done = 0;
-    while (done < bytes) {
-      const { bytesWritten } = await to.handle.writev(
-        done === 0 ? buffers : [Buffer.concat(buffers).subarray(done)],
-        to.position + written + done,
-      );
-      done += bytesWritten;
+    // A write that fails leaves the digest ahead of the file: it is then taken from the disk.
+    const writing = (async () => {
+      let done = 0;
+      while (done < bytes) {
+        const rest = done === 0 ? buffers : [Buffer.concat(buffers).subarray(done)];
+        done += (await to.handle.writev(rest, to.position + written + done)).bytesWritten;
+      }
+    })();
+    const hashing = to.digest?.(buffers);
+    try {
+      await writing;
+      await hashing;
+    } catch (error) {
+      to.digestSpoiled?.();
+      throw error;
     }
-    for (const buffer of buffers) to.hash?.update(buffer);
     written += bytes;
     to.progress?.(written);
   };

@@ -6,6 +6,8 @@ import { createReadStream } from "node:fs";
 import { open, unlink } from "node:fs/promises";
 import type { AdminCheck } from "../admin-origin";
 import type { AuthContext } from "../contracts";
+import { syncFile } from "./files";
+import { Hasher } from "./hasher";
 import { StorageBudget, type Reservation, type StorageLimits } from "./budget";
 import { badRequest, notFound, permissionDenied, sendError, StorageHttpError } from "./errors";
 import {
@@ -36,6 +38,9 @@ export interface StorageOptions {
 
 export interface StorageRoutes {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  /** Cuts off the uploads arriving now; the requests already complete still get their answers. */
+  stop(): void;
+  /** Once no request is left. */
   close(): Promise<void>;
 }
 
@@ -119,7 +124,8 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
   const now = options.now ?? Date.now;
   const { rules, limits } = options;
   const objects = await ObjectStore.open(options.dataDir);
-  const uploads = await Uploads.open(options.dataDir, now(), limits.uploadIdleMs);
+  const hasher = new Hasher();
+  const uploads = await Uploads.open(options.dataDir, now(), limits.uploadIdleMs, hasher);
   const budget = new StorageBudget(limits, objects);
   const reservations = new Map<string, Reservation>();
   /** Uploads finished lately, for a client whose answer to the last chunk was lost. */
@@ -131,6 +137,11 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
   }
   const sweep = setInterval(() => void dropIdle(), Math.min(60_000, Math.max(1000, limits.uploadIdleMs / 4)));
   sweep.unref();
+
+  function stop(): void {
+    clearInterval(sweep);
+    for (const upload of uploads.all()) if (upload.busy) upload.busy.cut();
+  }
 
   async function dropIdle(): Promise<void> {
     const before = now() - limits.uploadIdleMs;
@@ -250,6 +261,7 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
           limits.maxObjectBytes,
           () => budget.tooLarge(),
           options.bodyStallMs,
+          hasher,
         );
         await handle.sync();
       } finally {
@@ -406,7 +418,7 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
 
   async function receiveChunk(req: IncomingMessage, upload: Upload, skip: number): Promise<void> {
     const start = upload.received;
-    const hashBefore = upload.hash?.copy() ?? null;
+    if (upload.hashed) hasher.mark(upload.id);
     const limit = Math.min(upload.size ?? limits.maxObjectBytes, limits.maxObjectBytes) - start;
     let release = () => undefined as void;
     const done = new Promise<void>((resolve) => (release = resolve));
@@ -424,7 +436,8 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
             ? badRequest(`More bytes than the ${upload.size} the upload declared`)
             : budget.tooLarge();
         },
-        hash: upload.hash,
+        digest: upload.hashed ? (buffers) => hasher.update(upload.id, buffers) : null,
+        digestSpoiled: () => (upload.hashed = false),
         progress: (written) => {
           upload.received = start + written;
           upload.touched = now();
@@ -432,16 +445,14 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
         stallMs: options.bodyStallMs,
         skip,
       });
-      await handle.sync();
     } catch (error) {
       // A chunk refused for its size leaves nothing behind; one cut off keeps what had arrived,
       // for the client to go on from (a failed write may have left a piece beyond that).
       if (overflow) {
         upload.received = start;
-        upload.hash = hashBefore;
+        if (upload.hashed) hasher.restore(upload.id);
       }
       await handle.truncate(upload.received);
-      await handle.sync();
       throw error;
     } finally {
       await handle.close();
@@ -456,6 +467,8 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
     }
     const md5Hash = await uploads.digest(upload);
     const part = uploads.partPath(upload.id);
+    // The chunks went to disk unsynced: until now nothing was acknowledged as kept.
+    await syncFile(part);
     let stored: StoredObject;
     try {
       stored = await commit(
@@ -679,9 +692,10 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
       }
       return true;
     },
+    stop,
     async close() {
-      clearInterval(sweep);
-      for (const upload of uploads.all()) if (upload.busy) upload.busy.cut();
+      stop();
+      await hasher.close();
     },
   };
 }

@@ -4,13 +4,13 @@
 //   storage/uploads/<id>.part  the bytes received so far, fsynced before each chunk is answered
 // The id is the upload URL's secret: whoever holds the URL continues the upload, as with the
 // hosted service; the rules are judged for whoever started it.
-import { createHash, randomBytes, type Hash } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthContext } from "../contracts";
 import { writeFileAtomic } from "../auth/files";
 import { syncDir } from "./files";
+import type { Hasher } from "./hasher";
 import type { MetadataChange } from "./metadata";
 
 export interface UploadPlan {
@@ -30,8 +30,8 @@ export interface Upload extends UploadPlan {
   id: string;
   received: number;
   touched: number;
-  /** The digest of the bytes received so far, null when it must be read back from disk. */
-  hash: Hash | null;
+  /** Whether the hasher keeps the digest of the bytes received so far; else it reads them back. */
+  hashed: boolean;
   /** A request writing to it now. */
   busy: { cut(): void; done: Promise<void> } | null;
 }
@@ -41,12 +41,15 @@ const ID = /^[0-9a-f]{32}$/;
 export class Uploads {
   private readonly uploads = new Map<string, Upload>();
 
-  private constructor(readonly dir: string) {}
+  private constructor(
+    readonly dir: string,
+    private readonly hasher: Hasher,
+  ) {}
 
-  static async open(dataDir: string, now: number, idleMs: number): Promise<Uploads> {
+  static async open(dataDir: string, now: number, idleMs: number, hasher: Hasher): Promise<Uploads> {
     const dir = join(dataDir, "storage", "uploads");
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    const uploads = new Uploads(dir);
+    const uploads = new Uploads(dir, hasher);
     const names = await readdir(dir);
     for (const file of names) {
       const id = file.replace(/\.(json|part)$/, "");
@@ -60,7 +63,7 @@ export class Uploads {
         const part = await stat(uploads.partPath(id));
         const touched = part.mtimeMs;
         if (touched + idleMs < now) throw new Error("expired");
-        uploads.uploads.set(id, { ...plan, id, received: part.size, touched, hash: null, busy: null });
+        uploads.uploads.set(id, { ...plan, id, received: part.size, touched, hashed: false, busy: null });
       } catch {
         await uploads.discardFiles(id);
       }
@@ -90,24 +93,22 @@ export class Uploads {
     const handle = await open(this.partPath(id), "wx", 0o600);
     await handle.close();
     await writeFileAtomic(join(this.dir, `${id}.json`), JSON.stringify(plan));
-    const upload: Upload = { ...plan, id, received: 0, touched: now, hash: createHash("md5"), busy: null };
+    const upload: Upload = { ...plan, id, received: 0, touched: now, hashed: true, busy: null };
     this.uploads.set(id, upload);
     return upload;
   }
 
   /** The digest of all the bytes received, read back from disk when it was not kept. */
-  async digest(upload: Upload): Promise<string> {
-    if (upload.hash) return upload.hash.copy().digest("base64");
-    const hash = createHash("md5");
-    for await (const chunk of createReadStream(this.partPath(upload.id), { end: upload.received - 1 })) {
-      hash.update(chunk as Buffer);
-    }
-    return hash.digest("base64");
+  digest(upload: Upload): Promise<string> {
+    return upload.hashed
+      ? this.hasher.digest(upload.id)
+      : this.hasher.file(this.partPath(upload.id), upload.received);
   }
 
   /** Forgets the upload; its part file stays only when `keepPart` (it became an object's bytes). */
   async end(upload: Upload, keepPart = false): Promise<void> {
     this.uploads.delete(upload.id);
+    this.hasher.drop(upload.id);
     await unlink(join(this.dir, `${upload.id}.json`)).catch(() => undefined);
     if (!keepPart) await unlink(this.partPath(upload.id)).catch(() => undefined);
     await syncDir(this.dir).catch(() => undefined);
