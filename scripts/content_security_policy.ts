@@ -58,9 +58,9 @@ export function cspDirectives(target: PolicyTarget): string[] {
     // Post bodies carry inline styles and style elements of their own (kept inside the body's
     // shadow tree).
     "style-src 'self' 'unsafe-inline'",
-    // Post bodies' images over https only, as their sanitiser keeps them.
+    // Post bodies' images, sound and video over https only, as their sanitiser keeps them.
     "img-src 'self' https: data:",
-    "media-src 'self' https: http:",
+    "media-src 'self' https:",
     "font-src 'self' https: data:",
     ["connect-src 'self'", ...connect].join(" "),
     // Embedded pages of post bodies (and the long-polling's frame), and nothing over plain http.

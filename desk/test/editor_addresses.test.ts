@@ -87,6 +87,12 @@ describe("the addresses the editor takes", () => {
     ["an image over http, which the app would not show", "image", "http://img.example/a.png", /https/],
     ["a data image", "image", "data:image/png;base64,AA==", /https/],
     ["a page over http", "page", "http://frames.example/", /https/],
+    [
+      "a video file over http, which the app would not play",
+      "video",
+      "http://media.example/a.mp4",
+      "Τα βίντεο θέλουν διεύθυνση https",
+    ],
     ["a news page as a video", "video", "https://example.org/news/welcome", kNotAVideo],
     ["a YouTube channel as a video", "video", "https://www.youtube.com/@velmora", kNotAVideo],
     [

@@ -74,6 +74,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     /** Opened for a whole file (in beforeAll), which closes it itself; else closed with the test. */
     forFile?: boolean;
+    /** The page's Content Security Policy left out, as under `npm run dev`. */
+    withoutPolicy?: boolean;
   } = {},
 ): Promise<AppPage> {
   const open = options.forFile
@@ -83,6 +85,7 @@ export async function openApp(
     viewport: options.viewport ?? { width: 400, height: 900 },
     locale: "el-GR",
     hasTouch: options.touch ?? false,
+    bypassCSP: options.withoutPolicy ?? false,
   });
   const page = await context.newPage();
   await options.beforeLoad?.(page);

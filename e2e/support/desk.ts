@@ -40,14 +40,21 @@ export interface DeskWindow {
   touch?: boolean;
 }
 
-/** The desk in a fresh profile at `size` (desktop by default), nobody signed in yet. */
-export async function openDesk(size: number | DeskWindow = 1280): Promise<DeskPage> {
+/**
+ * The desk in a fresh profile at `size` (desktop by default), nobody signed in yet; `withoutPolicy`
+ * leaves the page's Content Security Policy out, as under `npm run dev`.
+ */
+export async function openDesk(
+  size: number | DeskWindow = 1280,
+  { withoutPolicy = false }: { withoutPolicy?: boolean } = {},
+): Promise<DeskPage> {
   const { width, height, touch } = typeof size === "number" ? { width: size, height: 800 } : size;
   const context = await newContext({
     viewport: { width, height },
     locale: "el-GR",
     hasTouch: touch ?? false,
     isMobile: touch ?? false,
+    bypassCSP: withoutPolicy,
   });
   const page = await context.newPage();
   await page.goto(`${appUrl}/desk/`);
@@ -62,8 +69,12 @@ export async function signInAtDesk(page: Page, email: string, password: string):
 }
 
 /** The desk signed in as `editor`, on "Νέα ανάρτηση". */
-export async function openDeskAs(editor: Member, size?: number | DeskWindow): Promise<DeskPage> {
-  const desk = await openDesk(size);
+export async function openDeskAs(
+  editor: Member,
+  size?: number | DeskWindow,
+  options?: { withoutPolicy?: boolean },
+): Promise<DeskPage> {
+  const desk = await openDesk(size, options);
   await signInAtDesk(desk.page, editor.email, editor.password);
   await desk.page.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
   return desk;

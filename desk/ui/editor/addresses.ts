@@ -18,9 +18,9 @@ export const kNotAVideo =
 const kVideoFile = /\.(mp4|m4v|webm|ogg|ogv|mov)$/i;
 
 /**
- * The address as it will be written, or the reason it cannot be. Images and embedded pages must
- * be https (the app shows no other); videos files over http(s), or a video site's page, which is
- * embedded; links any address but script ones.
+ * The address as it will be written, or the reason it cannot be. Images, video files and embedded
+ * pages must be https (the app shows no other); a video site's page, even given over http, is
+ * embedded as its https player; links any address but script ones.
  */
 export function checkedAddress(kind: AddressKind, raw: string): CheckedAddress {
   const text = raw.trim();
@@ -48,6 +48,7 @@ export function checkedAddress(kind: AddressKind, raw: string): CheckedAddress {
       const player = videoPlayerAddress(url);
       if (player !== null) return { kind: "page", url: player };
       if (!kVideoFile.test(url.pathname)) return { problem: kNotAVideo };
+      if (scheme !== "https:") return { problem: "Τα βίντεο θέλουν διεύθυνση https" };
       break;
     }
   }

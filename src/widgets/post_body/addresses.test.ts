@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { frameAddress, imageAddress, imageSetAddresses, linkAddress, mediaAddress } from "./addresses";
+import {
+  frameAddress,
+  imageAddress,
+  imageSetAddresses,
+  linkAddress,
+  mediaAddress,
+  styleAddress,
+} from "./addresses";
+
+/** The app's page, as npm start serves it. */
+const kOrigin = "http://127.0.0.1:8080";
 
 describe("the addresses a post body may use", () => {
   it.each([
@@ -39,11 +49,17 @@ describe("the addresses a post body may use", () => {
       image: "https://cdn.velmora.example/a.png",
       media: "https://cdn.velmora.example/a.png",
     },
+    // Over plain http anyone on the way sees who plays what, and can change it.
+    { raw: "http://cdn.velmora.example/a.mp4", image: null, media: null },
+    { raw: "HTTP://cdn.velmora.example/a.mp3", image: null, media: null },
+    // The app's own origin, as the page's policy admits it ('self'), whatever its scheme.
     {
-      raw: "http://cdn.velmora.example/a.mp4",
-      image: null,
-      media: "http://cdn.velmora.example/a.mp4",
+      raw: "http://127.0.0.1:8080/media/a.mp4",
+      image: "http://127.0.0.1:8080/media/a.mp4",
+      media: "http://127.0.0.1:8080/media/a.mp4",
     },
+    { raw: "http://127.0.0.1:8081/media/a.mp4", image: null, media: null },
+    { raw: "ws://127.0.0.1:8080/a.mp4", image: null, media: null },
     { raw: "data:image/png;base64,iVBORw0KGgo=", image: "data:image/png;base64,iVBORw0KGgo=", media: null },
     { raw: "data:image/svg+xml,%3Csvg%3E", image: "data:image/svg+xml,%3Csvg%3E", media: null },
     { raw: "data:text/html,<script>alert(1)</script>", image: null, media: null },
@@ -51,8 +67,28 @@ describe("the addresses a post body may use", () => {
     { raw: "assets/velmora/logo.png", image: null, media: null },
     { raw: "javascript:alert(1)", image: null, media: null },
   ])("$raw: image $image, media $media", ({ raw, image, media }) => {
-    expect(imageAddress(raw)).toBe(image);
-    expect(mediaAddress(raw)).toBe(media);
+    expect(imageAddress(raw, kOrigin)).toBe(image);
+    expect(mediaAddress(raw, kOrigin)).toBe(media);
+  });
+
+  it("without a page of its own (an opaque origin) nothing over http is fetched", () => {
+    expect(mediaAddress("http://127.0.0.1:8080/a.mp4", "null")).toBeNull();
+    expect(mediaAddress("http://127.0.0.1:8080/a.mp4", null)).toBeNull();
+    expect(mediaAddress("https://cdn.velmora.example/a.mp4", null)).toBe("https://cdn.velmora.example/a.mp4");
+  });
+
+  it.each([
+    { raw: "https://cdn.velmora.example/bg.png", kept: "https://cdn.velmora.example/bg.png" },
+    { raw: "#gradient", kept: "#gradient" },
+    { raw: "data:image/png;base64,AA==", kept: "data:image/png;base64,AA==" },
+    { raw: "data:font/woff2;base64,AA==", kept: "data:font/woff2;base64,AA==" },
+    { raw: "http://cdn.velmora.example/bg.png", kept: null },
+    { raw: "http://cdn.velmora.example/f.css", kept: null },
+    { raw: "data:text/css,p{}", kept: null },
+    { raw: "bg.png", kept: null },
+    { raw: "//cdn.velmora.example/bg.png", kept: null },
+  ])("in a style $raw: $kept", ({ raw, kept }) => {
+    expect(styleAddress(raw, kOrigin)).toBe(kept);
   });
 
   it.each([

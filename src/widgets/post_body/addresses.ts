@@ -16,7 +16,8 @@ const kNeverFollowed = new Set([
   "jar:",
 ]);
 
-const kWeb = new Set(["http:", "https:"]);
+/** The page's own origin, which the body may fetch from whatever its scheme, as the policy's 'self' does. */
+const kOwnOrigin = typeof location === "undefined" ? null : location.origin;
 
 /**
  * The address as the browser itself would read it (spaces, tabs and newlines stripped, case folded
@@ -39,21 +40,40 @@ export function linkAddress(raw: string): string | null {
 }
 
 /**
- * An image: over https, or a data address holding an image. Not over plain http: anyone on the
- * way could see who opens which post, and when, and change the picture.
+ * Something the body fetches as it shows: over https, or from the app's own origin (a local
+ * backend's files). Not over plain http elsewhere: anyone on the way could see who opens which
+ * post, and when, and change what is shown.
  */
-export function imageAddress(raw: string): string | null {
+function fetched(url: URL, origin: string | null): boolean {
+  return url.protocol === "https:" || (origin !== null && origin !== "null" && url.origin === origin);
+}
+
+/** An image: fetched as above, or a data address holding an image. */
+export function imageAddress(raw: string, origin = kOwnOrigin): string | null {
   const url = absolute(raw);
   if (!url) return null;
-  if (url.protocol === "https:") return url.href;
+  if (fetched(url, origin)) return url.href;
   if (url.protocol === "data:" && /^image\/[a-z0-9.+-]+[;,]/i.test(url.pathname)) return url.href;
   return null;
 }
 
-/** Sound and video: from the web only. */
-export function mediaAddress(raw: string): string | null {
+/** Sound and video: fetched as above, as images are; no data addresses. */
+export function mediaAddress(raw: string, origin = kOwnOrigin): string | null {
   const url = absolute(raw);
-  return url && kWeb.has(url.protocol) ? url.href : null;
+  return url && fetched(url, origin) ? url.href : null;
+}
+
+/**
+ * An address inside a style (url() of an inline style or a style sheet): a reference to a part
+ * of the body itself (an SVG gradient, mask or filter) fetches nothing; anything else as for an
+ * image, or a data address holding a font.
+ */
+export function styleAddress(raw: string, origin = kOwnOrigin): string | null {
+  if (raw.trim().startsWith("#")) return raw;
+  const image = imageAddress(raw, origin);
+  if (image !== null) return image;
+  const url = absolute(raw);
+  return url?.protocol === "data:" && /^font\/[a-z0-9.+-]+[;,]/i.test(url.pathname) ? url.href : null;
 }
 
 /** An embedded page: https only, so that no frame is loaded over a connection anyone could alter. */

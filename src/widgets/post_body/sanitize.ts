@@ -1,5 +1,13 @@
 import createDOMPurify, { type Config } from "dompurify";
-import { frameAddress, imageAddress, imageSetAddresses, linkAddress, mediaAddress } from "./addresses";
+import {
+  frameAddress,
+  imageAddress,
+  imageSetAddresses,
+  linkAddress,
+  mediaAddress,
+  styleAddress,
+} from "./addresses";
+import { cleanInlineStyle, cleanStyleSheet, styleUrls } from "./styles";
 
 const kSvg = "http://www.w3.org/2000/svg";
 const kXlink = "http://www.w3.org/1999/xlink";
@@ -50,8 +58,17 @@ function ruleFor(el: Element, attr: string): Rule | null {
     case "longdesc":
       return () => null;
     default:
+      // A drawing's presentation attributes (fill, filter, mask, clip-path, marker...) are CSS
+      // values that may name an address; an escape in one could spell url( unseen.
+      if (inSvg) return (raw) => (/\\|(?<![\w-])(?:url|src)\(/i.test(raw) ? presentationValue(raw) : raw);
       return null;
   }
+}
+
+function presentationValue(raw: string): string | null {
+  if (raw.includes("\\")) return null;
+  const urls = styleUrls(raw);
+  return urls !== null && urls.every((u) => styleAddress(u) !== null) ? raw : null;
 }
 
 type Purifier = ReturnType<typeof createDOMPurify>;
@@ -62,7 +79,10 @@ function purifierFor(realm: Window & typeof globalThis): Purifier {
     // By kind, not by class: the nodes come from the parsing frame's own realm.
     if (node.nodeType !== Node.ELEMENT_NODE) return;
     const el = node as Element;
+    // Inline styles and style sheets may fetch only what the body's images may.
+    if (el.hasAttribute("style")) cleanInlineStyle(el);
     for (const attr of [...el.attributes]) {
+      if (attr.name.toLowerCase() === "style") continue;
       const rule = ruleFor(el, attr.name.toLowerCase());
       if (rule === null) continue;
       const kept = rule(attr.value);
@@ -75,6 +95,11 @@ function purifierFor(realm: Window & typeof globalThis): Purifier {
       // click, "open in new tab"): the linked page never replaces the app.
       el.setAttribute("target", "_blank");
       el.setAttribute("rel", "noopener noreferrer");
+    }
+  });
+  purifier.addHook("afterSanitizeElements", (node) => {
+    if (node.nodeType === Node.ELEMENT_NODE && (node as Element).localName.toLowerCase() === "style") {
+      node.textContent = cleanStyleSheet(node.textContent ?? "");
     }
   });
   return purifier;
