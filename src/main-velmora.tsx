@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { map, startWith, switchMap, type Observable } from "rxjs";
+import { from, map, startWith, switchMap, type Observable } from "rxjs";
+import type { ActivationKey } from "./models/activation_address";
 import type { AppUser } from "./models/user";
 import { getPlatform, type AppBadge } from "./platform";
 import { followNewBuilds } from "./services/app_update";
@@ -23,7 +24,7 @@ import { BrandProvider } from "./ui/brand";
 import { ConnectionWait } from "./ui/connection_banner";
 import { connectHardwareBack } from "./ui/hardware_back";
 import { WaitingIndicator } from "./ui/indicators";
-import { takeLaunchAddress } from "./ui/launch_address";
+import { takeActivation, takeLaunchAddress } from "./ui/launch_address";
 import { NavigatorHost } from "./ui/navigation";
 import { PostScreenProvider } from "./ui/post_navigator";
 import { useStream } from "./ui/use_stream";
@@ -127,14 +128,37 @@ function renderIntoPage(root: ReactElement): void {
 export function MyApp() {
   const { postScreen } = loadedScreens();
   const signedIn = useStream(() => AuthService.instance().signedInUid(), []);
+  // Opened on a new member's activation link: its page first, then the gate as always.
+  const [activation, setActivation] = useState(takeActivation);
   return (
     <BrandProvider>
       <PostScreenProvider screen={postScreen}>
         <NavigatorHost owner={signedIn.value ?? null}>
-          <SignInGate title={kAppTitle} />
+          {activation === null ? (
+            <SignInGate title={kAppTitle} />
+          ) : (
+            <ActivationScreen activation={activation} onDone={() => setActivation(null)} />
+          )}
         </NavigatorHost>
       </PostScreenProvider>
     </BrandProvider>
+  );
+}
+
+/** The activation page, a chunk of its own that only an activation link loads. */
+function ActivationScreen({ activation, onDone }: { activation: ActivationKey | "invalid"; onDone(): void }) {
+  const page = useStream(() => from(import("./pages/activation_page")), []);
+  if (page.value === undefined)
+    return (
+      <div className="gate-waiting">
+        <WaitingIndicator />
+      </div>
+    );
+  const { ActivationPage } = page.value;
+  return (
+    <div className="gate-screen">
+      <ActivationPage activation={activation} onDone={onDone} />
+    </div>
   );
 }
 

@@ -22,6 +22,8 @@ export interface Person {
   name: string;
   /** Among the readers a general post counts: neither an editor nor the guest role. */
   counted: boolean;
+  /** The profile's role, as written ("editor", "member", or a title given by the publisher). */
+  role: string | null;
 }
 
 /** A post of the business as the desk lists it: general, or personal with its addressees. */
@@ -75,6 +77,7 @@ export function people(editor: Editor): Observable<Result<Person[]>> {
             uid: key,
             name: nameOf(profile, key),
             counted: countedBusinessOf(profile) === editor.businessId,
+            role: profile.role,
           }))
           .sort((a, b) => a.name.localeCompare(b.name, "el")),
       ),

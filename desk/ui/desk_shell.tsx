@@ -7,6 +7,7 @@ import { CategoriesPage } from "./categories_page";
 import { ComposeEntry } from "./compose_entry";
 import { DraftsPage } from "./drafts_page";
 import { EditPage } from "./edit_page";
+import { MembersPage } from "./members_page";
 import { useLeaving } from "./leave_guard";
 import { PostsPage } from "./posts_page";
 import { ReadsPage } from "./reads_page";
@@ -18,13 +19,15 @@ type View =
   | { kind: "posts" }
   | { kind: "edit"; post: DeskPost }
   | { kind: "reads"; post: DeskPost }
-  | { kind: "categories" };
+  | { kind: "categories" }
+  | { kind: "members" };
 
 const kTabs = [
   { kind: "compose", label: "Νέα ανάρτηση" },
   { kind: "drafts", label: "Πρόχειρα" },
   { kind: "posts", label: "Αναρτήσεις" },
   { kind: "categories", label: "Κατηγορίες" },
+  { kind: "members", label: "Μέλη" },
 ] as const;
 
 /** The desk's frame: who is signed in, the places, and the one showing. */
@@ -114,6 +117,7 @@ export function DeskShell({ data }: { data: DeskData }) {
           />
         )}
         {view.kind === "categories" && <CategoriesPage data={data} headingRef={heading} />}
+        {view.kind === "members" && <MembersPage data={data} headingRef={heading} />}
       </main>
     </div>,
   );

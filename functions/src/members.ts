@@ -168,6 +168,7 @@ export function memberCalls(
         await db.update({
           [`users/${uid}`]: { uid, firstName, lastName, businessId: business, role },
           [`activations/${uid}`]: record,
+          [`member-states/${business}/${uid}`]: { invitedUntil: link.expiresAt },
         });
       } catch (e) {
         // An account without its profile would be a member of nothing: it goes with the failure.
@@ -182,7 +183,10 @@ export function memberCalls(
       const uid = key(asRecord(request.data)?.uid);
       await memberOf(business, uid);
       const { record, link } = await newActivation(uid, business);
-      await db.update({ [`activations/${uid}`]: record });
+      await db.update({
+        [`activations/${uid}`]: record,
+        [`member-states/${business}/${uid}/invitedUntil`]: link.expiresAt,
+      });
       return { activation: link };
     },
 
@@ -197,6 +201,8 @@ export function memberCalls(
       await memberOf(business, uid);
       if ((await accounts.get(uid)) === null) throw new CallError("not-found", "The member has no account.");
       await accounts.setDisabled(uid, data.disabled);
+      // What the desk shows; the account's own flag is what the accounts service enforces.
+      await db.update({ [`member-states/${business}/${uid}/disabled`]: data.disabled ? true : null });
       return { uid, disabled: data.disabled };
     },
 
@@ -229,6 +235,7 @@ export function memberCalls(
         [`user-importants/${uid}`]: null,
         [`activations/${uid}`]: null,
         [`desk-drafts/${uid}`]: null,
+        [`member-states/${business}/${uid}`]: null,
       });
       return { uid };
     },
@@ -265,6 +272,8 @@ export function memberCalls(
         await db.update({ [`activations/${uid}`]: taken }).catch(() => undefined);
         throw e;
       }
+      if (typeof taken.businessId === "string" && kKey.test(taken.businessId))
+        await db.update({ [`member-states/${taken.businessId}/${uid}/invitedUntil`]: null });
       return { email: account.email };
     },
   };
