@@ -549,8 +549,10 @@ export async function createStorageRoutes(options: StorageOptions): Promise<Stor
     if (meta.contentDisposition !== undefined && inert)
       headers["Content-Disposition"] = meta.contentDisposition;
     if (!inert) headers["Content-Disposition"] = "attachment";
+    // A browser's PDF viewer is a plugin, which a policy of "default-src 'none'" would block; it
+    // runs a document's scripts apart from the page's origin anyway.
     if (meta.contentType.toLowerCase().startsWith("application/pdf"))
-      headers["Content-Security-Policy"] = "default-src 'none'";
+      delete headers["Content-Security-Policy"];
     let start = 0;
     let end = size - 1;
     let status = 200;

@@ -11,7 +11,7 @@ import { signInAnonymously } from "firebase/auth";
 import { getBytes, getMetadata, listAll, ref, uploadBytes, uploadBytesResumable } from "firebase/storage";
 import { afterAll, expect, it } from "vitest";
 import { OPEN_RULES, startTestBackend } from "../support/backend";
-import { patternBytes, storageApp } from "../support/storage";
+import { patternBytes, storageApp, TEST_BUCKET } from "../support/storage";
 
 const OPEN = `rules_version = '2';
 service firebase.storage { match /b/{bucket}/o { match /{all=**} { allow read, write: if request.auth != null; } } }`;
@@ -93,6 +93,63 @@ it("keeps every upload acknowledged before a kill -9, and nothing half written",
     expect(await readdir(join(dataDir, "storage", "tmp"))).toEqual([]);
   } finally {
     await reader.close();
+    await backend.close();
+  }
+});
+
+it("goes on with a resumable upload after the backend restarts, from the bytes it had", async () => {
+  const root = await mkdtemp(join(tmpdir(), "tirena-storage-restart-"));
+  dirs.push(root);
+  const dataDir = join(root, "data");
+  const bytes = patternBytes(700 * 1024, 4);
+  let backend = await startTestBackend({ dataDir, storageRules: OPEN });
+  let app = storageApp(backend);
+  const { user } = await signInAnonymously(app.auth);
+  const headers = { Authorization: `Firebase ${await user.getIdToken()}` };
+  const start = await fetch(`${backend.url}/v0/b/${TEST_BUCKET}/o?name=restart%2Fx.bin`, {
+    method: "POST",
+    headers: {
+      ...headers,
+      "X-Goog-Upload-Protocol": "resumable",
+      "X-Goog-Upload-Command": "start",
+      "X-Goog-Upload-Header-Content-Length": `${bytes.length}`,
+    },
+    body: "{}",
+  });
+  const url = new URL(start.headers.get("x-goog-upload-url")!);
+  const first = await fetch(url, {
+    method: "POST",
+    headers: { ...headers, "X-Goog-Upload-Command": "upload", "X-Goog-Upload-Offset": "0" },
+    body: bytes.subarray(0, 300 * 1024),
+  });
+  expect(first.status).toBe(200);
+  await app.close();
+  await backend.close();
+
+  backend = await startTestBackend({ dataDir, storageRules: OPEN });
+  app = storageApp(backend);
+  try {
+    await signInAnonymously(app.auth);
+    url.port = `${backend.port}`;
+    const query = await fetch(url, {
+      method: "POST",
+      headers: { ...headers, "X-Goog-Upload-Command": "query" },
+    });
+    expect(query.headers.get("x-goog-upload-size-received")).toBe(`${300 * 1024}`);
+    const rest = await fetch(url, {
+      method: "POST",
+      headers: {
+        ...headers,
+        "X-Goog-Upload-Command": "upload, finalize",
+        "X-Goog-Upload-Offset": `${300 * 1024}`,
+      },
+      body: bytes.subarray(300 * 1024),
+    });
+    expect(rest.status).toBe(200);
+    expect(((await rest.json()) as { md5Hash: string }).md5Hash).toBe(md5(bytes));
+    expect(md5(await getBytes(ref(app.storage, "restart/x.bin")))).toBe(md5(bytes));
+  } finally {
+    await app.close();
     await backend.close();
   }
 });

@@ -337,7 +337,10 @@ describe("pages of the browser", () => {
       expect(media.headers.get("x-content-type-options")).toBe("nosniff");
       const active = type === "text/html" || type === "image/svg+xml";
       expect(media.headers.get("content-disposition")).toBe(active ? "attachment" : null);
-      expect(media.headers.get("content-security-policy")).toContain("default-src 'none'");
+      // A PDF viewer is a plugin, which such a policy would block.
+      const policy = media.headers.get("content-security-policy");
+      if (type === "application/pdf") expect(policy).toBeNull();
+      else expect(policy).toContain("default-src 'none'");
     }
   });
 });
