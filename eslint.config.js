@@ -117,6 +117,7 @@ export default tseslint.config(
       "src/services/firebase.ts",
       "src/services/firebase_config.ts",
       "src/services/firebase_functions.ts",
+      "src/services/firebase_storage.ts",
       "src/services/auth_service.ts",
       "src/services/posts_service.ts",
       "src/services/read_count.ts",

@@ -4,7 +4,6 @@ import { BackendApi, publishGeneral } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser, openAsMember, openCategory } from "./support/browser";
 import {
   bodyEditor,
-  dropIntoBody,
   insertByAddress,
   newsroom,
   openDeskAs,
@@ -278,10 +277,12 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
     await bodyEditor(page).click();
     await pasteIntoBody(page, { html: kPastedDocument, text: "Βάρδιες" });
     const notices = page.getByRole("status");
-    await notices
-      .getByText("Οι εικόνες από το πρόχειρο δεν μπορούν ακόμη να μεταφορτωθούν", { exact: false })
-      .waitFor();
     await notices.getByText("Εικόνες και σελίδες χωρίς διεύθυνση https παραλείφθηκαν.").waitFor();
+    // Its data image is a PNG's first bytes only: nothing to upload, and taken out again.
+    await page
+      .getByRole("alert")
+      .getByText("«εικόνα-1.png»: Η εικόνα δεν διαβάζεται· δοκιμάστε άλλο αρχείο.")
+      .waitFor();
     await eventually(async () => expect(await drawnBody(page, "section.preview")).toContain("Δεύτερος"));
     const previewed = await drawnBody(page, "section.preview");
     const id = await publish(page, room, "Πρόγραμμα βαρδιών", "");
@@ -313,24 +314,6 @@ describe.skipIf(chromiumPath === null)("editing at the desk", () => {
       };
     });
     expect(cell).toEqual({ table: "table", border: "1px" });
-  });
-
-  it("tells of a pasted or dropped image file rather than leaving it out without a word", async () => {
-    const room = await newsroom(api);
-    const { page } = await openDeskAs(room.editor);
-    await bodyEditor(page).click();
-    await page.keyboard.type("Κείμενο");
-    const png =
-      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-    await pasteIntoBody(page, { files: [{ name: "photo.png", type: "image/png", base64: png }] });
-    const notice = page.getByRole("status").getByText(/Οι εικόνες από το πρόχειρο/);
-    await notice.waitFor();
-    expect(await bodyEditor(page).innerHTML()).toBe("<p>Κείμενο</p>");
-    await page.getByRole("button", { name: "Κλείσιμο μηνύματος" }).click();
-    await notice.waitFor({ state: "detached" });
-    await dropIntoBody(page, { files: [{ name: "photo.png", type: "image/png", base64: png }] });
-    await notice.waitFor();
-    expect(await bodyEditor(page).innerHTML()).toBe("<p>Κείμενο</p>");
   });
 
   it("undoes and redoes by its buttons as well as its keys", async () => {

@@ -21,8 +21,9 @@ const kDatabaseHosts = ["https://*.firebaseio.com", "https://*.firebasedatabase.
 
 /**
  * The Firebase services a hosted build talks to: the database (REST and WebSocket), Auth, the
- * registration of this browser with the messaging service, and the callable functions (the
- * desk's and the activation page's calls, at <region>-<project>.cloudfunctions.net).
+ * registration of this browser with the messaging service, the callable functions (the desk's
+ * and the activation page's calls, at <region>-<project>.cloudfunctions.net), and cloud storage
+ * (the desk's uploads; a body's files are then read by their https download addresses).
  */
 const kFirebaseHosts = [
   "https://*.firebaseio.com",
@@ -34,6 +35,7 @@ const kFirebaseHosts = [
   "https://firebaseinstallations.googleapis.com",
   "https://fcmregistrations.googleapis.com",
   "https://*.cloudfunctions.net",
+  "https://firebasestorage.googleapis.com",
 ];
 
 /**

@@ -13,6 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   /** The hosted project's public key for web push; the SDK's default key when absent. */
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  /**
+   * The hosted project's bucket for the desk's uploads ("<project>.firebasestorage.app"); an
+   * emulators build's default is "<project>.appspot.com".
+   */
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   /** The platform's emulators instead (both together, "host:port"): Auth and the database. */
   readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
   readonly VITE_FIREBASE_DATABASE_EMULATOR_HOST?: string;

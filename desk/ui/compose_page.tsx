@@ -185,6 +185,7 @@ export function ComposePage({
         </p>
       )}
       <PostFields
+        editor={data.editor}
         value={value}
         onChange={setValue}
         categories={shownCategories}

@@ -102,6 +102,7 @@ export function EditPage({
         !gone && <p aria-busy="true">Φόρτωση…</p>
       ) : (
         <PostFields
+          editor={data.editor}
           value={value}
           onChange={setValue}
           categories={categories.value?.ok ? categories.value.value : []}

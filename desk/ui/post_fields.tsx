@@ -1,5 +1,6 @@
 import { useId, useState, type ReactNode, type Ref } from "react";
 import type { CategoryEntry } from "../services/desk_reads";
+import type { Editor } from "../services/ids";
 import { kTitleMax, titleLength } from "../services/post_records";
 import { RichText } from "./editor/rich_text";
 import { Preview } from "./preview";
@@ -20,8 +21,11 @@ export function PostFields({
   bodyKey,
   children,
   footer,
+  editor,
 }: {
   value: FieldsValue;
+  /** Whose business the body's uploaded files belong to. */
+  editor: Editor;
   onChange(next: FieldsValue): void;
   categories: readonly CategoryEntry[];
   titleError: string | null;
@@ -88,6 +92,7 @@ export function PostFields({
             key={bodyKey}
             initialHtml={value.html}
             onChange={(html) => onChange({ ...value, html })}
+            business={editor}
           />
         </div>
         {footer}

@@ -48,6 +48,7 @@ export function ScheduledEdit({
   return (
     <form onSubmit={submit} noValidate aria-label={`Επεξεργασία: ${entry.post.title}`}>
       <PostFields
+        editor={data.editor}
         value={value}
         onChange={setValue}
         categories={categories}

@@ -57,6 +57,19 @@ export class BackendApi {
     }
     return body.localId;
   }
+
+  /** Sets an account's custom claims, as the publishing side does from its profile. */
+  async setClaims(uid: string, claims: Record<string, string>): Promise<void> {
+    const res = await fetch(
+      `${this.url}/identitytoolkit.googleapis.com/v1/projects/${kLocalProjectId}/accounts:update?key=${kLocalApiKey}`,
+      {
+        method: "POST",
+        headers: { ...kAdmin, "Content-Type": "application/json" },
+        body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+      },
+    );
+    if (!res.ok) throw new Error(`claims not set: ${res.status} ${await res.text()}`);
+  }
 }
 
 export interface Member {

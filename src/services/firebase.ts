@@ -79,6 +79,30 @@ export function localBackendOrigin(): string {
   return origin;
 }
 
+/**
+ * Where the build's storage is: the local backend's origin (storage is on its one port), the
+ * emulators' (the storage emulator shares the database's port, as firebase.json sets them), or
+ * the hosted storage service.
+ */
+function storageOrigin(): string {
+  const target = chooseTarget();
+  if (target.kind === "local") return new URL(localBackendOrigin()).origin;
+  if (target.kind === "emulators") return `http://${hostPart(target.database.host)}:${target.database.port}`;
+  return "https://firebasestorage.googleapis.com";
+}
+
+/** The app's set-up without starting anything: which services the storage SDK is to reach. */
+export function firebaseStorageTarget(): {
+  app: FirebaseApp;
+  emulator: { host: string; port: number } | null;
+} {
+  const target = chooseTarget();
+  const app = firebaseApp();
+  if (target.kind === "hosted") return { app, emulator: null };
+  const origin = new URL(storageOrigin());
+  return { app, emulator: { host: origin.hostname, port: portOf(origin) } };
+}
+
 function started(): FirebaseServices {
   services ??= start(chooseTarget());
   return services;

@@ -9,6 +9,8 @@ export const kLocalProjectId = "demo-velmora";
 export const kLocalDatabaseUrl = `https://${kLocalProjectId}.firebaseio.com`;
 /** The Auth client insists on some API key; the local backend and the emulators accept any. */
 export const kLocalApiKey = "local-backend-key";
+/** The local backend keeps files of any bucket; this one is the project's default. */
+export const kLocalStorageBucket = `${kLocalProjectId}.appspot.com`;
 
 /** Where an emulator listens: "127.0.0.1:9099", as the platform's own tools write it. */
 export interface EmulatorHost {
@@ -27,6 +29,7 @@ export const kLocalOptions: FirebaseOptions = {
   apiKey: kLocalApiKey,
   projectId: kLocalProjectId,
   databaseURL: kLocalDatabaseUrl,
+  storageBucket: kLocalStorageBucket,
 };
 
 /** The build-time settings that choose the target (`ImportMetaEnv` in src/vite-env.d.ts). */
@@ -38,6 +41,7 @@ type FirebaseSetting =
   | "VITE_FIREBASE_APP_ID"
   | "VITE_FIREBASE_MESSAGING_SENDER_ID"
   | "VITE_FIREBASE_VAPID_KEY"
+  | "VITE_FIREBASE_STORAGE_BUCKET"
   | "VITE_FIREBASE_AUTH_EMULATOR_HOST"
   | "VITE_FIREBASE_DATABASE_EMULATOR_HOST";
 
@@ -80,6 +84,7 @@ export function firebaseTarget(env: FirebaseEnv): FirebaseTarget {
         // The emulator's default namespace, the one it applies firebase.json's rules to.
         databaseURL:
           given("VITE_FIREBASE_DATABASE_URL") ?? `https://${projectId}-default-rtdb.firebaseio.com`,
+        storageBucket: given("VITE_FIREBASE_STORAGE_BUCKET") ?? `${projectId}.appspot.com`,
       },
       auth: emulatorHost("VITE_FIREBASE_AUTH_EMULATOR_HOST", given("VITE_FIREBASE_AUTH_EMULATOR_HOST")!),
       database: emulatorHost(
@@ -103,7 +108,9 @@ export function firebaseTarget(env: FirebaseEnv): FirebaseTarget {
   const appId = given("VITE_FIREBASE_APP_ID");
   const messagingSenderId = given("VITE_FIREBASE_MESSAGING_SENDER_ID");
   const vapidKey = given("VITE_FIREBASE_VAPID_KEY");
+  const storageBucket = given("VITE_FIREBASE_STORAGE_BUCKET");
   if (authDomain) options.authDomain = authDomain;
+  if (storageBucket) options.storageBucket = storageBucket;
   if (appId) options.appId = appId;
   if (messagingSenderId) options.messagingSenderId = messagingSenderId;
   return { kind: "hosted", options, ...(vapidKey ? { vapidKey } : {}) };

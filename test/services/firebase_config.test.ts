@@ -27,13 +27,20 @@ describe("firebaseTarget", () => {
   });
 
   it("uses the hosted project with the three required settings, adding the optional ones given", () => {
-    expect(firebaseTarget({ ...hosted, VITE_FIREBASE_APP_ID: "1:2:web:3" })).toEqual({
+    expect(
+      firebaseTarget({
+        ...hosted,
+        VITE_FIREBASE_APP_ID: "1:2:web:3",
+        VITE_FIREBASE_STORAGE_BUCKET: "tirena-prod.firebasestorage.app",
+      }),
+    ).toEqual({
       kind: "hosted",
       options: {
         apiKey: "AIza-key",
         projectId: "tirena-prod",
         databaseURL: hosted.VITE_FIREBASE_DATABASE_URL,
         appId: "1:2:web:3",
+        storageBucket: "tirena-prod.firebasestorage.app",
       },
     });
   });
@@ -55,6 +62,7 @@ describe("firebaseTarget", () => {
         apiKey: kLocalApiKey,
         projectId: kLocalProjectId,
         databaseURL: `https://${kLocalProjectId}-default-rtdb.firebaseio.com`,
+        storageBucket: `${kLocalProjectId}.appspot.com`,
       },
     },
     {
@@ -70,6 +78,7 @@ describe("firebaseTarget", () => {
         apiKey: kLocalApiKey,
         projectId: "demo-other",
         databaseURL: "https://demo-other-default-rtdb.firebaseio.com",
+        storageBucket: "demo-other.appspot.com",
       },
     },
   ])("uses the platform's emulators with $name", ({ env, auth, database, options }) => {

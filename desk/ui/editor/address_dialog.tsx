@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from "react";
+import { kImageAccept, uploadProblem } from "../../services/uploads";
 import { checkedAddress, kAddressLabels, type AddressKind } from "./addresses";
 
 /** What the dialog gives back: the address as what it is written (a video site's page as a page). */
@@ -9,16 +10,28 @@ export interface Given {
   alt: string;
 }
 
+/** An image chosen from the device instead of an address, to upload. */
+export interface GivenFile {
+  kind: "image";
+  file: File;
+  alt: string;
+}
+
 export const kAltRequired = "Περιγράψτε την εικόνα σε λίγες λέξεις";
 
-/** Asks for an address (a link's, an image's, a video's, a page's) and checks it. */
+/**
+ * Asks for an address (a link's, an image's, a video's, a page's) and checks it; an image may be
+ * a file from the device instead, which is checked before it is uploaded.
+ */
 export function AddressDialog({
   kind,
   onDone,
+  onFile,
   onCancel,
 }: {
   kind: AddressKind;
   onDone(given: Given): void;
+  onFile?(given: GivenFile): void;
   onCancel(): void;
 }) {
   const [text, setText] = useState("");
@@ -33,8 +46,25 @@ export function AddressDialog({
   const fieldRef = useRef<HTMLInputElement>(null);
   const altRef = useRef<HTMLInputElement>(null);
   const asksAlt = kind === "image";
+  const takesFile = kind === "image" && onFile !== undefined;
+  const [file, setFile] = useState<File | null>(null);
+  const [fileProblem, setFileProblem] = useState<string | null>(null);
+  const fileId = useId();
+  const fileProblemId = useId();
+  const fileRef = useRef<HTMLInputElement>(null);
   // Not a form of its own: it sits inside the post's form, and forms do not nest.
   const submit = () => {
+    if (takesFile && file !== null) {
+      const problem = uploadProblem("image", file);
+      const altMissing = alt.trim() === "";
+      setFileProblem(problem);
+      setProblem(null);
+      setAltProblem(altMissing ? kAltRequired : null);
+      if (problem !== null) fileRef.current?.focus();
+      else if (altMissing) altRef.current?.focus();
+      else onFile!({ kind: "image", file, alt: alt.trim() });
+      return;
+    }
     const checked = checkedAddress(kind, text);
     const altMissing = asksAlt && alt.trim() === "";
     setProblem("problem" in checked ? checked.problem : null);
@@ -72,7 +102,15 @@ export function AddressDialog({
           autoFocus
           value={text}
           placeholder="https://"
-          onChange={(e) => setText(e.currentTarget.value)}
+          onChange={(e) => {
+            setText(e.currentTarget.value);
+            // An address typed after a file was chosen is what the editor means now.
+            if (file !== null && fileRef.current) {
+              fileRef.current.value = "";
+              setFile(null);
+              setFileProblem(null);
+            }
+          }}
           onKeyDown={onEnter}
           aria-invalid={problem !== null}
           aria-describedby={problem !== null ? problemId : undefined}
@@ -81,6 +119,33 @@ export function AddressDialog({
           <p id={problemId} className="field-error" role="alert">
             {problem}
           </p>
+        )}
+        {takesFile && (
+          <>
+            <label htmlFor={fileId}>ή αρχείο από τη συσκευή</label>
+            <input
+              id={fileId}
+              ref={fileRef}
+              type="file"
+              accept={kImageAccept}
+              onChange={(e) => {
+                const chosen = e.currentTarget.files?.[0] ?? null;
+                setFile(chosen);
+                setFileProblem(chosen === null ? null : uploadProblem("image", chosen));
+                if (chosen !== null) {
+                  setText("");
+                  setProblem(null);
+                }
+              }}
+              aria-invalid={fileProblem !== null}
+              aria-describedby={fileProblem !== null ? fileProblemId : undefined}
+            />
+            {fileProblem !== null && (
+              <p id={fileProblemId} className="field-error" role="alert">
+                {fileProblem}
+              </p>
+            )}
+          </>
         )}
         {asksAlt && (
           <>

@@ -10,7 +10,7 @@ import Superscript from "@tiptap/extension-superscript";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { DOMParser as SchemaParser } from "@tiptap/pm/model";
 import StarterKit from "@tiptap/starter-kit";
-import { BlockInsert, EmbeddedPage, Picture, Video } from "./media_nodes";
+import { Attachment, BlockInsert, EmbeddedPage, Picture, Video } from "./media_nodes";
 
 /** The heading levels the desk offers: the post's title is its page's top heading. */
 export const kHeadingLevels = [2, 3] as const;
@@ -89,6 +89,7 @@ export function bodyExtensions(): AnyExtension[] {
     Picture,
     Video,
     EmbeddedPage,
+    Attachment,
     BlockInsert,
   ];
 }

@@ -5,6 +5,7 @@
 import { Extension, mergeAttributes, Node, type JSONContent } from "@tiptap/core";
 import Image from "@tiptap/extension-image";
 import { NodeSelection, TextSelection } from "@tiptap/pm/state";
+import { imageAddress } from "../../../src/widgets/post_body/addresses";
 import { checkedAddress, type AddressKind } from "./addresses";
 
 declare module "@tiptap/core" {
@@ -23,12 +24,12 @@ export function accepted(kind: AddressKind, raw: string | null): boolean {
 }
 
 /**
- * An image the app shows: one by an https address, or one held in a data address, which the app
- * shows too and a stored body may have. A paste's data images are left out before this (see
- * paste_notices), since they would swell the post.
+ * An image the app shows: one by an https address, one held in a data address, which a stored
+ * body may have (a paste's are uploaded, see paste_notices), or one on the app's own origin,
+ * where the local backend keeps the files uploaded at the desk.
  */
 function shownImage(src: string | null): boolean {
-  return accepted("image", src) || /^data:image\/[a-z0-9.+-]+[;,]/i.test(src?.trim() ?? "");
+  return accepted("image", src) || imageAddress(src?.trim() ?? "") !== null;
 }
 
 export const Picture = Image.extend({
@@ -121,5 +122,58 @@ export const BlockInsert = Extension.create({
           return true;
         },
     };
+  },
+});
+
+/**
+ * An uploaded file, as the link of the fixed shape the app draws as a row (models/attachment):
+ * its download address, name, content type and size. Read before links are, so that a stored
+ * attachment stays one through an edit.
+ */
+export const Attachment = Node.create({
+  name: "attachment",
+  group: "block",
+  atom: true,
+  draggable: true,
+  addAttributes() {
+    return {
+      href: { default: null, parseHTML: (el) => el.getAttribute("href") },
+      name: { default: "", parseHTML: (el) => (el.textContent ?? "").trim() },
+      type: { default: "", parseHTML: (el) => el.getAttribute("data-type") ?? "" },
+      size: {
+        default: null,
+        parseHTML: (el) => {
+          const raw = el.getAttribute("data-size") ?? "";
+          return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+        },
+      },
+    };
+  },
+  parseHTML() {
+    return [
+      {
+        tag: "a[data-attachment][href]",
+        priority: 60,
+        getAttrs: (el) => (accepted("link", el.getAttribute("href")) ? null : false),
+      },
+    ];
+  },
+  renderHTML({ node }) {
+    const { href, name, type, size } = node.attrs as {
+      href: string;
+      name: string;
+      type: string;
+      size: number | null;
+    };
+    return [
+      "a",
+      {
+        href,
+        "data-attachment": "",
+        ...(type ? { "data-type": type } : {}),
+        ...(size !== null ? { "data-size": String(size) } : {}),
+      },
+      name || "Συνημμένο",
+    ];
   },
 });

@@ -1,16 +1,23 @@
 import { Editor, Extension } from "@tiptap/core";
 import { useEffect, useRef, useState } from "react";
-import { AddressDialog, type Given } from "./address_dialog";
+import type { Editor as DeskEditor } from "../../services/ids";
+import { kDocumentAccept, type Uploaded } from "../../services/uploads";
+import { AddressDialog, type Given, type GivenFile } from "./address_dialog";
 import type { AddressKind } from "./addresses";
 import { bodyDocument, bodyExtensions } from "./body_schema";
+import { dataImageFile, removeImages, replaceImageSource } from "./uploaded_images";
 import { PasteNotices } from "./paste_notices";
 import { Toolbar, type Tool } from "./toolbar";
+import { UploadList } from "./upload_list";
+import { useUploads } from "./use_uploads";
 import "./editor.css";
 
 interface RichTextProps {
   /** The body the editor starts from; later changes of it are not followed. */
   initialHtml: string;
   onChange(html: string): void;
+  /** Whose business the body's uploaded files belong to. */
+  business: DeskEditor;
 }
 
 /**
@@ -18,7 +25,7 @@ interface RichTextProps {
  * Its area is a labelled text box; Ctrl+B, Ctrl+I, Ctrl+Z and the other common shortcuts are
  * Tiptap's, Ctrl+K asks for a link's address.
  */
-export function RichText({ initialHtml, onChange }: RichTextProps) {
+export function RichText({ initialHtml, onChange, business }: RichTextProps) {
   const host = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
   const [asking, setAsking] = useState<AddressKind | null>(null);
@@ -27,6 +34,50 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
   const changed = useRef(onChange);
   changed.current = onChange;
   const initial = useRef(initialHtml);
+  const uploads = useUploads(business);
+  const attachInput = useRef<HTMLInputElement>(null);
+  const made = useRef<Editor | null>(null);
+
+  // A file is placed where the cursor is once it has gone up, without taking the focus from
+  // wherever the editor has gone on typing meanwhile.
+  const placeImage = (alt: string) => (uploaded: Uploaded) =>
+    made.current
+      ?.chain()
+      .insertBlock({ type: "image", attrs: { src: uploaded.url, alt } })
+      .run();
+  const placeAttachment = (uploaded: Uploaded) =>
+    made.current
+      ?.chain()
+      .insertBlock({
+        type: "attachment",
+        attrs: { href: uploaded.url, name: uploaded.name, type: uploaded.contentType, size: uploaded.size },
+      })
+      .run();
+  const uploadFiles = (files: readonly File[]) => {
+    for (const file of files) {
+      if (file.type.startsWith("image/")) uploads.upload("image", file, placeImage(""));
+      else uploads.upload("document", file, placeAttachment);
+    }
+  };
+  const uploadDataImages = (srcs: readonly string[]) => {
+    srcs.forEach((src, i) => {
+      const file = dataImageFile(src, `εικόνα-${i + 1}`);
+      const editor = made.current;
+      if (!editor) return;
+      if (file === null) {
+        removeImages(editor, src);
+        return;
+      }
+      uploads.upload(
+        "image",
+        file,
+        (uploaded) => made.current && replaceImageSource(made.current, src, uploaded.url),
+        () => made.current && removeImages(made.current, src),
+      );
+    });
+  };
+  const pasted = useRef({ uploadFiles, uploadDataImages });
+  pasted.current = { uploadFiles, uploadDataImages };
 
   useEffect(() => {
     const askLink = Extension.create({
@@ -38,8 +89,16 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
         },
       }),
     });
-    const extensions = [...bodyExtensions(), PasteNotices.configure({ onNotices: setNotices }), askLink];
-    const made = new Editor({
+    const extensions = [
+      ...bodyExtensions(),
+      PasteNotices.configure({
+        onNotices: setNotices,
+        onFiles: (files) => pasted.current.uploadFiles(files),
+        onDataImages: (srcs) => pasted.current.uploadDataImages(srcs),
+      }),
+      askLink,
+    ];
+    const created = new Editor({
       element: host.current!,
       content: bodyDocument(initial.current, extensions),
       extensions,
@@ -50,14 +109,31 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
           "aria-label": "Κείμενο",
           class: "rich-text-area",
         },
+        handleDOMEvents: {
+          // An attachment in the body is a file to keep, not a link to follow from the editor.
+          click: (_view, event) => {
+            if ((event.target as Element | null)?.closest?.("a[data-attachment]")) event.preventDefault();
+            return false;
+          },
+        },
       },
       onUpdate: ({ editor: e }) => changed.current(e.getHTML()),
       // Toolbar buttons show the marks at the cursor.
       onTransaction: () => setVersion((v) => v + 1),
     });
-    setEditor(made);
-    return () => made.destroy();
+    made.current = created;
+    setEditor(created);
+    return () => {
+      made.current = null;
+      created.destroy();
+    };
   }, []);
+
+  const insertFile = ({ file, alt }: GivenFile) => {
+    setAsking(null);
+    editor?.view.focus();
+    uploads.upload("image", file, placeImage(alt));
+  };
 
   const insert = ({ kind, url, alt }: Given) => {
     setAsking(null);
@@ -146,6 +222,7 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
       shortcut: "Control+K",
     },
     { label: "Εικόνα", sign: "Εικόνα", run: () => setAsking("image") },
+    { label: "Συνημμένο", sign: "Συνημμένο", run: () => attachInput.current?.click() },
     { label: "Βίντεο", sign: "Βίντεο", run: () => setAsking("video") },
     { label: "Ενσωματωμένη σελίδα", sign: "Σελίδα", run: () => setAsking("page") },
   ];
@@ -163,10 +240,26 @@ export function RichText({ initialHtml, onChange }: RichTextProps) {
           Κλείσιμο μηνύματος
         </button>
       )}
+      <UploadList pending={uploads.pending} word={uploads.word} />
+      <input
+        ref={attachInput}
+        type="file"
+        accept={kDocumentAccept}
+        multiple
+        hidden
+        aria-label="Συνημμένο"
+        onChange={(event) => {
+          const files = [...(event.currentTarget.files ?? [])];
+          event.currentTarget.value = "";
+          for (const file of files) uploads.upload("document", file, placeAttachment);
+          e?.view.focus();
+        }}
+      />
       <div ref={host} className="rich-text-host" />
       {asking !== null && (
         <AddressDialog
           kind={asking}
+          onFile={insertFile}
           onCancel={() => {
             setAsking(null);
             e?.view.focus();

@@ -1,3 +1,4 @@
+import { drawAttachments } from "./attachments";
 import { createEmbeds, followAppVisibility } from "./embeds";
 import { shapeImages } from "./images";
 import { parseBody, sanitizeNodes } from "./sanitize";
@@ -32,6 +33,7 @@ export function layOut(root: ShadowRoot, html: string, done: () => void): Layout
   const add = (nodes: ChildNode[]) => {
     const part = sanitizeNodes(nodes);
     embeds.adopt(part);
+    drawAttachments(part);
     boxTables(part);
     shapeImages(part);
     root.append(part);
