@@ -1,7 +1,7 @@
 // Cloud storage on the backend through the real storage SDK: a 10 MB upload against a bare
 // fetch PUT of the same bytes to the same server, its download against the same file served as a
 // static file by that server, and the backend's memory while 20 such uploads run at once.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,8 +21,8 @@ import { startChild, type Child } from "./child";
 import { record } from "./results";
 
 const kBytes = 10 * 1024 * 1024;
-const kRounds = 15;
-const kWarmUp = 3;
+const kRounds = 31;
+const kWarmUp = 5;
 const kConcurrent = Number(process.env.BENCH_STORAGE_CONCURRENT ?? 20);
 /** The SDK's first chunk, and the granularity the backend announces. */
 const kChunk = 256 * 1024;
@@ -94,14 +94,19 @@ export async function run(): Promise<void> {
     } finally {
       await backend.stop();
     }
+    const heapFile = join(temp, "heap");
     const measured = await startChild(
       "./backend-process.ts",
       [join(temp, "memory"), rulesFile],
       ["--expose-gc"],
-      env,
+      {
+        ...env,
+        BENCH_HEAP_FILE: heapFile,
+        BENCH_HEAP_WHAT: "live",
+      },
     );
     try {
-      await memory(measured);
+      await memory(measured, heapFile);
     } finally {
       await measured.stop();
     }
@@ -201,7 +206,22 @@ async function peakBeyond(backend: Child, idle: number, work: () => Promise<unkn
   return Math.max(0, Math.max(peak, backend.rss()) - idle);
 }
 
-async function memory(backend: Child): Promise<void> {
+/** The backend's heap and array buffers after a full collection (see heap-probe.ts). */
+async function liveOf(child: Child, file: string): Promise<number> {
+  rmSync(file, { force: true });
+  process.kill(child.pid, "SIGUSR2");
+  for (;;) {
+    try {
+      const text = readFileSync(file, "utf8");
+      if (text !== "") return Number(text);
+    } catch {
+      // Not written yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function memory(backend: Child, heapFile: string): Promise<void> {
   const clients = await Promise.all(Array.from({ length: kConcurrent }, () => client(backend.port)));
   const bytes = bytesOf(kBytes);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
@@ -214,13 +234,29 @@ async function memory(backend: Child): Promise<void> {
       uploadBytesResumable(ref(clients[0]!.storage, "memory/alone.bin"), bytes),
     );
     await settle();
+    const idleLive = await liveOf(backend, heapFile);
     const together = await peakBeyond(backend, idle, () =>
       Promise.all(clients.map((c, i) => uploadBytesResumable(ref(c.storage, `memory/${i}.bin`), bytes))),
     );
+    // What the uploads hold, garbage collected: asked again and again while all of them run.
+    let liveBeyond = 0;
+    let probes = 0;
+    let running = true;
+    const uploads = Promise.all(
+      clients.map((c, i) => uploadBytesResumable(ref(c.storage, `memory/live-${i}.bin`), bytes)),
+    ).finally(() => (running = false));
+    while (running) {
+      const live = await liveOf(backend, heapFile);
+      if (running) {
+        liveBeyond = Math.max(liveBeyond, live - idleLive);
+        probes++;
+      }
+    }
+    await uploads;
     const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
     const marginal = Math.max(0, together - alone) / (kConcurrent - 1);
     console.log(
-      `  beyond idle (${mib(idle)}): one upload ${mib(alone)}, ${kConcurrent} uploads of 10 MB at once ${mib(together)}; each one more ${mib(marginal)}`,
+      `  beyond idle (${mib(idle)}): one upload ${mib(alone)}, ${kConcurrent} uploads of 10 MB at once ${mib(together)}; each one more ${mib(marginal)}; live after a collection ${mib(liveBeyond)} (${probes} probes)`,
     );
     record("storage-memory", {
       title: `Storage: the backend's memory while ${kConcurrent} uploads of 10 MB run at once`,

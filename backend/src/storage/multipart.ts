@@ -81,22 +81,32 @@ export async function receiveMultipart(
   let pending: Buffer[] = [];
   let pendingBytes = 0;
   let size = 0;
+  /** Writes the first `upTo` bytes of what is pending, without copying them into one buffer. */
   const write = async (upTo: number) => {
-    const all = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
-    const out = all.subarray(0, upTo);
-    if (size + out.length > limit) throw tooMuch();
+    if (size + upTo > limit) throw tooMuch();
+    const out: Buffer[] = [];
+    let taken = 0;
+    while (taken < upTo) {
+      const first = pending[0]!;
+      const part = first.length <= upTo - taken ? first : first.subarray(0, upTo - taken);
+      out.push(part);
+      taken += part.length;
+      if (part === first) pending.shift();
+      else pending[0] = first.subarray(part.length);
+    }
+    pendingBytes -= upTo;
     const writing = (async () => {
-      for (let done = 0; done < out.length;)
-        done += (await handle.write(out, done, out.length - done, size + done)).bytesWritten;
+      for (let done = 0; done < upTo;) {
+        const rest = done === 0 ? out : [Buffer.concat(out).subarray(done)];
+        done += (await handle.writev(rest, size + done)).bytesWritten;
+      }
     })();
-    const hashing = hasher.update(digestId, [out]);
+    const hashing = hasher.update(digestId, out);
     await writing;
     await hashing;
-    size += out.length;
-    const rest = all.subarray(upTo);
-    pending = rest.length > 0 ? [rest] : [];
-    pendingBytes = rest.length;
+    size += upTo;
   };
+
   const stall = setTimeout(() => req.destroy(new StorageHttpError(408, "The upload stalled")), stallMs);
   try {
     return await receiveParts();
