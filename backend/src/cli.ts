@@ -1,4 +1,5 @@
 // `npm run backend -- [options]`: the local backend as a program.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
@@ -30,7 +31,8 @@ Options:
   --data DIR       data folder (default ${DEFAULTS.data})
   --rules FILE     security rules file (default ${DEFAULTS.rules})
   --storage-rules FILE
-                   storage rules file (default ${DEFAULTS.storageRules})
+                   storage rules file (default ${DEFAULTS.storageRules} if it exists; without
+                   one only the admin credential reaches stored objects)
   --seed FILE      database export imported when the data folder holds no data yet
   --project ID     project id and database namespace (default ${DEFAULTS.project})
   --max-connections N
@@ -141,7 +143,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
       host,
       dataDir,
       rulesFile: resolve(values.rules ?? DEFAULTS.rules),
-      storageRulesFile: resolve(values["storage-rules"] ?? DEFAULTS.storageRules),
+      ...storageRules(values["storage-rules"]),
       projectId: project,
       namespace: project,
       adminToken,
@@ -149,6 +151,17 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliCommand {
       ...(reservePaths === undefined ? {} : { dataBound: { reservePaths } }),
     },
   };
+}
+
+/**
+ * The storage rules file: the one named, which must then exist, or the default one if there is
+ * one. Without any, only the admin reaches stored objects, so a backend started where no
+ * storage.rules lies (a database alone, say) still starts.
+ */
+function storageRules(named: string | undefined): Pick<BackendOptions, "storageRulesFile"> {
+  if (named !== undefined) return { storageRulesFile: resolve(named) };
+  const fallback = resolve(DEFAULTS.storageRules);
+  return existsSync(fallback) ? { storageRulesFile: fallback } : {};
 }
 
 async function readSeed(file: string): Promise<BackendOptions["seed"]> {

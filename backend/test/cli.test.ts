@@ -178,6 +178,11 @@ describe("the backend process", () => {
       status: 1,
       says: "Cannot read the rules file",
     },
+    {
+      args: ["--port", "0", "--storage-rules", "/nonexistent/storage.rules"],
+      status: 1,
+      says: "Cannot read the storage rules file",
+    },
   ])("explains $args and exits with status $status", { timeout: 30_000 }, async ({ args, status, says }) => {
     const child = run(args);
     expect(await child.exited).toBe(status);
