@@ -35,6 +35,8 @@ export interface DeskPost {
   personal: boolean;
   /** The members it is addressed to (personal posts only). */
   addressees: string[];
+  /** The names of the groups it was published to, if it went to groups. */
+  groups?: string[];
 }
 
 /** Records one at a time: one malformed record is left out rather than hiding all the others. */
@@ -131,6 +133,9 @@ function personalPost(id: string, value: unknown): DeskPost {
     createdAt: typeof record.createdAt === "number" ? record.createdAt : null,
     personal: true,
     addressees,
+    ...(isMap(record.groups)
+      ? { groups: Object.values(record.groups).filter((n): n is string => typeof n === "string") }
+      : {}),
   };
 }
 

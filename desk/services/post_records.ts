@@ -2,8 +2,13 @@
 // summary and full record always change together, so no reader sees one without the other.
 import { checkId, type Editor } from "./ids";
 
-/** Who a post is for: the whole business, or chosen members (one personal post each). */
-export type Addressees = { kind: "all" } | { kind: "people"; uids: readonly string[] };
+/**
+ * Who a post is for: the whole business, or chosen members (one personal post each); a post to
+ * groups is the latter, its members those of the groups when it is published, the groups named.
+ */
+export type Addressees =
+  | { kind: "all" }
+  | { kind: "people"; uids: readonly string[]; groups?: readonly { id: string; name: string }[] };
 
 export interface PostContent {
   title: string;
@@ -95,6 +100,9 @@ export function newPostUpdates(
       createdAt,
       categoryId: content.categoryId,
       addressees: uidMap(to.uids),
+      ...(to.groups?.length
+        ? { groups: Object.fromEntries(to.groups.map((g) => [checkId("group id", g.id), g.name])) }
+        : {}),
     };
   }
   return updates;

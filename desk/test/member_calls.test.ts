@@ -146,7 +146,9 @@ describe("an editor's changes to a member", () => {
     await backend.admin.put(`user-tokens/${uid}`, { t1: "android" });
     await backend.admin.put(`seen/${uid}/personal`, { p1: true });
     await backend.admin.put(`user-importants/${uid}/general`, { p1: true });
+    await backend.admin.put("groups/b1/g1", { name: "Βάρδια", members: { [uid]: true, staff1: true } });
     await removeMember(uid);
+    expect(await backend.admin.get("groups/b1/g1/members")).toEqual({ staff1: true });
     for (const branch of ["users", "user-tokens", "seen", "user-importants", "activations"])
       expect(await backend.admin.get(`${branch}/${uid}`), branch).toBeNull();
     expect(

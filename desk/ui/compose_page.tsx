@@ -20,6 +20,7 @@ import { DraftNote } from "./draft_note";
 import { PostFields, type FieldsValue } from "./post_fields";
 import { PublishStatus, type PublishState } from "./publish_status";
 import { RecipientsField } from "./recipients_field";
+import { groups } from "../services/groups";
 import { nextHour, ScheduleField, scheduleProblem, type ScheduleValue } from "./schedule_field";
 import { useDraftKeeper } from "./use_draft_keeper";
 
@@ -43,6 +44,7 @@ export function ComposePage({
 }) {
   const categories = useStream(() => data.categories, [data]);
   const people = useStream(() => data.people, [data]);
+  const groupList = useStream(() => groups(data.editor), [data]);
   const online = useStream(connected, []);
   const start = opened?.draft ?? kBlankDraft;
   const [value, setValue] = useState<FieldsValue>(() => ({
@@ -236,7 +238,12 @@ export function ComposePage({
           </>
         }
       >
-        <RecipientsField people={people.value?.ok ? people.value.value : []} value={to} onChange={setTo} />
+        <RecipientsField
+          people={people.value?.ok ? people.value.value : []}
+          groups={groupList.value}
+          value={to}
+          onChange={setTo}
+        />
       </PostFields>
       {askingEmpty && (
         <ConfirmDialog

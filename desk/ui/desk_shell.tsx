@@ -7,6 +7,7 @@ import { CategoriesPage } from "./categories_page";
 import { ComposeEntry } from "./compose_entry";
 import { DraftsPage } from "./drafts_page";
 import { EditPage } from "./edit_page";
+import { GroupsPage } from "./groups_page";
 import { MembersPage } from "./members_page";
 import { useLeaving } from "./leave_guard";
 import { PostsPage } from "./posts_page";
@@ -20,7 +21,8 @@ type View =
   | { kind: "edit"; post: DeskPost }
   | { kind: "reads"; post: DeskPost }
   | { kind: "categories" }
-  | { kind: "members" };
+  | { kind: "members" }
+  | { kind: "groups" };
 
 const kTabs = [
   { kind: "compose", label: "Νέα ανάρτηση" },
@@ -28,6 +30,7 @@ const kTabs = [
   { kind: "posts", label: "Αναρτήσεις" },
   { kind: "categories", label: "Κατηγορίες" },
   { kind: "members", label: "Μέλη" },
+  { kind: "groups", label: "Ομάδες" },
 ] as const;
 
 /** The desk's frame: who is signed in, the places, and the one showing. */
@@ -118,6 +121,7 @@ export function DeskShell({ data }: { data: DeskData }) {
         )}
         {view.kind === "categories" && <CategoriesPage data={data} headingRef={heading} />}
         {view.kind === "members" && <MembersPage data={data} headingRef={heading} />}
+        {view.kind === "groups" && <GroupsPage data={data} headingRef={heading} />}
       </main>
     </div>,
   );

@@ -11,6 +11,7 @@ import {
   type Activation,
   type MemberRole,
 } from "../services/member_calls";
+import { groups } from "../services/groups";
 import { findMembers, members, memberStates, type Member } from "../services/members";
 import { ActivationPanel } from "./activation_panel";
 import { ConfirmDialog } from "./confirm_dialog";
@@ -51,6 +52,7 @@ export function MembersPage({
   headingRef: RefObject<HTMLHeadingElement | null>;
 }) {
   const listed = useStream(() => members(data.people, memberStates(data.editor)), [data]);
+  const groupList = useStream(() => groups(data.editor), [data]);
   const [query, setQuery] = useState("");
   const [adding, setAdding] = useState(false);
   const [link, setLink] = useState<{ name: string; activation: Activation } | null>(null);
@@ -60,6 +62,9 @@ export function MembersPage({
   const all = listed.value?.ok ? listed.value.value : [];
   const shown = findMembers(all, query);
   const now = Date.now();
+  const groupsOf = new Map<string, string[]>();
+  for (const group of groupList.value ?? [])
+    for (const uid of group.members) groupsOf.set(uid, [...(groupsOf.get(uid) ?? []), group.name]);
 
   const run = async (work: () => Promise<unknown>) => {
     try {
@@ -125,6 +130,9 @@ export function MembersPage({
               <p className="member-meta">
                 {roleName(member.role)} · {stateText(member, now)}
               </p>
+              {groupsOf.has(member.uid) && (
+                <p className="member-meta">Ομάδες: {groupsOf.get(member.uid)!.join(", ")}</p>
+              )}
               {!self && (
                 <div className="row-actions">
                   <label className="role-choice">

@@ -202,7 +202,13 @@ const PostRow = memo(function PostRow({
     <tr data-post-id={post.id}>
       <th scope="row">
         {post.title}
-        {post.personal && <span className="tag"> Προσωπική ({post.addressees.length})</span>}
+        {post.personal && (
+          <span className="tag">
+            {post.groups?.length
+              ? ` Ομάδες: ${post.groups.join(", ")} (${post.addressees.length})`
+              : ` Προσωπική (${post.addressees.length})`}
+          </span>
+        )}
       </th>
       <td>{category}</td>
       <td>{post.createdAt === null ? "" : formatInZone(post.createdAt, businessTimeZone())}</td>

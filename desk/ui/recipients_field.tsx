@@ -1,22 +1,55 @@
-import { useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import type { Person } from "../services/desk_reads";
 import { matches } from "../services/fold";
+import { membersOfGroups, type Group } from "../services/groups";
 import type { Addressees } from "../services/post_records";
 
-/** "Αποδέκτες": the whole business, or chosen people, found by name whatever the accents or case. */
+/**
+ * "Αποδέκτες": the whole business, groups of it, or chosen people, found by name whatever the
+ * accents or case. A choice of groups follows their members as they change, so that a post goes
+ * to those in the groups when it is published.
+ */
 export function RecipientsField({
   people,
+  groups: loaded,
   value,
   onChange,
 }: {
   people: readonly Person[];
+  /** Undefined until they are read. */
+  groups?: readonly Group[] | undefined;
   value: Addressees;
   onChange(next: Addressees): void;
 }) {
   const [query, setQuery] = useState("");
+  const groups = loaded ?? [];
   const name = useId();
   const searchId = useId();
-  const chosen = new Set(value.kind === "people" ? value.uids : []);
+  const byGroups = value.kind === "people" && value.groups !== undefined;
+  const chosenGroups = new Set(byGroups ? value.groups!.map((g) => g.id) : []);
+  const chosen = new Set(value.kind === "people" && !byGroups ? value.uids : []);
+  type ByGroups = Extract<Addressees, { kind: "people" }>;
+  const toGroups = (ids: ReadonlySet<string>): ByGroups => ({
+    kind: "people",
+    uids: membersOfGroups([...ids], groups, people),
+    groups: groups.filter((g) => ids.has(g.id)).map((g) => ({ id: g.id, name: g.name })),
+  });
+  const resolved = byGroups && loaded !== undefined ? toGroups(chosenGroups) : null;
+  const stale =
+    resolved !== null &&
+    value.kind === "people" &&
+    (resolved.uids.join() !== value.uids.join() ||
+      (resolved.groups ?? []).map((g) => `${g.id}:${g.name}`).join() !==
+        (value.groups ?? []).map((g) => `${g.id}:${g.name}`).join());
+  useEffect(() => {
+    if (stale) onChange(resolved!);
+  });
+  const toggleGroup = (id: string, on: boolean) => {
+    const next = new Set(chosenGroups);
+    if (on) next.add(id);
+    else next.delete(id);
+    onChange(toGroups(next));
+  };
   const shown = people.filter((p) => matches(p.name, query));
   const toggle = (uid: string, on: boolean) => {
     const next = new Set(chosen);
@@ -40,12 +73,39 @@ export function RecipientsField({
         <input
           type="radio"
           name={name}
-          checked={value.kind === "people"}
+          checked={value.kind === "people" && !byGroups}
           onChange={() => onChange({ kind: "people", uids: [...chosen] })}
         />
         Επιλεγμένα άτομα
       </label>
-      {value.kind === "people" && (
+      <label className="check">
+        <input type="radio" name={name} checked={byGroups} onChange={() => onChange(toGroups(new Set()))} />
+        Ομάδες
+      </label>
+      {byGroups && (
+        <div className="people">
+          <p className="hint">
+            {groups.length === 0
+              ? "Δεν υπάρχουν ομάδες ακόμη: δημιουργήστε τες στις «Ομάδες»."
+              : `Επιλέχθηκαν ${chosenGroups.size} ομάδες, ${value.kind === "people" ? value.uids.length : 0} μέλη`}
+          </p>
+          <ul className="people-list" aria-label="Ομάδες">
+            {groups.map((g) => (
+              <li key={g.id}>
+                <label className="check">
+                  <input
+                    type="checkbox"
+                    checked={chosenGroups.has(g.id)}
+                    onChange={(e) => toggleGroup(g.id, e.currentTarget.checked)}
+                  />
+                  {g.name} ({g.members.length})
+                </label>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+      {value.kind === "people" && !byGroups && (
         <div className="people">
           <label htmlFor={searchId}>Αναζήτηση προσώπου</label>
           <input

@@ -228,7 +228,13 @@ export function memberCalls(
       await memberOf(business, uid);
       // The account first: from then on nobody signs in as the member while the rest goes.
       await accounts.remove(uid);
+      const groups = asRecord(await db.get(["groups", business])) ?? {};
       await db.update({
+        ...Object.fromEntries(
+          Object.keys(groups)
+            .filter((id) => kKey.test(id))
+            .map((id) => [`groups/${business}/${id}/members/${uid}`, null]),
+        ),
         [`users/${uid}`]: null,
         [`user-tokens/${uid}`]: null,
         [`seen/${uid}`]: null,

@@ -5,7 +5,7 @@
  */
 
 /** What the id names, for the message: "uid", "business id", "post id", "token". */
-export type IdKind = "uid" | "business id" | "post id" | "token";
+export type IdKind = "uid" | "business id" | "post id" | "token" | "group id";
 
 export class InvalidIdError extends Error {
   constructor(
