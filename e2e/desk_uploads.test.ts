@@ -283,6 +283,48 @@ describe.skipIf(chromiumPath === null)("files uploaded at the desk", () => {
     });
     expect(await storedFiles(room.editor.businessId)).toHaveLength(3);
   });
+
+  it("offers, with a post's deletion, to delete the files no other post uses, and deletes those chosen", async () => {
+    const room = await newsroom(api);
+    const { page } = await openDeskAs(room.editor);
+    await bodyEditor(page).click();
+    await chooseImage(page, { name: "κοινή.jpg", mimeType: "image/jpeg", buffer: photo(40, 30) }, "Κοινή");
+    await page.getByRole("status").getByText("Ανέβηκε: «κοινή.jpg»").waitFor();
+    await attach(page, { name: "μόνο-εδώ.pdf", mimeType: "application/pdf", buffer: pdf(4000) });
+    await page.getByRole("status").getByText("Ανέβηκε: «μόνο-εδώ.pdf»").waitFor();
+    await publish(page, room, "Πρώτη");
+    // A copy keeps the image and leaves out the attachment.
+    await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+    await page.getByRole("button", { name: "Αντιγραφή ως νέα: Πρώτη" }).click();
+    const attachment = bodyEditor(page).locator("a[data-attachment]");
+    await attachment.click();
+    await page.keyboard.press("Delete");
+    await attachment.waitFor({ state: "detached" });
+    await publish(page, room, "Δεύτερη");
+    const files = await storedFiles(room.editor.businessId);
+    expect(files.map((f) => f.split("/").pop())).toEqual(
+      expect.arrayContaining(["κοινή.jpg", "μόνο-εδώ.pdf"]),
+    );
+
+    await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+    const first = await deleteFromList(page, "Πρώτη", { offered: ["μόνο-εδώ.pdf"], delete: true });
+    for (const width of [1280, 768, 390, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expectAccessible(page, `a deletion offering a file at ${width} px`);
+    }
+    await first.getByRole("button", { name: "Διαγραφή" }).click();
+    await eventually(async () =>
+      expect((await storedFiles(room.editor.businessId)).map((f) => f.split("/").pop())).toEqual([
+        "κοινή.jpg",
+      ]),
+    );
+    // Now the image is the second post's alone: offered, and kept when the editor says so.
+    const second = await deleteFromList(page, "Δεύτερη", { offered: ["κοινή.jpg"], delete: false });
+    await second.getByRole("button", { name: "Διαγραφή" }).click();
+    await page.getByText("Δεν υπάρχουν αναρτήσεις.").waitFor();
+    expect((await storedFiles(room.editor.businessId)).map((f) => f.split("/").pop())).toEqual(["κοινή.jpg"]);
+    expect(await api.get(`file-uses/${room.editor.businessId}`)).toBeNull();
+  });
 });
 
 /** The screen slid in: a screen still sliding in is still fading in, its colours not yet its own. */
@@ -295,6 +337,23 @@ function settled(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
+}
+
+/** Deletes a post from «Αναρτήσεις» through its dialog, with or without the files offered. */
+async function deleteFromList(page: Page, title: string, files: { offered: string[]; delete: boolean }) {
+  await page.getByRole("button", { name: `Διαγραφή: ${title}` }).click();
+  const dialog = page.getByRole("alertdialog", { name: "Οριστική διαγραφή;" });
+  const box = dialog.getByLabel(/Διαγραφή και των αρχείων που χρησιμοποιεί μόνο αυτή η ανάρτηση/);
+  if (files.offered.length > 0) {
+    await box.waitFor();
+    expect(await dialog.getByRole("listitem").allTextContents()).toEqual(files.offered);
+    expect(await box.isChecked()).toBe(true);
+    if (!files.delete) await box.uncheck();
+  } else {
+    await dialog.getByText("Έλεγχος των αρχείων της ανάρτησης…").waitFor({ state: "detached" });
+    expect(await box.count()).toBe(0);
+  }
+  return dialog;
 }
 
 function escape(text: string): string {

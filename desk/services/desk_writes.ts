@@ -52,8 +52,14 @@ function addresseesOf(post: DeskPost): Addressees {
   return post.personal ? { kind: "people", uids: post.addressees } : { kind: "all" };
 }
 
-export function saveEdit(editor: Editor, post: DeskPost, content: PostContent): Promise<void> {
-  return update(ref(firebaseDb()), editUpdates(editor, post.id, addresseesOf(post), content));
+/** `before`: the body the edit replaces, when known (its files no longer used are let go). */
+export function saveEdit(
+  editor: Editor,
+  post: DeskPost,
+  content: PostContent,
+  before: string | null = null,
+): Promise<void> {
+  return update(ref(firebaseDb()), editUpdates(editor, post.id, addresseesOf(post), content, before));
 }
 
 /**
@@ -78,8 +84,9 @@ export function notifyAgain(editor: Editor, post: DeskPost, body: string): Promi
   return update(ref(firebaseDb()), updates).then(() => requestId);
 }
 
-export function deletePost(editor: Editor, post: DeskPost): Promise<void> {
-  return update(ref(firebaseDb()), deleteUpdates(editor, post.id, addresseesOf(post)));
+/** `html`: the post's body, whose uses of files go with it. */
+export function deletePost(editor: Editor, post: DeskPost, html = ""): Promise<void> {
+  return update(ref(firebaseDb()), deleteUpdates(editor, post.id, addresseesOf(post), html));
 }
 
 /** Whether the database connection is up; the SDK holds writes while it is not. */

@@ -1,5 +1,6 @@
 // The records the desk writes, as multi-location updates of the layout the app reads: a post's
 // summary and full record always change together, so no reader sees one without the other.
+import { editedFileUses, fileUseUpdates } from "./file_uses";
 import { checkId, type Editor } from "./ids";
 
 /**
@@ -105,7 +106,7 @@ export function newPostUpdates(
         : {}),
     };
   }
-  return updates;
+  return { ...updates, ...fileUseUpdates(editor, postId, content.html, true) };
 }
 
 /**
@@ -116,8 +117,17 @@ export function indexPath(editor: Editor, postId: string): string {
   return `personal-index/${checkId("business id", editor.businessId)}/${checkId("post id", postId)}`;
 }
 
-/** A post's title, category and body changed; its id, business and time stay as they are. */
-export function editUpdates(editor: Editor, postId: string, to: Addressees, content: PostContent): Updates {
+/**
+ * A post's title, category and body changed; its id, business and time stay as they are. `before`
+ * is the body being replaced, whose files the post no longer uses (null when not known).
+ */
+export function editUpdates(
+  editor: Editor,
+  postId: string,
+  to: Addressees,
+  content: PostContent,
+  before: string | null = null,
+): Updates {
   const updates: Updates = {};
   const title = content.title.trim();
   for (const paths of recordPaths(editor, postId, to)) {
@@ -131,11 +141,14 @@ export function editUpdates(editor: Editor, postId: string, to: Addressees, cont
     updates[`${indexPath(editor, postId)}/title`] = title;
     updates[`${indexPath(editor, postId)}/categoryId`] = content.categoryId;
   }
-  return updates;
+  return { ...updates, ...editedFileUses(editor, postId, content.html, before) };
 }
 
-/** Both records of a post removed, everywhere it was addressed to, with its readers and count. */
-export function deleteUpdates(editor: Editor, postId: string, to: Addressees): Updates {
+/**
+ * Both records of a post removed, everywhere it was addressed to, with its readers and count, and
+ * its uses of the files its body (`html`, when known) refers to.
+ */
+export function deleteUpdates(editor: Editor, postId: string, to: Addressees, html = ""): Updates {
   const updates: Updates = {};
   for (const paths of recordPaths(editor, postId, to)) {
     updates[paths.summary] = null;
@@ -146,7 +159,7 @@ export function deleteUpdates(editor: Editor, postId: string, to: Addressees): U
   updates[`readers/${at}`] = null;
   if (to.kind === "people") updates[indexPath(editor, postId)] = null;
   updates[`reminders/${at}`] = null;
-  return updates;
+  return { ...updates, ...fileUseUpdates(editor, postId, html, null) };
 }
 
 /** The request that asks the push sender to announce a post to its addressees. */

@@ -10,6 +10,7 @@ import { firebaseDb } from "../../src/services/firebase";
 import { attempt } from "../../src/services/result";
 import { liveSnapshot } from "../../src/services/rx/live_snapshot";
 import { localDrafts, draftPath, keepAfterRefusal } from "./drafts";
+import { fileUseUpdates } from "./file_uses";
 import { notificationBody, type Draft } from "./draft_records";
 import { checkId, type Editor } from "./ids";
 import type { Addressees, PostContent, Updates } from "./post_records";
@@ -65,7 +66,12 @@ export function scheduleUpdates(
     record.addressees = Object.fromEntries([...new Set(to.uids)].map((uid) => [checkId("uid", uid), true]));
   if (notification !== null)
     record.notification = { requestId: checkId("post id", notification.requestId), body: notification.body };
-  return { [`scheduled-posts/${business}/${id}`]: record, [`schedule-due/${business}/${id}`]: at };
+  return {
+    [`scheduled-posts/${business}/${id}`]: record,
+    [`schedule-due/${business}/${id}`]: at,
+    // Under the id it is published with: the files are the post's from now on.
+    ...fileUseUpdates(editor, id, content.html, true),
+  };
 }
 
 /** A scheduled post changed (content, time or both); refused once the publisher has it. */

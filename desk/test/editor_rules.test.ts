@@ -19,7 +19,7 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sdkApp, startTestBackend, type SdkApp, type TestBackend } from "../../backend/test/support/backend";
-import { editUpdates, newPostUpdates, pushRequestUpdates } from "../services/post_records";
+import { deleteUpdates, editUpdates, newPostUpdates, pushRequestUpdates } from "../services/post_records";
 
 const kRules = resolve(import.meta.dirname, "../../database.rules.json");
 const editor = { uid: "", businessId: "b1", firstName: "Γραφείο", lastName: "Επικοινωνίας" };
@@ -268,6 +268,43 @@ describe("what the rules refuse", () => {
   });
 });
 
+describe("which post uses which uploaded file", () => {
+  const image = (business: string, file: string) =>
+    `<img src="http://x/v0/b/demo.appspot.com/o/businesses%2F${business}%2F${file}%2Fa.png?alt=media&amp;token=t" alt="">`;
+
+  it("is written with a post's body, changed by an edit and taken away with the post", async () => {
+    const html = image("b1", "f1") + image("b1", "f2");
+    await write("editor", newPostUpdates(editor, "u1", { kind: "all" }, { ...content, html }, 1));
+    const uses = async () => (await get(ref(apps.editor.db, "file-uses/b1"))).val() as unknown;
+    expect(await uses()).toEqual({ f1: { u1: true }, f2: { u1: true } });
+    await write(
+      "editor",
+      editUpdates(
+        editor,
+        "u1",
+        { kind: "all" },
+        { ...content, html: image("b1", "f2") + image("b1", "f3") },
+        html,
+      ),
+    );
+    expect(await uses()).toEqual({ f2: { u1: true }, f3: { u1: true } });
+    await write(
+      "editor",
+      deleteUpdates(editor, "u1", { kind: "all" }, image("b1", "f2") + image("b1", "f3")),
+    );
+    expect(await uses()).toBeNull();
+  });
+
+  it.each<[string, keyof typeof apps, Record<string, unknown>]>([
+    ["for another business", "other", { "file-uses/b1/f1/u2": true }],
+    ["by a member", "member", { "file-uses/b1/f1/u2": true }],
+    ["as anything but true", "editor", { "file-uses/b1/f1/u2": "yes" }],
+    ["with a file id longer than an id", "editor", { [`file-uses/b1/${"f".repeat(65)}/u2`]: true }],
+  ])("is refused %s", async (_name, who, updates) => {
+    await expect(write(who, updates)).rejects.toThrow(/permission/i);
+  });
+});
+
 describe("what editors read", () => {
   it.each<[string, keyof typeof apps, () => string, boolean]>([
     ["a member's read markers (the counts are enough)", "editor", () => `seen/${uids.member}`, false],
@@ -282,6 +319,9 @@ describe("what editors read", () => {
     ["the business's push requests", "editor", () => "push-requests/b1", true],
     ["another business's push requests", "editor", () => "push-requests/b2", false],
     ["another member's markers, as a member", "member", () => `seen/${uids.outsider}`, false],
+    ["which post uses which file, of the business", "editor", () => "file-uses/b1", true],
+    ["which post uses which file, of another business", "editor", () => "file-uses/b2", false],
+    ["which post uses which file, as a member", "member", () => "file-uses/b1", false],
   ])("%s", async (_name, who, path, allowed) => {
     const read = get(ref(apps[who].db, path()));
     if (allowed) await expect(read).resolves.toBeDefined();

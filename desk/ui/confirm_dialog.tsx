@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef, type ReactNode } from "react";
 
 /** A question with two answers, as a modal dialog: Escape and "Άκυρο" cancel. */
 export function ConfirmDialog({
@@ -6,11 +6,14 @@ export function ConfirmDialog({
   confirm,
   onConfirm,
   onCancel,
+  children,
 }: {
   question: string;
   confirm: string;
   onConfirm(): void;
   onCancel(): void;
+  /** More to say or choose, between the question and the answers. */
+  children?: ReactNode;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -31,6 +34,7 @@ export function ConfirmDialog({
       }}
     >
       <p id={titleId}>{question}</p>
+      {children}
       <div className="actions">
         <button type="button" className="danger" onClick={onConfirm}>
           {confirm}

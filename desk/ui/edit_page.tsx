@@ -70,7 +70,8 @@ export function EditPage({
     setBusy(true);
     const content = { title: next.title, categoryId: next.categoryId, html: next.html };
     setSaved({ title: content.title.trim(), categoryId: content.categoryId, data: content.html });
-    saveEdit(data.editor, post, content).then(
+    // The body as it stands now: the files only it referred to are no longer this post's.
+    saveEdit(data.editor, post, content, current?.data ?? null).then(
       () => {
         data.markEdited(post.id);
         onDone();

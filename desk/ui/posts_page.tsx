@@ -5,7 +5,9 @@ import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
 import { deletePost, notifyAgain } from "../services/desk_writes";
 import { filterPosts, pageOf, type PostFilter } from "../services/post_finder";
-import { ConfirmDialog } from "./confirm_dialog";
+import type { PostFile } from "../services/file_uses";
+import { deleteFiles } from "../services/post_files";
+import { DeletePostDialog } from "./delete_post_dialog";
 import { NotifyDialog } from "./notify_dialog";
 import { Pager, PostsFinder } from "./posts_finder";
 import { Delivery } from "./publish_status";
@@ -64,10 +66,17 @@ export function PostsPage({
     setPage(0);
   };
 
-  const remove = (post: DeskPost) => {
+  const remove = (post: DeskPost, html: string, files: readonly PostFile[]) => {
     setDeleting(null);
-    deletePost(data.editor, post).catch((e: unknown) =>
-      setFailure(`Η διαγραφή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
+    // The post first: its files go only once nothing shows them.
+    deletePost(data.editor, post, html).then(
+      async () => {
+        if (files.length === 0) return;
+        const failed = await deleteFiles(files);
+        if (failed > 0)
+          setFailure(`Η ανάρτηση διαγράφηκε, αλλά ${failed} από ${files.length} αρχεία δεν διαγράφηκαν.`);
+      },
+      (e: unknown) => setFailure(`Η διαγραφή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
     );
   };
 
@@ -159,10 +168,10 @@ export function PostsPage({
         />
       )}
       {deleting !== null && (
-        <ConfirmDialog
-          question="Οριστική διαγραφή;"
-          confirm="Διαγραφή"
-          onConfirm={() => remove(deleting)}
+        <DeletePostDialog
+          editor={data.editor}
+          post={deleting}
+          onConfirm={(html, files) => remove(deleting, html, files)}
           onCancel={() => setDeleting(null)}
         />
       )}

@@ -94,7 +94,15 @@ export function useUploads(business: DeskEditor) {
         return;
       }
       const type = kind === "image" && bytes !== file ? bytes.type : contentTypeOf(file);
-      const task = startUpload(business, bytes, file.name, type);
+      let task: ReturnType<typeof startUpload>;
+      try {
+        task = startUpload(business, bytes, file.name, type);
+      } catch (e) {
+        // A build without a bucket, say: refused before it starts.
+        gone();
+        finish(`«${file.name}»: ${uploadFailure(e)}`, true);
+        return;
+      }
       cancelTask = task.cancel;
       const watching = task.progress.subscribe((share) => {
         if (alive.current) change(id, share);
