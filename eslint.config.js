@@ -121,6 +121,7 @@ export default tseslint.config(
       "src/services/auth_service.ts",
       "src/services/posts_service.ts",
       "src/services/read_count.ts",
+      "src/services/must_read.ts",
       "src/services/sign_in.ts",
       "src/services/start_auth.ts",
       "src/services/early_sign_in.ts",

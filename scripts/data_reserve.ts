@@ -10,4 +10,7 @@ export const kReservePaths = [
   "seen/$uid",
   "readers/*/*/$uid",
   "read-counts/*/*",
+  "user-confirmations/$uid",
+  "confirmations/*/*/$uid",
+  "confirm-counts/*/*",
 ];

@@ -10,6 +10,7 @@ import {
   type DeskPost,
   type Person,
 } from "./desk_reads";
+import { confirmCounts, mustReadPosts } from "./confirmations";
 import type { Editor } from "./ids";
 
 const share = <T>(source: Observable<T>) => source.pipe(shareReplay({ bufferSize: 1, refCount: true }));
@@ -28,6 +29,9 @@ export class DeskData {
   readonly counts: Observable<ReadonlyMap<string, number>>;
   /** How many a general post is for; null until the server has counted them. */
   readonly audience: Observable<number | null>;
+  /** The posts that ask to be confirmed, and how many have confirmed each. */
+  readonly mustRead: Observable<ReadonlySet<string>>;
+  readonly confirmCounts: Observable<ReadonlyMap<string, number>>;
 
   private readonly editedSubject = new BehaviorSubject<ReadonlySet<string>>(new Set());
   /** The posts edited in this session and not announced since: "Αποστολή ειδοποίησης" is offered. */
@@ -55,5 +59,7 @@ export class DeskData {
     this.posts = share(deskPosts(editor));
     this.counts = share(readCounts(editor));
     this.audience = share(audience(editor));
+    this.mustRead = share(mustReadPosts(editor));
+    this.confirmCounts = share(confirmCounts(editor));
   }
 }

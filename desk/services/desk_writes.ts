@@ -8,6 +8,7 @@ import type { CategoryEntry, DeskPost } from "./desk_reads";
 import { checkId, type Editor } from "./ids";
 import {
   deleteUpdates,
+  mustReadUpdates,
   editUpdates,
   newPostUpdates,
   pushRequestUpdates,
@@ -28,6 +29,8 @@ export interface Publication {
   content: PostContent;
   /** The text of the push notification, or null to send none. */
   notification: { requestId: string; body: string } | null;
+  /** Readers are asked to confirm having read it. */
+  mustRead?: boolean;
 }
 
 /**
@@ -39,6 +42,7 @@ export interface Publication {
 export function publish(editor: Editor, publication: Publication, alongside: Updates = {}): Promise<void> {
   const { postId, to, content, notification } = publication;
   const updates = { ...alongside, ...newPostUpdates(editor, postId, to, content, serverTimestamp()) };
+  if (publication.mustRead === true) Object.assign(updates, mustReadUpdates(editor, postId));
   if (notification !== null) {
     Object.assign(
       updates,

@@ -13,6 +13,8 @@ export interface Draft {
   notify: boolean;
   /** The notification's own text; null while it follows the title. */
   notificationText: string | null;
+  /** Readers are asked to confirm having read it ("Απαιτείται επιβεβαίωση ανάγνωσης"). */
+  mustRead: boolean;
   /** Set once "Δημοσίευση" was asked for: the post's ids, fixed so that it is written once. */
   waiting: { postId: string; requestId: string | null } | null;
 }
@@ -38,6 +40,7 @@ export const kBlankDraft: Draft = {
   to: { kind: "all" },
   notify: true,
   notificationText: null,
+  mustRead: false,
   waiting: null,
 };
 
@@ -74,6 +77,7 @@ export function draftRecord(draft: Draft, rev: string, savedAt: number | object)
   if (draft.to.kind === "people" && draft.to.uids.length > 0)
     record.userUids = Object.fromEntries(draft.to.uids.map((uid) => [checkId("uid", uid), true]));
   if (draft.notificationText !== null) record.notificationText = draft.notificationText;
+  if (draft.mustRead) record.mustRead = true;
   if (draft.waiting !== null) {
     const waiting: Record<string, string> = { postId: checkId("post id", draft.waiting.postId) };
     if (draft.waiting.requestId !== null) waiting.requestId = checkId("post id", draft.waiting.requestId);
@@ -112,6 +116,7 @@ export function draftFromRecord(id: string, value: unknown): DraftEntry | null {
       to: v.to === "people" ? { kind: "people", uids } : { kind: "all" },
       notify: v.notify !== false,
       notificationText: typeof v.notificationText === "string" ? v.notificationText : null,
+      mustRead: v.mustRead === true,
       waiting,
     };
     const savedAt = typeof v.savedAt === "number" && Number.isSafeInteger(v.savedAt) ? v.savedAt : null;
@@ -144,5 +149,6 @@ export function publicationOf(draft: Draft): Publication {
     to: draft.to,
     content: { title: draft.title, categoryId: draft.categoryId, html: draft.html },
     notification: draft.notify && requestId !== null ? { requestId, body: notificationBody(draft) } : null,
+    mustRead: draft.mustRead,
   };
 }

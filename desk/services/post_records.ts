@@ -144,6 +144,11 @@ export function editUpdates(
   return { ...updates, ...editedFileUses(editor, postId, content.html, before) };
 }
 
+/** The post's mark as one its readers are asked to confirm, a record of its own beside the post's. */
+export function mustReadUpdates(editor: Editor, postId: string): Updates {
+  return { [`must-read/${checkId("business id", editor.businessId)}/${checkId("post id", postId)}`]: true };
+}
+
 /**
  * Both records of a post removed, everywhere it was addressed to, with its readers and count, and
  * its uses of the files its body (`html`, when known) refers to.
@@ -159,6 +164,9 @@ export function deleteUpdates(editor: Editor, postId: string, to: Addressees, ht
   updates[`readers/${at}`] = null;
   if (to.kind === "people") updates[indexPath(editor, postId)] = null;
   updates[`reminders/${at}`] = null;
+  updates[`must-read/${at}`] = null;
+  updates[`confirmations/${at}`] = null;
+  updates[`confirm-counts/${at}`] = null;
   return { ...updates, ...fileUseUpdates(editor, postId, html, null) };
 }
 

@@ -52,6 +52,7 @@ export function scheduleUpdates(
   content: PostContent,
   at: number,
   notification: { requestId: string; body: string } | null,
+  mustRead = false,
 ): Updates {
   const business = checkId("business id", editor.businessId);
   const id = checkId("post id", postId);
@@ -64,6 +65,7 @@ export function scheduleUpdates(
   };
   if (to.kind === "people")
     record.addressees = Object.fromEntries([...new Set(to.uids)].map((uid) => [checkId("uid", uid), true]));
+  if (mustRead) record.mustRead = true;
   if (notification !== null)
     record.notification = { requestId: checkId("post id", notification.requestId), body: notification.body };
   return {
@@ -84,7 +86,15 @@ export function saveScheduled(
   const { notification } = entry.post;
   return update(
     ref(firebaseDb()),
-    scheduleUpdates(editor, entry.id, entry.to, content, at, notification ?? null),
+    scheduleUpdates(
+      editor,
+      entry.id,
+      entry.to,
+      content,
+      at,
+      notification ?? null,
+      entry.post.mustRead === true,
+    ),
   );
 }
 
@@ -120,6 +130,7 @@ export async function scheduleDraft(
     { title: draft.title, categoryId: draft.categoryId, html: draft.html },
     at,
     notification,
+    draft.mustRead,
   );
   updates[draftPath(editor, draftId)] = null;
   try {

@@ -93,6 +93,9 @@ describe("what a publication writes", () => {
       "read-counts/b1/p1": null,
       "readers/b1/p1": null,
       "reminders/b1/p1": null,
+      "must-read/b1/p1": null,
+      "confirmations/b1/p1": null,
+      "confirm-counts/b1/p1": null,
     });
   });
 

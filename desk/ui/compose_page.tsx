@@ -55,6 +55,7 @@ export function ComposePage({
   const [bodyKey, setBodyKey] = useState(0);
   const [to, setTo] = useState<Addressees>(start.to);
   const [notify, setNotify] = useState(start.notify);
+  const [mustRead, setMustRead] = useState(start.mustRead);
   const [notificationText, setNotificationText] = useState<string | null>(start.notificationText);
   const [titleError, setTitleError] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -73,8 +74,8 @@ export function ComposePage({
   });
   const [keeper, kept] = useDraftKeeper(data.editor, opened);
   const draft = useMemo<Draft>(
-    () => ({ ...value, to, notify, notificationText, waiting: null }),
-    [value, to, notify, notificationText],
+    () => ({ ...value, to, notify, notificationText, mustRead, waiting: null }),
+    [value, to, notify, notificationText, mustRead],
   );
   useEffect(() => keeper.change(draft), [keeper, draft]);
 
@@ -94,6 +95,8 @@ export function ComposePage({
     setTo({ kind: "all" });
     setNotify(true);
     setNotificationText(null);
+    setMustRead(false);
+    setSchedule({ on: false, when: nextHour(Date.now(), zone) });
     setBodyKey((k) => k + 1);
   };
 
@@ -157,12 +160,7 @@ export function ComposePage({
         () => {
           keeper.startNew();
           setState({ kind: "scheduled", at: when.at, zone });
-          setValue(kEmpty);
-          setTo({ kind: "all" });
-          setNotify(true);
-          setNotificationText(null);
-          setSchedule({ on: false, when: nextHour(Date.now(), zone) });
-          setBodyKey((k) => k + 1);
+          resetForm();
         },
         (e: unknown) => {
           if (e instanceof ScheduleRefused) keeper.takeBack(id, e.kept);
@@ -217,6 +215,14 @@ export function ComposePage({
                 </label>
               )}
             </fieldset>
+            <label className="check must-read-choice">
+              <input
+                type="checkbox"
+                checked={mustRead}
+                onChange={(e) => setMustRead(e.currentTarget.checked)}
+              />
+              Απαιτείται επιβεβαίωση ανάγνωσης
+            </label>
             <ScheduleField value={schedule} zone={zone} onChange={setSchedule} />
             {problem !== null && (
               <p className="form-error" role="alert">

@@ -20,6 +20,7 @@ type View =
   | { kind: "posts" }
   | { kind: "edit"; post: DeskPost }
   | { kind: "reads"; post: DeskPost }
+  | { kind: "confirmations"; post: DeskPost }
   | { kind: "categories" }
   | { kind: "members" }
   | { kind: "groups" };
@@ -41,7 +42,8 @@ export function DeskShell({ data }: { data: DeskData }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const { editor } = data;
   const name = [editor.firstName, editor.lastName].filter((s) => s).join(" ");
-  const current = view.kind === "edit" || view.kind === "reads" ? "posts" : view.kind;
+  const current =
+    view.kind === "edit" || view.kind === "reads" || view.kind === "confirmations" ? "posts" : view.kind;
 
   // A new place takes the focus to its heading, so that keyboard and reader users start there.
   const first = useRef(true);
@@ -101,6 +103,7 @@ export function DeskShell({ data }: { data: DeskData }) {
             onEdit={(post) => setView({ kind: "edit", post })}
             onCopy={(post) => setView({ kind: "compose", copyOf: post })}
             onReads={(post) => setView({ kind: "reads", post })}
+            onConfirmations={(post) => setView({ kind: "confirmations", post })}
           />
         )}
         {view.kind === "edit" && (
@@ -117,6 +120,16 @@ export function DeskShell({ data }: { data: DeskData }) {
             post={view.post}
             headingRef={heading}
             onBack={() => setView({ kind: "posts" })}
+          />
+        )}
+        {view.kind === "confirmations" && (
+          <ReadsPage
+            key="confirmations"
+            data={data}
+            post={view.post}
+            headingRef={heading}
+            onBack={() => setView({ kind: "posts" })}
+            confirmations
           />
         )}
         {view.kind === "categories" && <CategoriesPage data={data} headingRef={heading} />}

@@ -36,6 +36,7 @@ export function PostsPage({
   onEdit,
   onCopy,
   onReads,
+  onConfirmations,
 }: {
   data: DeskData;
   headingRef: RefObject<HTMLHeadingElement | null>;
@@ -44,12 +45,16 @@ export function PostsPage({
   onCopy(post: DeskPost): void;
   /** Opens who has read the post and who not yet. */
   onReads(post: DeskPost): void;
+  /** Opens who has confirmed a must-read post and who not yet. */
+  onConfirmations(post: DeskPost): void;
 }) {
   const posts = useStream(() => data.posts, [data]);
   const counts = useStream(() => data.counts, [data]);
   const audience = useStream(() => data.audience, [data]);
   const categories = useStream(() => data.categories, [data]);
   const edited = useStream(() => data.edited, [data]);
+  const mustRead = useStream(() => data.mustRead, [data]);
+  const confirmCounts = useStream(() => data.confirmCounts, [data]);
   const [deleting, setDeleting] = useState<DeskPost | null>(null);
   const [announcing, setAnnouncing] = useState<DeskPost | null>(null);
   const [announced, setAnnounced] = useState<{ title: string; requestId: string } | null>(null);
@@ -138,6 +143,9 @@ export function PostsPage({
               <tbody>
                 {shown.rows.map((post) => {
                   const count = readCount(post, counts.value, audience.value);
+                  const confirmed = mustRead.value?.has(post.id)
+                    ? readCount(post, confirmCounts.value, audience.value)
+                    : null;
                   return (
                     <PostRow
                       key={`${post.personal ? "p" : "g"}/${post.id}`}
@@ -145,6 +153,8 @@ export function PostsPage({
                       category={names.get(post.categoryId) ?? post.categoryId}
                       read={count?.read ?? null}
                       of={count?.of ?? null}
+                      confirmed={confirmed?.read ?? null}
+                      onConfirmations={onConfirmations}
                       edited={edited.value?.has(post.id) ?? false}
                       onEdit={onEdit}
                       onCopy={onCopy}
@@ -185,6 +195,9 @@ interface RowProps {
   /** Null while the count is not in yet. */
   read: number | null;
   of: number | null;
+  /** How many have confirmed a must-read post; null for any other post, or while not in yet. */
+  confirmed: number | null;
+  onConfirmations(post: DeskPost): void;
   /** Edited in this session and not announced since. */
   edited: boolean;
   onEdit(post: DeskPost): void;
@@ -200,6 +213,8 @@ const PostRow = memo(function PostRow({
   category,
   read,
   of,
+  confirmed,
+  onConfirmations,
   edited,
   onEdit,
   onCopy,
@@ -227,6 +242,11 @@ const PostRow = memo(function PostRow({
         ) : (
           <button type="button" className="link" onClick={() => onReads(post)}>
             Διαβάστηκε από {read} από {of}
+          </button>
+        )}
+        {confirmed !== null && (
+          <button type="button" className="link confirmed-count" onClick={() => onConfirmations(post)}>
+            Επιβεβαίωσαν {confirmed} από {of}
           </button>
         )}
       </td>
@@ -264,6 +284,8 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   return (
     a.read === b.read &&
     a.of === b.of &&
+    a.confirmed === b.confirmed &&
+    a.onConfirmations === b.onConfirmations &&
     a.category === b.category &&
     a.onEdit === b.onEdit &&
     a.onCopy === b.onCopy &&

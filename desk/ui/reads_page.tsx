@@ -9,6 +9,7 @@ import {
   type DeskPost,
   type Person,
 } from "../services/desk_reads";
+import { confirmersOfPost } from "../services/confirmations";
 import { remind } from "../services/desk_writes";
 import { kReminderIntervalMs } from "../services/post_records";
 import { Delivery } from "./publish_status";
@@ -50,20 +51,54 @@ type Reminding =
   | { kind: "sent"; requestId: string }
   | { kind: "failed"; message: string };
 
-/** "Αναγνώσεις": who of a post's readers has read it and who not yet, and the reminder. */
+/** What the page says: of reads, or of a must-read post's confirmations. */
+const kReadTexts = {
+  heading: "Αναγνώσεις",
+  count: (n: number, of: number) => `Διαβάστηκε από ${n} από ${of}`,
+  reminder: (title: string) => `Υπενθύμιση: ${title}`,
+  sent: "Η υπενθύμιση στάλθηκε σε όσους δεν την έχουν διαβάσει.",
+  all: "Την έχουν διαβάσει όλοι.",
+  one: "Θα σταλεί ειδοποίηση σε 1 άτομο που δεν την έχει διαβάσει.",
+  many: (n: number) => `Θα σταλεί ειδοποίηση σε ${n} άτομα που δεν την έχουν διαβάσει.`,
+  notYet: "Δεν έχουν διαβάσει",
+  done: "Διάβασαν",
+};
+const kConfirmTexts: typeof kReadTexts = {
+  heading: "Επιβεβαιώσεις ανάγνωσης",
+  count: (n, of) => `Επιβεβαίωσαν ${n} από ${of}`,
+  reminder: (title) => `Υπενθύμιση: επιβεβαιώστε ότι διαβάσατε «${title}»`,
+  sent: "Η υπενθύμιση στάλθηκε σε όσους δεν την έχουν επιβεβαιώσει.",
+  all: "Την έχουν επιβεβαιώσει όλοι.",
+  one: "Θα σταλεί ειδοποίηση σε 1 άτομο που δεν την έχει επιβεβαιώσει.",
+  many: (n) => `Θα σταλεί ειδοποίηση σε ${n} άτομα που δεν την έχουν επιβεβαιώσει.`,
+  notYet: "Δεν έχουν επιβεβαιώσει",
+  done: "Επιβεβαίωσαν",
+};
+
+/**
+ * "Αναγνώσεις": who of a post's readers has read it and who not yet, and the reminder; with
+ * `confirmations`, who has confirmed a must-read post and who not yet, reminded alike (the
+ * post's one reminder an hour, whichever it is).
+ */
 export function ReadsPage({
   data,
   post,
   headingRef,
   onBack,
+  confirmations = false,
 }: {
   data: DeskData;
   post: DeskPost;
   headingRef: RefObject<HTMLHeadingElement | null>;
   onBack(): void;
+  confirmations?: boolean;
 }) {
+  const texts = confirmations ? kConfirmTexts : kReadTexts;
   const people = useStream(() => data.people, [data]);
-  const readers = useStream(() => readersOfPost(data.editor, post.id), [data, post.id]);
+  const readers = useStream(
+    () => (confirmations ? confirmersOfPost : readersOfPost)(data.editor, post.id),
+    [data, post.id, confirmations],
+  );
   const last = useStream(() => lastReminder(data.editor, post.id), [data, post.id]);
   const offset = useStream(serverTimeOffset, []);
   const [reminding, setReminding] = useState<Reminding>({ kind: "idle" });
@@ -80,7 +115,7 @@ export function ReadsPage({
 
   const send = () => {
     setReminding({ kind: "sending" });
-    const body = `Υπενθύμιση: ${post.title}`.slice(0, kBodyMax);
+    const body = texts.reminder(post.title).slice(0, kBodyMax);
     remind(
       data.editor,
       post,
@@ -99,7 +134,7 @@ export function ReadsPage({
   return (
     <section className="page reads-page">
       <h1 ref={headingRef} tabIndex={-1}>
-        Αναγνώσεις
+        {texts.heading}
       </h1>
       <p className="reads-of">
         <strong>{post.title}</strong>
@@ -109,9 +144,7 @@ export function ReadsPage({
         <p aria-busy="true">Φόρτωση…</p>
       ) : (
         <>
-          <p>
-            Διαβάστηκε από {read.length} από {read.length + unread.length}
-          </p>
+          <p>{texts.count(read.length, read.length + unread.length)}</p>
           <div className="reminder">
             <button
               type="button"
@@ -124,25 +157,25 @@ export function ReadsPage({
             <p role="status" aria-live="polite">
               {reminding.kind === "sent" ? (
                 <>
-                  Η υπενθύμιση στάλθηκε σε όσους δεν την έχουν διαβάσει.
+                  {texts.sent}
                   <Delivery editor={data.editor} requestId={reminding.requestId} />
                 </>
               ) : reminding.kind === "failed" ? (
                 <span className="error">Η υπενθύμιση απέτυχε: {reminding.message}</span>
               ) : unread.length === 0 ? (
-                "Την έχουν διαβάσει όλοι."
+                texts.all
               ) : waiting ? (
                 `Στάλθηκε υπενθύμιση στις ${formatClockInZone(last.value!, businessTimeZone())}. Η επόμενη υπενθύμιση είναι δυνατή στις ${formatClockInZone(nextAt, businessTimeZone())}.`
               ) : unread.length === 1 ? (
-                "Θα σταλεί ειδοποίηση σε 1 άτομο που δεν την έχει διαβάσει."
+                texts.one
               ) : (
-                `Θα σταλεί ειδοποίηση σε ${unread.length} άτομα που δεν την έχουν διαβάσει.`
+                texts.many(unread.length)
               )}
             </p>
           </div>
           <div className="reader-lists">
-            <NameList title="Δεν έχουν διαβάσει" names={unread} />
-            <NameList title="Διάβασαν" names={read} />
+            <NameList title={texts.notYet} names={unread} />
+            <NameList title={texts.done} names={read} />
           </div>
         </>
       )}

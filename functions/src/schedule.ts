@@ -17,6 +17,8 @@ export interface ScheduledPost {
   /** The addressees of a personal post; absent for the whole business. */
   addressees?: Record<string, true>;
   notification?: { requestId: string; body: string };
+  /** Readers are asked to confirm having read it: its "must-read" record is written with it. */
+  mustRead?: true;
   createdBy: string;
   claim?: { by: string; at: number };
 }
@@ -111,6 +113,7 @@ export function scheduledPostOf(value: unknown): ScheduledPost {
     if (uids.length === 0) throw new TypeError("no addressee");
     post.addressees = Object.fromEntries(uids.map((uid) => [uid, true as const]));
   }
+  if (r.mustRead === true) post.mustRead = true;
   if (r.notification !== undefined) {
     const n = r.notification as Record<string, unknown>;
     if (
@@ -165,6 +168,7 @@ export function publicationUpdates(
       addressees: post.addressees,
     };
   }
+  if (post.mustRead === true) updates[`must-read/${business}/${postId}`] = true;
   if (post.notification !== undefined) {
     const request: Record<string, unknown> = {
       postId,

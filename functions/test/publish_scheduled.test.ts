@@ -77,7 +77,10 @@ describe("the hosted scheduled publisher", () => {
   it("publishes the posts whose time has come, each once, with their push requests, and leaves the others", async () => {
     const now = Date.now();
     await client.patch([], {
-      "scheduled-posts/biz/due": scheduled(now - 5000, { notification: { requestId: "r1", body: "Νέο" } }),
+      "scheduled-posts/biz/due": scheduled(now - 5000, {
+        notification: { requestId: "r1", body: "Νέο" },
+        mustRead: true,
+      }),
       "schedule-due/biz/due": now - 5000,
       "scheduled-posts/biz/mine": scheduled(now - 1000, { addressees: { ana: true } }),
       "schedule-due/biz/mine": now - 1000,
@@ -95,6 +98,7 @@ describe("the hosted scheduled publisher", () => {
       createdBy: "ed",
       createdAt: summary.createdAt,
     });
+    expect(await client.get(["must-read", "biz"])).toEqual({ due: true });
     expect(await client.get(["personal-posts", "full", "ana", "mine"])).toMatchObject({
       data: "<p>Πρόγραμμα</p>",
     });

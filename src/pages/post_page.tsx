@@ -8,6 +8,7 @@ import { StarBorderIcon, StarIcon } from "../ui/icons";
 import { Scaffold } from "../ui/scaffold";
 import { useStream } from "../ui/use_stream";
 import { loadedPostBody, loadPostBody } from "../widgets/post_body_code";
+import { ReadConfirmation } from "../widgets/read_confirmation";
 
 /** In place of a body that this device never fetched, while there is no connection. */
 export const kNotAvailableOffline = "Δεν είναι διαθέσιμη χωρίς σύνδεση";
@@ -83,6 +84,7 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
         <Suspense fallback={<BusyIndicator />}>
           <BodyScroller>
             <PostBody html={post.data ?? ""} />
+            <ReadConfirmation summary={summary} />
           </BodyScroller>
         </Suspense>
       )}

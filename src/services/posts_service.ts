@@ -36,6 +36,7 @@ import {
   type StarIds,
 } from "./copy_codecs";
 import { LocalCopy, pendingKey, type PendingWrite } from "./local_copy";
+import { MustRead, type Confirmation } from "./must_read";
 import { countedRead, seenPath } from "./read_count";
 import { liveSnapshot } from "./rx/live_snapshot";
 import { booleanMap, branchRecords, keysOf } from "./snapshots";
@@ -75,6 +76,24 @@ export class PostsService {
 
   get rootRef(): DatabaseReference {
     return this.authService.rootRef;
+  }
+
+  private _mustRead: MustRead | undefined;
+  private get mustRead(): MustRead {
+    this._mustRead ??= new MustRead(() => this.rootRef, this.authService.getUser());
+    return this._mustRead;
+  }
+
+  /** Whether the post asks the signed-in member to confirm having read it, and when he or she did. */
+  getConfirmation(summary: PostSummary): Observable<Result<Confirmation>> {
+    return this.mustRead.confirmation(summary);
+  }
+
+  /** "Το διάβασα": the member's confirmation, at the server's time; rejects when refused. */
+  async confirmRead(summary: PostSummary): Promise<void> {
+    const uid = this.authService.currentUser()?.uid;
+    if (uid === undefined) throw new Error("nobody is signed in");
+    await this.mustRead.confirm(uid, summary);
   }
 
   get postsRef(): DatabaseReference {

@@ -1,8 +1,10 @@
 import { memo, useLayoutEffect, useRef } from "react";
+import { defer } from "rxjs";
 import type { PostSummary } from "../models/post";
 import { PostsService } from "../services/posts_service";
 import { format } from "../services/time_ago";
 import { useOpenPost } from "../ui/post_navigator";
+import { useStream } from "../ui/use_stream";
 import { drawRowContent } from "./post_summary_content";
 import "../styles/post_summary.css";
 
@@ -46,13 +48,23 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
     void bodyIn.then(openNow);
   };
 
+  // One listen for every row of the business (the service shares it).
+  const confirmation = useStream(
+    () => defer(() => PostsService.instance.getConfirmation(summary)),
+    [summary],
+  );
+  const toConfirm =
+    confirmation.value?.ok === true &&
+    confirmation.value.value.required &&
+    confirmation.value.value.confirmedAt === null;
+
   const button = useRef<HTMLButtonElement>(null);
   const age = summary.createdAt === null ? null : format(summary.createdAt, { locale: "el" });
   const { title, isPersonal } = summary;
   // Before the browser paints: the row's first frame shows its content.
   useLayoutEffect(() => {
-    drawRowContent(button.current!, { seen, title: title ?? "", age, personal: isPersonal });
-  }, [seen, title, age, isPersonal]);
+    drawRowContent(button.current!, { seen, title: title ?? "", age, personal: isPersonal, toConfirm });
+  }, [seen, title, age, isPersonal, toConfirm]);
 
   return (
     <div className="card post-summary" data-post-id={summary.id ?? undefined}>

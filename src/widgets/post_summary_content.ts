@@ -10,6 +10,8 @@ export interface RowContent {
   /** The post's age in words; none for a post without a time. */
   age: string | null;
   personal: boolean;
+  /** A post that asks to be confirmed, not yet confirmed by this member: its sign beside the dot. */
+  toConfirm?: boolean;
 }
 
 /** The nodes of one row's content that change with its post, and what they show. */
@@ -25,10 +27,22 @@ interface RowParts {
   titleShown: string;
   ageShown: string | null;
   personal: boolean;
+  sign: Element | null;
 }
 
 const kGeneralText = "Γενική ανάρτηση";
 const kPersonalText = "Ατομική ανάρτηση";
+export const kToConfirmText = "Απαιτείται επιβεβαίωση";
+// An exclamation mark in a circle: a sign of its own, apart from the unread dot by shape.
+const kConfirmIconPath =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z";
+
+/** The sign of a must-read post not yet confirmed, with its own name for screen readers. */
+function confirmSign(): Element {
+  const sign = element("span", "confirm-sign", element("span", "visually-hidden", `${kToConfirmText}: `));
+  sign.prepend(iconElement(kConfirmIconPath, "confirm-sign-icon", 20));
+  return sign;
+}
 
 function element(tag: string, className: string, ...children: (Node | string)[]): HTMLElement {
   const e = document.createElement(tag);
@@ -78,6 +92,7 @@ function newRow(): { copy: DocumentFragment; parts: RowParts } {
     titleShown: "",
     ageShown: "",
     personal: false,
+    sign: null,
   };
   return { copy, parts };
 }
@@ -116,6 +131,16 @@ export function drawRowContent(button: Element, content: RowContent): void {
     parts.iconPath.setAttribute("d", content.personal ? kPersonIconPath : kGroupIconPath);
     parts.kind.data = content.personal ? kPersonalText : kGeneralText;
     parts.personal = content.personal;
+  }
+  const toConfirm = content.toConfirm === true;
+  if (toConfirm !== (parts.sign !== null)) {
+    if (toConfirm) {
+      parts.sign = confirmSign();
+      parts.text.before(parts.sign);
+    } else {
+      parts.sign!.remove();
+      parts.sign = null;
+    }
   }
   if (copy !== null) button.replaceChildren(copy);
 }
