@@ -1,8 +1,14 @@
 import { useId, useState } from "react";
+import { businessTimeZone } from "../../src/models/business_time";
 import { copyText } from "../platform/clipboard";
 import { QrCode } from "./qr_code";
 
-const kDate = new Intl.DateTimeFormat("el-GR", { dateStyle: "long", timeStyle: "short" });
+// On the business's clock, as every time the desk shows.
+const kDate = new Intl.DateTimeFormat("el-GR", {
+  dateStyle: "long",
+  timeStyle: "short",
+  timeZone: businessTimeZone(),
+});
 
 /** A new member's "Σύνδεσμος ενεργοποίησης": to copy, or to show as a QR code to a phone. */
 export function ActivationPanel({
