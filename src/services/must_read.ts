@@ -74,8 +74,12 @@ export class MustRead {
               `user-confirmations/${checkId("uid", user.uid)}/${checkId("business id", business)}`,
             ),
           );
+          // A user without a profile record (names and role all absent) is no counted reader.
+          const hasRecord = user.firstName !== null || user.lastName !== null || user.role !== null;
           const confirmsGeneral =
-            user.businessId === business && !(user.role !== null && kUncountedRoles.has(user.role));
+            hasRecord &&
+            user.businessId === business &&
+            !(user.role !== null && kUncountedRoles.has(user.role));
           return combineLatest([marks, own]).pipe(
             map(([m, c]) =>
               attempt((): BusinessState => {
