@@ -170,6 +170,48 @@ describe.skipIf(chromiumPath === null)("scheduled posts", () => {
     expect(Object.keys(due)).toEqual([editedId]);
   });
 
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024, touch: true },
+    { width: 390, height: 844, touch: true },
+    { width: 360, height: 640, touch: true },
+  ])(
+    "has no serious or critical axe finding in its states, inside the window, at $width px",
+    async (size) => {
+      const room = await newsroom(api, 0);
+      const { page } = await openDeskAs(room.editor, size);
+      const fits = async (state: string) => {
+        await expectAccessible(page, `${state} at ${size.width} px`);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          size.width,
+        );
+      };
+      await schedule(page, room, "Απογραφή αποθήκης", Date.now() + 24 * 3600_000, false);
+      await page.getByLabel("Απαιτείται επιβεβαίωση ανάγνωσης").check();
+      await fits("compose, scheduled and must-read");
+      await page.getByLabel("Ώρα", { exact: true }).fill("");
+      await page.getByRole("button", { name: "Προγραμματισμός δημοσίευσης" }).click();
+      await page.getByRole("alert").getByText("Συμπληρώστε έγκυρη ημερομηνία και ώρα").waitFor();
+      await fits("compose, a time missing");
+      await page.getByLabel("Ώρα", { exact: true }).fill("10:00");
+      await page.getByRole("button", { name: "Προγραμματισμός δημοσίευσης" }).click();
+      await page.getByText("Η ανάρτηση προγραμματίστηκε για").waitFor();
+      await fits("compose, scheduled");
+      await page.getByRole("button", { name: "Αναρτήσεις" }).click();
+      const card = scheduledCard(page, "Απογραφή αποθήκης");
+      await card.getByText("Προγραμματισμένη").waitFor();
+      await fits("posts, with a scheduled post");
+      await card.getByRole("button", { name: "Επεξεργασία: Απογραφή αποθήκης" }).click();
+      await page.getByLabel("Ημερομηνία").waitFor();
+      await fits("a scheduled post being edited");
+      await page.getByRole("button", { name: "Άκυρο" }).click();
+      await card.getByRole("button", { name: "Ακύρωση: Απογραφή αποθήκης" }).click();
+      await fits("cancelling a scheduled post");
+      await page.getByRole("button", { name: "Ακύρωση ανάρτησης" }).click();
+      await card.waitFor({ state: "detached" });
+    },
+  );
+
   it("publishes at the next start a time that passed while npm start was stopped, once", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "tirena-schedule-"));
     const root = resolve(import.meta.dirname, "..");
