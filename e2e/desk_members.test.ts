@@ -1,6 +1,7 @@
 // The desk's "Μέλη" in Chromium against `npm start`: an editor makes a member, whose activation
 // link sets a password once and signs the member in to the business's posts; a member disabled is
 // signed out; the page at every window size, with axe.
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe";
@@ -114,6 +115,58 @@ describe.skipIf(chromiumPath === null)("the desk's members", () => {
     expect(await api.get(`users/${target.uid}`)).toBeNull();
   });
 
+  it("imports a CSV's good rows, reports the bad, gives back the links, and a second import changes nothing", async () => {
+    const room = await newsroom(api);
+    const other = room.members[0]!;
+    await api.put(`users/${other.uid}/businessId`, "another-business");
+    const tag = room.category.id;
+    const csv = [
+      "Όνομα,Επώνυμο,Email,Ομάδα",
+      `Ελένη,Παπαδοπούλου,eleni-${tag}@example.com,Ταμεία`,
+      `Γιώργος,Νικολάου,giorgos-${tag}@example.com,Ταμεία`,
+      `Άννα,Ιωάννου,not-an-address,Ταμεία`,
+      `Ξένη,Άλλη,${other.email},`,
+      `Ελένη,Ξανά,eleni-${tag}@example.com,`,
+    ].join("\n");
+    const { page } = await openDeskAs(room.editor);
+    await openMembers(page);
+    const chooseFile = async () => {
+      await page.getByRole("button", { name: "Εισαγωγή από αρχείο" }).click();
+      await page.getByLabel("Αρχείο CSV").setInputFiles({
+        name: "members.csv",
+        mimeType: "text/csv",
+        buffer: Buffer.from(csv, "utf8"),
+      });
+    };
+    await chooseFile();
+    await page.getByText("5 γραμμές: 2 για εισαγωγή, 3 με πρόβλημα.").waitFor();
+    const preview = page.getByRole("region", { name: "Προεπισκόπηση" });
+    for (const problem of ["Μη έγκυρο email", "Μέλος άλλης επιχείρησης", "Διπλή εγγραφή στο αρχείο"])
+      await preview.getByText(problem).waitFor();
+    await expectAccessible(page, "the import's preview");
+    await page.getByRole("button", { name: "Εισαγωγή 2 μελών" }).click();
+    await page.getByRole("status").getByText("Δημιουργήθηκαν 2 μέλη.").waitFor();
+    await expectAccessible(page, "the import done");
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Λήψη συνδέσμων ενεργοποίησης" }).click(),
+    ]);
+    const links = readFileSync((await download.path())!, "utf8").split("\r\n");
+    expect(links[1]).toMatch(
+      new RegExp(`^Ελένη,Παπαδοπούλου,eleni-${tag}@example\\.com,${appUrl}/activate#u=`),
+    );
+    expect(links[2]).toMatch(/^Γιώργος,Νικολάου,/);
+    await memberCard(page, "Ελένη Παπαδοπούλου").getByText("Ομάδες: Ταμεία").waitFor();
+    expect(await api.get(`users/${other.uid}/businessId`)).toBe("another-business");
+
+    await page.getByRole("button", { name: "Κλείσιμο" }).click();
+    const before = JSON.stringify(await api.get(`member-states/${room.editor.businessId}`));
+    await chooseFile();
+    await page.getByText("5 γραμμές: 0 για εισαγωγή, 5 με πρόβλημα.").waitFor();
+    await preview.getByText("Ήδη μέλος").first().waitFor();
+    expect(JSON.stringify(await api.get(`member-states/${room.editor.businessId}`))).toBe(before);
+  });
+
   it("draws the members page, the new member's form and the link at every width, by axe", async () => {
     const room = await newsroom(api, 2);
     for (const width of [1280, 768, 390, 360]) {
@@ -127,6 +180,17 @@ describe.skipIf(chromiumPath === null)("the desk's members", () => {
       await addMember(page, "Πλάτος", `${width}`, `w${width}-${room.category.id}@example.com`);
       await page.getByRole("button", { name: "Κωδικός QR" }).click();
       await expectAccessible(page, `the activation link with its QR code at ${width} px`);
+      await page.getByRole("button", { name: "Κλείσιμο" }).click();
+      await page.getByRole("button", { name: "Εισαγωγή από αρχείο" }).click();
+      await page.getByLabel("Αρχείο CSV").setInputFiles({
+        name: "m.csv",
+        mimeType: "text/csv",
+        buffer: Buffer.from(
+          `Όνομα,Επώνυμο,Email,Ομάδα\nΑ,Β,a${width}-${room.category.id}@example.com,Ταμεία\nΓ,Δ,bad,`,
+        ),
+      });
+      await page.getByText("2 γραμμές: 1 για εισαγωγή, 1 με πρόβλημα.").waitFor();
+      await expectAccessible(page, `the import's preview at ${width} px`);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow, `${width} px`).toBeLessThanOrEqual(0);
     }

@@ -28,7 +28,7 @@ export function localAccounts(client: () => RestClient, project: string): Member
   };
   const first = async (body: Record<string, unknown>) => {
     const found = (await call(":lookup", body)) as {
-      users?: { localId: string; email?: string; disabled?: boolean }[];
+      users?: { localId: string; email?: string; disabled?: boolean; passwordHash?: string }[];
     };
     return found.users?.[0] ?? null;
   };
@@ -43,7 +43,13 @@ export function localAccounts(client: () => RestClient, project: string): Member
     },
     async get(uid) {
       const user = await first({ localId: [uid] });
-      return user === null ? null : { email: user.email ?? null, disabled: user.disabled === true };
+      return user === null
+        ? null
+        : {
+            email: user.email ?? null,
+            disabled: user.disabled === true,
+            passwordSet: user.passwordHash !== undefined,
+          };
     },
     uidOfEmail: async (email) => (await first({ email: [email] }))?.localId ?? null,
     setPassword: async (uid, password) => void (await call(":update", { localId: uid, password })),

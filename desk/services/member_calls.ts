@@ -1,6 +1,6 @@
 // The editors' calls that need rights no browser holds (accounts), made as callable functions:
 // hosted by functions/, answered by the local backend under `npm start`.
-import type { Activation } from "../../functions/src/member_types";
+import type { Activation, AddressStanding, ImportOutcome } from "../../functions/src/member_types";
 import { callFunction } from "../../src/services/firebase_functions";
 
 export type { Activation };
@@ -32,3 +32,18 @@ export function activationLink(origin: string, activation: Activation): string {
   const fragment = new URLSearchParams({ u: activation.uid, k: activation.secret });
   return `${origin}/activate#${fragment.toString()}`;
 }
+
+export type { AddressStanding, ImportOutcome } from "../../functions/src/member_types";
+
+export interface ImportRow {
+  firstName: string;
+  lastName: string;
+  email: string;
+  group: string;
+}
+
+export const checkMembers = (emails: readonly string[]) =>
+  callFunction<{ standings: (AddressStanding | "invalid")[] }>("checkMembers", { emails });
+
+export const importMembers = (rows: readonly ImportRow[]) =>
+  callFunction<{ outcomes: ImportOutcome[] }>("importMembers", { rows });

@@ -15,6 +15,7 @@ import { groups } from "../services/groups";
 import { findMembers, members, memberStates, type Member } from "../services/members";
 import { ActivationPanel } from "./activation_panel";
 import { ConfirmDialog } from "./confirm_dialog";
+import { ImportPanel } from "./import_panel";
 
 const kRoleNames: Record<string, string> = { member: "Μέλος", editor: "Συντάκτης" };
 export const roleName = (role: string | null) => (role === null ? "—" : (kRoleNames[role] ?? role));
@@ -55,6 +56,7 @@ export function MembersPage({
   const groupList = useStream(() => groups(data.editor), [data]);
   const [query, setQuery] = useState("");
   const [adding, setAdding] = useState(false);
+  const [importing, setImporting] = useState(false);
   const [link, setLink] = useState<{ name: string; activation: Activation } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [removing, setRemoving] = useState<Member | null>(null);
@@ -93,7 +95,11 @@ export function MembersPage({
         <button type="button" className="primary" aria-expanded={adding} onClick={() => setAdding(!adding)}>
           Νέο μέλος
         </button>
+        <button type="button" aria-expanded={importing} onClick={() => setImporting(!importing)}>
+          Εισαγωγή από αρχείο
+        </button>
       </div>
+      {importing && <ImportPanel onClose={() => setImporting(false)} />}
       {adding && (
         <NewMemberForm
           onCreated={(name, activation) => {

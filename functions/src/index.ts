@@ -16,7 +16,9 @@ import { onDatabase, sendConcurrency } from "./settings.js";
 export { countAudience } from "./audience_function.js";
 export {
   activateAccount,
+  checkMembers,
   createMember,
+  importMembers,
   removeMember,
   renewActivation,
   setMemberDisabled,

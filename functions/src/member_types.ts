@@ -7,3 +7,12 @@ export interface Activation {
   /** Milliseconds since 1970-01-01 UTC. */
   expiresAt: number;
 }
+
+/** Where an address stands for the caller's business. */
+export type AddressStanding = "free" | "member" | "other-business";
+
+/** One row's outcome: made now (with its link), already a member here (nothing changed), or refused. */
+export type ImportOutcome =
+  | { email: string; status: "created"; uid: string; activation: Activation }
+  | { email: string; status: "member"; uid: string }
+  | { email: string; status: "refused"; reason: "invalid" | "other-business" | "duplicate" };

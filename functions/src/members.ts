@@ -4,9 +4,10 @@
 // Every call but the activation is an editor's, and acts only on members of the editor's own
 // business.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Activation } from "./member_types.js";
+import { kCheckBatch, kImportBatch } from "./member_limits.js";
+import type { Activation, AddressStanding, ImportOutcome } from "./member_types.js";
 
-export type { Activation };
+export type { Activation, AddressStanding, ImportOutcome };
 
 /** The platform's error codes that these calls answer with. */
 export type CallCode =
@@ -41,6 +42,8 @@ export interface CallRequest {
 export interface AccountInfo {
   email: string | null;
   disabled: boolean;
+  /** Whether a password was ever set (the account was activated). */
+  passwordSet: boolean;
 }
 
 /** The accounts service with admin rights. */
@@ -89,6 +92,8 @@ const kMaxName = 100;
 // eslint-disable-next-line no-control-regex
 const kKey = /^[^.$#[\]/\u0000-\u001f\u007f]{1,768}$/;
 const kEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Accounts one import call makes at once. */
+const kImportConcurrency = 8;
 
 /** The names of the calls, as the desk calls them. */
 export const kMemberCalls = [
@@ -98,6 +103,8 @@ export const kMemberCalls = [
   "removeMember",
   "renewActivation",
   "activateAccount",
+  "checkMembers",
+  "importMembers",
 ] as const;
 export type MemberCallName = (typeof kMemberCalls)[number];
 
@@ -106,6 +113,25 @@ export function normalEmail(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const email = value.trim().toLowerCase();
   return email.length <= 254 && kEmail.test(email) ? email : null;
+}
+
+/** A group's name as names are compared: case, accents and spacing aside. */
+export function groupKey(name: string): string {
+  return name.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+/** Runs `work` over `items`, at most `limit` at a time, keeping the order of the results. */
+async function inTurn<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
 }
 
 /** The calls, each taking the platform's request and giving the result to send back. */
@@ -144,7 +170,110 @@ export function memberCalls(
     };
   }
 
+  /** Where `email` stands: free, a member of `business` (or an account of nobody's, taken in), or another's. */
+  async function standing(business: string, email: string): Promise<{ is: AddressStanding; uid?: string }> {
+    const uid = await accounts.uidOfEmail(email);
+    if (uid === null) return { is: "free" };
+    const profile = asRecord(await db.get(["users", uid]));
+    if (profile?.businessId === business) return { is: "member", uid };
+    // An account that never got its profile nor a password (an import cut short) is taken in.
+    if (profile === null && (await accounts.get(uid))?.passwordSet === false) return { is: "free", uid };
+    return { is: "other-business" };
+  }
+
   return {
+    async checkMembers(request) {
+      const { business } = await editorBusiness(request);
+      const emails = asRecord(request.data)?.emails;
+      if (!Array.isArray(emails) || emails.length > kCheckBatch)
+        throw new CallError("invalid-argument", `emails: a list of at most ${kCheckBatch}.`);
+      const found = await inTurn(emails, kImportConcurrency, async (given) => {
+        const email = normalEmail(given);
+        return email === null ? "invalid" : (await standing(business, email)).is;
+      });
+      return { standings: found };
+    },
+
+    async importMembers(request) {
+      const { business } = await editorBusiness(request);
+      const rows = asRecord(request.data)?.rows;
+      if (!Array.isArray(rows) || rows.length > kImportBatch)
+        throw new CallError("invalid-argument", `rows: a list of at most ${kImportBatch}.`);
+      const groups = asRecord(await db.get(["groups", business])) ?? {};
+      const groupIds = new Map<string, string>();
+      for (const [id, group] of Object.entries(groups)) {
+        const groupName = asRecord(group)?.name;
+        if (typeof groupName === "string" && kKey.test(id)) groupIds.set(groupKey(groupName), id);
+      }
+      const updates: Record<string, unknown> = {};
+      const made: string[] = [];
+      const seen = new Set<string>();
+      const groupOf = (value: unknown): string | null => {
+        const text = typeof value === "string" ? value.trim().replace(/\s+/g, " ") : "";
+        if (text === "" || text.length > kMaxName) return null;
+        let id = groupIds.get(groupKey(text));
+        if (id === undefined) {
+          id = `g${randomBytes(9).toString("base64url")}`;
+          groupIds.set(groupKey(text), id);
+          updates[`groups/${business}/${id}/name`] = text;
+        }
+        return id;
+      };
+      const outcomes = await inTurn(rows, kImportConcurrency, async (row): Promise<ImportOutcome> => {
+        const fields = asRecord(row);
+        const email = normalEmail(fields?.email);
+        let firstName: string, lastName: string;
+        try {
+          firstName = name(fields?.firstName, "firstName");
+          lastName = name(fields?.lastName, "lastName");
+        } catch {
+          return { email: String(fields?.email ?? ""), status: "refused", reason: "invalid" };
+        }
+        if (email === null)
+          return { email: String(fields?.email ?? ""), status: "refused", reason: "invalid" };
+        if (seen.has(email)) return { email, status: "refused", reason: "duplicate" };
+        seen.add(email);
+        const found = await standing(business, email);
+        if (found.is === "other-business") return { email, status: "refused", reason: "other-business" };
+        let uid = found.uid;
+        if (found.is === "free") {
+          if (uid === undefined) {
+            try {
+              uid = await accounts.create({ email, displayName: `${firstName} ${lastName}` });
+            } catch (e) {
+              if (e instanceof AccountExists) return { email, status: "refused", reason: "duplicate" };
+              throw e;
+            }
+          }
+          made.push(uid);
+          const { record, link } = await newActivation(uid, business);
+          updates[`users/${uid}`] = { uid, firstName, lastName, businessId: business, role: kMemberRole };
+          updates[`activations/${uid}`] = record;
+          updates[`member-states/${business}/${uid}`] = { invitedUntil: link.expiresAt };
+          const group = groupOf(fields?.group);
+          if (group !== null) updates[`groups/${business}/${group}/members/${uid}`] = true;
+          return { email, status: "created", uid, activation: link };
+        }
+        const group = groupOf(fields?.group);
+        if (group !== null && asRecord(asRecord(groups[group])?.members)?.[uid!] !== true)
+          updates[`groups/${business}/${group}/members/${uid}`] = true;
+        return { email, status: "member", uid: uid! };
+      }).catch(async (e: unknown) => {
+        await Promise.allSettled(made.map((uid) => accounts.remove(uid)));
+        throw e;
+      });
+      if (Object.keys(updates).length > 0) {
+        try {
+          await db.update(updates);
+        } catch (e) {
+          // The batch's accounts go with their profiles: every row is whole, or not there.
+          await inTurn(made, kImportConcurrency, (uid) => accounts.remove(uid));
+          throw e;
+        }
+      }
+      return { outcomes };
+    },
+
     async createMember(request) {
       const { business } = await editorBusiness(request);
       const data = asRecord(request.data);

@@ -52,6 +52,8 @@ export const setMemberDisabled = callable("setMemberDisabled");
 export const setMemberRole = callable("setMemberRole");
 export const removeMember = callable("removeMember");
 export const activateAccount = callable("activateAccount");
+export const checkMembers = callable("checkMembers");
+export const importMembers = callable("importMembers");
 
 const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code;
 
@@ -75,7 +77,13 @@ export function adminAccounts(auth: () => Auth): MemberAccounts {
     },
     async get(uid) {
       const user = await orNull(() => auth().getUser(uid));
-      return user === null ? null : { email: user.email ?? null, disabled: user.disabled };
+      return user === null
+        ? null
+        : {
+            email: user.email ?? null,
+            disabled: user.disabled,
+            passwordSet: user.providerData.some((p) => p.providerId === "password"),
+          };
     },
     uidOfEmail: async (email) => (await orNull(() => auth().getUserByEmail(email)))?.uid ?? null,
     setPassword: async (uid, password) => void (await auth().updateUser(uid, { password })),

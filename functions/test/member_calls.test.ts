@@ -95,3 +95,30 @@ it("creates, activates, disables and removes a member through the Admin SDK, onc
   expect(await client.get(["users", uid])).toBeNull();
   expect(await refusal(fns.removeMember!.run(as(null, { uid })))).toBe("unauthenticated");
 });
+
+it("imports rows through the Admin SDK, takes in an account left without profile and refuses another business's", async () => {
+  const orphan = await getAuth(app).createUser({ email: "left@example.test" });
+  const theirs = await getAuth(app).createUser({ email: "theirs@example.test", password: "their-password" });
+  await client.put(["users", theirs.uid], { uid: theirs.uid, businessId: "b2" });
+  const rows = [
+    { firstName: "Α", lastName: "Β", email: "left@example.test", group: "Ταμεία" },
+    { firstName: "Γ", lastName: "Δ", email: "new@example.test", group: "" },
+    { firstName: "Ε", lastName: "Ζ", email: "theirs@example.test", group: "" },
+    { firstName: "Η", lastName: "Θ", email: "not-an-address", group: "" },
+  ];
+  const { outcomes } = (await fns.importMembers!.run(as("ed", { rows }))) as {
+    outcomes: { status: string; uid?: string; reason?: string }[];
+  };
+  expect(outcomes.map((o) => o.reason ?? o.status)).toEqual([
+    "created",
+    "created",
+    "other-business",
+    "invalid",
+  ]);
+  expect(outcomes[0]!.uid).toBe(orphan.uid);
+  expect(await client.get(["users", orphan.uid, "businessId"])).toBe("b1");
+  const { standings } = (await fns.checkMembers!.run(
+    as("ed", { emails: ["left@example.test", "theirs@example.test", "nobody@example.test"] }),
+  )) as { standings: string[] };
+  expect(standings).toEqual(["member", "other-business", "free"]);
+});
