@@ -88,6 +88,24 @@ describe.skipIf(chromiumPath === null)("the publishing desk", () => {
     await desk.page.getByRole("button", { name: "Σύνδεση" }).waitFor();
   });
 
+  it("shows the categories only to the organisation's category managers, as the role comes and goes", async () => {
+    const room = await newsroom(api, 1, { manager: false });
+    const { page } = await openDeskAs(room.editor);
+    const places = page.getByRole("navigation", { name: "Ενότητες" });
+    await places.getByRole("button", { name: "Αναρτήσεις" }).waitFor();
+    expect(await places.getByRole("button", { name: "Κατηγορίες" }).count()).toBe(0);
+
+    await api.put(`admins/${room.editor.uid}`, true);
+    await places.getByRole("button", { name: "Κατηγορίες" }).click();
+    await page.getByRole("heading", { name: "Κατηγορίες" }).waitFor();
+
+    // Withdrawn while the page is open: the desk goes back to a new post.
+    await api.put(`admins/${room.editor.uid}`, null);
+    await page.getByRole("heading", { name: "Νέα ανάρτηση" }).waitFor();
+    expect(await places.getByRole("button", { name: "Κατηγορίες" }).count()).toBe(0);
+    expect(await page.getByRole("textbox", { name: "Όνομα κατηγορίας" }).count()).toBe(0);
+  });
+
   it("refuses an empty title and writes nothing", async () => {
     const room = await newsroom(api);
     const desk = await openDeskAs(room.editor);

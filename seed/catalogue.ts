@@ -28,6 +28,8 @@ export interface DemoAccount {
   firstName: string;
   lastName: string;
   role: string;
+  /** One of the organisation's category managers (admins/{uid}). */
+  manager?: boolean;
 }
 
 export const demoAccounts: readonly DemoAccount[] = [
@@ -55,6 +57,7 @@ export const demoAccounts: readonly DemoAccount[] = [
     firstName: "Γραφείο",
     lastName: "Επικοινωνίας",
     role: "editor",
+    manager: true,
   },
 ];
 

@@ -37,6 +37,8 @@ export function buildDemoExport(now: number): JsonObject {
   const tree: JsonObject = {
     defaultBusinessId: kDemoBusinessId,
     categories: Object.fromEntries(demoCategories.map((c) => [c.id, { ...c }])),
+    // The demo editor manages the organisation's categories as well.
+    admins: Object.fromEntries(demoAccounts.filter((u) => u.manager === true).map((u) => [u.uid, true])),
     users: Object.fromEntries(
       demoAccounts.map((u) => [
         u.uid,

@@ -4,6 +4,7 @@ import {
   audience,
   categories,
   deskPosts,
+  managesCategories,
   people,
   readCounts,
   type CategoryEntry,
@@ -24,6 +25,8 @@ export class DeskData {
   /** The uids of the business's members, changing only when someone joins or leaves. */
   readonly members: Observable<readonly string[]>;
   readonly categories: Observable<Result<CategoryEntry[]>>;
+  /** Whether this editor manages the categories (an organisation-wide role), live. */
+  readonly managesCategories: Observable<boolean>;
   readonly posts: Observable<DeskPost[]>;
   /** How many have read each post, by id. */
   readonly counts: Observable<ReadonlyMap<string, number>>;
@@ -56,6 +59,7 @@ export class DeskData {
       ),
     );
     this.categories = share(categories());
+    this.managesCategories = share(managesCategories(editor).pipe(distinctUntilChanged()));
     this.posts = share(deskPosts(editor));
     this.counts = share(readCounts(editor));
     this.audience = share(audience(editor));

@@ -65,6 +65,18 @@ export function categories(): Observable<Result<CategoryEntry[]>> {
 }
 
 /**
+ * Whether the editor is one of the organisation's category managers (admins/{uid}, written with
+ * the admin credential only): they alone add, rename, move and remove the categories, which
+ * every business's posts share. Anything but true, or a read that fails, grants nothing.
+ */
+export function managesCategories(editor: Editor): Observable<boolean> {
+  return liveSnapshot(ref(firebaseDb(), `admins/${checkId("uid", editor.uid)}`)).pipe(
+    map((snapshot) => snapshot.val() === true),
+    catchError(() => of(false)),
+  );
+}
+
+/**
  * The people whose profile names the editor's business, by name: read by the one query the rules
  * hand an editor the profiles of, so that the desk never receives another business's people.
  */

@@ -28,6 +28,13 @@ export const kTitleRequired = "Ο τίτλος είναι υποχρεωτικό
 export const kTitleMax = 200;
 export const kTitleTooLong = `Ο τίτλος έχει έως ${kTitleMax} χαρακτήρες`;
 
+/**
+ * The longest body the desk writes, in the code units the rules count (markup included): what a
+ * draft or a scheduled post may hold, so that every one of them can be published.
+ */
+export const kBodyMax = 1_000_000;
+export const kBodyTooLong = "Το κείμενο είναι πολύ μεγάλο: έως 1.000.000 χαρακτήρες μαζί με τη μορφοποίηση";
+
 /** How long a title is as written: trimmed, in the code units the rules count. */
 export function titleLength(title: string): number {
   return title.trim().length;
@@ -55,6 +62,7 @@ export function contentProblem(content: PostContent, to: Addressees): string | n
   const title = titleProblem(content.title);
   if (title !== null) return title;
   if (content.categoryId === "") return "Επιλέξτε κατηγορία";
+  if (content.html.length > kBodyMax) return kBodyTooLong;
   if (to.kind === "people" && to.uids.length === 0) return "Επιλέξτε τουλάχιστον έναν αποδέκτη";
   return null;
 }

@@ -44,6 +44,11 @@ beforeAll(async () => {
     [uids.member]: profile(uids.member, "staff"),
     [uids.guest]: profile(uids.guest, "guest"),
   });
+  // The categories the posts name, as the desk writes them: under their ids.
+  await admin("PUT", "categories", {
+    c1: { id: "c1", name: "Νέα", order: "1" },
+    c2: { id: "c2", name: "Βάρδιες", order: "2" },
+  });
 });
 
 afterAll(async () => {

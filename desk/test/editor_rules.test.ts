@@ -59,6 +59,13 @@ beforeAll(async () => {
     [uids.other]: profile(uids.other, "b2", "editor"),
     [uids.outsider]: profile(uids.outsider, "b2", "staff"),
   });
+  // The categories the posts below name, stored under their ids as the desk writes them; the
+  // editor of b1 manages them, the editor of b2 does not.
+  await admin("PUT", "categories", {
+    c1: { id: "c1", name: "Νέα", order: "1" },
+    c2: { id: "c2", name: "Βάρδιες", order: "2" },
+  });
+  await admin("PUT", `admins/${uids.editor}`, true);
   await admin("PUT", `seen/${uids.member}`, { general: { b1: { p0: true } } });
   await admin("PUT", `seen/${uids.outsider}`, { general: { b2: { p0: true } } });
 });
@@ -71,7 +78,8 @@ afterAll(async () => {
 const write = (who: keyof typeof apps, updates: Record<string, unknown>) =>
   update(ref(apps[who].db), updates);
 const content = { title: "Τίτλος", categoryId: "c1", html: "<p>Κείμενο</p>" };
-const summary = { id: "p9", storeId: "b1", title: "T", createdAt: 1, categoryId: "c1" };
+// A time the server takes for a new record: this machine's clock is the server's.
+const summary = { id: "p9", storeId: "b1", title: "T", createdAt: Date.now(), categoryId: "c1" };
 
 describe("what the desk writes", () => {
   it("publishes a general post with the server's time, and a personal one for a member of the business", async () => {
@@ -113,7 +121,13 @@ describe("what the desk writes", () => {
     const long = "α".repeat(300);
     await write(
       "editor",
-      newPostUpdates(editor, "t1", { kind: "all" }, { ...content, title: "β".repeat(200) }, 1),
+      newPostUpdates(
+        editor,
+        "t1",
+        { kind: "all" },
+        { ...content, title: "β".repeat(200) },
+        serverTimestamp(),
+      ),
     );
     await admin("PUT", "posts/summaries/b1/t2", { ...summary, id: "t2", title: long });
     await admin("PUT", "posts/full/b1/t2", { ...summary, id: "t2", title: long, data: "" });
@@ -130,7 +144,44 @@ describe("what the desk writes", () => {
     ).rejects.toThrow(/permission/i);
   });
 
-  it("adds and renames a category under its id", async () => {
+  it("takes a new post's time within 5 minutes of the server's, as a device's clock may be off", async () => {
+    for (const [id, off] of [
+      ["n1", -4 * 60_000],
+      ["n2", 4 * 60_000],
+    ] as const) {
+      await write("editor", newPostUpdates(editor, id, { kind: "all" }, content, Date.now() + off));
+    }
+    const to = { kind: "people" as const, uids: [uids.member] };
+    await write("editor", newPostUpdates(editor, "n3", to, content, Date.now() - 60_000));
+    expect((await get(ref(apps.editor.db, "personal-index/b1/n3/title"))).val()).toBe(content.title);
+  });
+
+  it("keeps what an edit leaves as it was in a record written before the checks", async () => {
+    // Written by the publishing side: no title, a category since removed, a long body, an old time.
+    const old = { id: "o1", storeId: "b1", title: "", createdAt: 1, categoryId: "gone" };
+    const long = "x".repeat(1_000_001);
+    await admin("PUT", "posts/summaries/b1/o1", old);
+    await admin("PUT", "posts/full/b1/o1", { ...old, data: long });
+    const edit = (change: Partial<typeof content>) =>
+      write(
+        "editor",
+        editUpdates(editor, "o1", { kind: "all" }, { title: "", categoryId: "gone", html: long, ...change }),
+      );
+    await edit({ title: "Νέος τίτλος" });
+    await edit({ title: "Νέος τίτλος", html: "<p>Συντομότερο</p>" });
+    expect((await get(ref(apps.member.db, "posts/full/b1/o1"))).val()).toEqual({
+      ...old,
+      title: "Νέος τίτλος",
+      data: "<p>Συντομότερο</p>",
+    });
+    // A field the edit changes is held to the checks.
+    await expect(
+      edit({ title: "Νέος τίτλος", html: "<p>Συντομότερο</p>", categoryId: "gone2" }),
+    ).rejects.toThrow(/permission/i);
+    await edit({ title: "Νέος τίτλος", html: "<p>Συντομότερο</p>", categoryId: "c2" });
+  });
+
+  it("lets the organisation's category manager add, rename and remove a category under its id", async () => {
     await write("editor", { "categories/c9": { id: "c9", name: "Νέα", order: "09" } });
     await write("editor", { "categories/c9/name": "Άλλο όνομα" });
     expect((await get(ref(apps.member.db, "categories/c9"))).val()).toEqual({
@@ -161,13 +212,22 @@ function summaryOf(id: string) {
 
 describe("what the rules refuse", () => {
   const indexed = (addressee: string) => ({
-    "personal-index/b1/x9": { title: "T", createdAt: 1, categoryId: "c1", addressees: { [addressee]: true } },
+    "personal-index/b1/x9": {
+      title: "T",
+      createdAt: Date.now(),
+      categoryId: "c1",
+      addressees: { [addressee]: true },
+    },
   });
   it.each<[string, keyof typeof apps, () => Record<string, unknown>]>([
     ["a personal post listed for someone of another business", "editor", () => indexed(uids.outsider)],
     ["a personal post listed by a member", "member", () => indexed(uids.member)],
     ["a personal post listed by another business's editor", "other", () => indexed(uids.member)],
-    ["a member publishing", "member", () => newPostUpdates(editor, "m1", { kind: "all" }, content, 1)],
+    [
+      "a member publishing",
+      "member",
+      () => newPostUpdates(editor, "m1", { kind: "all" }, content, serverTimestamp()),
+    ],
     [
       "a member writing a category",
       "member",
@@ -177,17 +237,19 @@ describe("what the rules refuse", () => {
     [
       "an editor writing another business's post",
       "editor",
-      () => newPostUpdates({ ...editor, businessId: "b2" }, "x1", { kind: "all" }, content, 1),
+      () =>
+        newPostUpdates({ ...editor, businessId: "b2" }, "x1", { kind: "all" }, content, serverTimestamp()),
     ],
     [
       "an editor of another business writing this one's",
       "other",
-      () => newPostUpdates(editor, "x2", { kind: "all" }, content, 1),
+      () => newPostUpdates(editor, "x2", { kind: "all" }, content, serverTimestamp()),
     ],
     [
       "a personal post for someone outside the business",
       "editor",
-      () => newPostUpdates(editor, "x3", { kind: "people", uids: [uids.outsider] }, content, 1),
+      () =>
+        newPostUpdates(editor, "x3", { kind: "people", uids: [uids.outsider] }, content, serverTimestamp()),
     ],
     ["an id that is not the key", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, id: "p8" } })],
     [
@@ -195,13 +257,24 @@ describe("what the rules refuse", () => {
       "editor",
       () => ({ "posts/summaries/b1/p9": { ...summary, storeId: "b2" } }),
     ],
-    ["a fractional createdAt", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: 1.5 } })],
+    [
+      "a fractional createdAt",
+      "editor",
+      () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: summary.createdAt + 0.5 } }),
+    ],
     ["a textual createdAt", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, createdAt: "1" } })],
     ["a title that is not a text", "editor", () => ({ "posts/summaries/b1/p9": { ...summary, title: 7 } })],
     [
       "a new title of 201 characters",
       "editor",
-      () => newPostUpdates(editor, "x4", { kind: "all" }, { ...content, title: "α".repeat(201) }, 1),
+      () =>
+        newPostUpdates(
+          editor,
+          "x4",
+          { kind: "all" },
+          { ...content, title: "α".repeat(201) },
+          serverTimestamp(),
+        ),
     ],
     [
       "a personal post's title of 201 characters",
@@ -212,7 +285,7 @@ describe("what the rules refuse", () => {
           "x5",
           { kind: "people", uids: [uids.member] },
           { ...content, title: "α".repeat(201) },
-          1,
+          serverTimestamp(),
         ),
     ],
     ["a full record without its body", "editor", () => ({ "posts/full/b1/p9": summary })],
@@ -263,6 +336,107 @@ describe("what the rules refuse", () => {
       () => pushRequestUpdates(editor, "r2", "p2", { kind: "all" }, "x", 1),
     ],
     ["a profile of the editor's own", "editor", () => ({ [`users/${uids.editor}/businessId`]: "b2" })],
+    [
+      "a new post's time a day behind the server's",
+      "editor",
+      () => newPostUpdates(editor, "x6", { kind: "all" }, content, Date.now() - 86_400_000),
+    ],
+    [
+      "a new post's time pinned far ahead, as the newest for ever",
+      "editor",
+      () => newPostUpdates(editor, "x7", { kind: "all" }, content, 8.64e15),
+    ],
+    [
+      "a personal post's time far ahead",
+      "editor",
+      () => newPostUpdates(editor, "x8", { kind: "people", uids: [uids.member] }, content, 8.64e15),
+    ],
+    [
+      "an empty category id",
+      "editor",
+      () => newPostUpdates(editor, "x9", { kind: "all" }, { ...content, categoryId: "" }, serverTimestamp()),
+    ],
+    [
+      "a category id that names no category",
+      "editor",
+      () =>
+        newPostUpdates(editor, "x10", { kind: "all" }, { ...content, categoryId: "c404" }, serverTimestamp()),
+    ],
+    [
+      "a category id that reaches into a category's record",
+      "editor",
+      () => ({ "posts/summaries/b1/x11": { ...summary, id: "x11", categoryId: "c1/name" } }),
+    ],
+    [
+      "a personal post in a category that does not exist",
+      "editor",
+      () =>
+        newPostUpdates(
+          editor,
+          "x12",
+          { kind: "people", uids: [uids.member] },
+          { ...content, categoryId: "c404" },
+          serverTimestamp(),
+        ),
+    ],
+    [
+      "an edit moving a post to a category that does not exist",
+      "editor",
+      () => editUpdates(editor, "p1", { kind: "all" }, { ...content, categoryId: "c404" }),
+    ],
+    [
+      "an empty title",
+      "editor",
+      () => newPostUpdates(editor, "x13", { kind: "all" }, { ...content, title: "" }, serverTimestamp()),
+    ],
+    [
+      "an edit emptying a title",
+      "editor",
+      () => editUpdates(editor, "p1", { kind: "all" }, { ...content, title: "" }),
+    ],
+    [
+      "a personal post listed without a title",
+      "editor",
+      () =>
+        newPostUpdates(
+          editor,
+          "x14",
+          { kind: "people", uids: [uids.member] },
+          { ...content, title: "" },
+          serverTimestamp(),
+        ),
+    ],
+    [
+      "a body of more than 1,000,000 characters",
+      "editor",
+      () =>
+        newPostUpdates(
+          editor,
+          "x15",
+          { kind: "all" },
+          { ...content, html: "x".repeat(1_000_001) },
+          serverTimestamp(),
+        ),
+    ],
+    [
+      "an edit making a body longer than 1,000,000 characters",
+      "editor",
+      () => editUpdates(editor, "p1", { kind: "all" }, { ...content, html: "x".repeat(1_000_001) }),
+    ],
+    [
+      "a business's editor who manages no categories adding one",
+      "other",
+      () => ({ "categories/c8": { id: "c8", name: "x", order: "8" } }),
+    ],
+    [
+      "a business's editor renaming a category another business's posts use",
+      "other",
+      () => ({ "categories/c1/name": "Άλλο" }),
+    ],
+    ["a business's editor moving one", "other", () => ({ "categories/c1/order": "9" })],
+    ["a business's editor removing one", "other", () => ({ "categories/c1": null })],
+    ["an editor making someone a category manager", "editor", () => ({ [`admins/${uids.other}`]: true })],
+    ["an editor making himself a category manager", "other", () => ({ [`admins/${uids.other}`]: true })],
   ])("%s", async (_name, who, updates) => {
     await expect(write(who, updates())).rejects.toThrow(/permission/i);
   });
@@ -274,7 +448,10 @@ describe("which post uses which uploaded file", () => {
 
   it("is written with a post's body, changed by an edit and taken away with the post", async () => {
     const html = image("b1", "f1") + image("b1", "f2");
-    await write("editor", newPostUpdates(editor, "u1", { kind: "all" }, { ...content, html }, 1));
+    await write(
+      "editor",
+      newPostUpdates(editor, "u1", { kind: "all" }, { ...content, html }, serverTimestamp()),
+    );
     const uses = async () => (await get(ref(apps.editor.db, "file-uses/b1"))).val() as unknown;
     expect(await uses()).toEqual({ f1: { u1: true }, f2: { u1: true } });
     await write(
@@ -322,6 +499,9 @@ describe("what editors read", () => {
     ["which post uses which file, of the business", "editor", () => "file-uses/b1", true],
     ["which post uses which file, of another business", "editor", () => "file-uses/b2", false],
     ["which post uses which file, as a member", "member", () => "file-uses/b1", false],
+    ["whether the editor manages the categories", "editor", () => `admins/${uids.editor}`, true],
+    ["whether another editor does", "editor", () => `admins/${uids.other}`, false],
+    ["the list of category managers", "editor", () => "admins", false],
   ])("%s", async (_name, who, path, allowed) => {
     const read = get(ref(apps[who].db, path()));
     if (allowed) await expect(read).resolves.toBeDefined();

@@ -40,6 +40,13 @@ beforeAll(async () => {
     }),
   });
   expect(res.ok).toBe(true);
+  // The category the post below names, under its id as the desk writes it.
+  const category = await fetch(backend.restUrl("categories/c"), {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${backend.adminToken}` },
+    body: JSON.stringify({ id: "c", name: "Νέα", order: "1" }),
+  });
+  expect(category.ok).toBe(true);
 });
 afterAll(async () => {
   for (const app of Object.values(apps)) await app.close();

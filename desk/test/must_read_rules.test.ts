@@ -58,6 +58,8 @@ beforeAll(async () => {
     profiles[id] = { uid: id, businessId, role, firstName: who };
   }
   await admin("PUT", "users", profiles);
+  // The category the posts name, under its id as the desk writes it.
+  await admin("PUT", "categories/c1", { id: "c1", name: "Ασφάλεια", order: "1" });
   editor = { uid: uid("editor"), businessId: "b1", firstName: "editor", lastName: null };
   // As the desk publishes them: two must-read posts (one personal to m0) and one that asks nothing.
   await update(ref(db("editor")), {

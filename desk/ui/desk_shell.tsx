@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
 import type { DraftEntry } from "../services/draft_records";
@@ -41,9 +42,17 @@ export function DeskShell({ data }: { data: DeskData }) {
   const { leave, provide } = useLeaving();
   const heading = useRef<HTMLHeadingElement>(null);
   const { editor } = data;
+  // Only the organisation's category managers see the categories' place; one whose role is
+  // withdrawn while there is taken back to a new post.
+  const manager = useStream(() => data.managesCategories, [data]).value === true;
+  const tabs = kTabs.filter((tab) => tab.kind !== "categories" || manager);
   const name = [editor.firstName, editor.lastName].filter((s) => s).join(" ");
   const current =
     view.kind === "edit" || view.kind === "reads" || view.kind === "confirmations" ? "posts" : view.kind;
+
+  useEffect(() => {
+    if (!manager && view.kind === "categories") setView({ kind: "compose" });
+  }, [manager, view.kind]);
 
   // A new place takes the focus to its heading, so that keyboard and reader users start there.
   const first = useRef(true);
@@ -60,7 +69,7 @@ export function DeskShell({ data }: { data: DeskData }) {
       <header className="desk-header">
         <span className="brand">TIRENA · Γραφείο σύνταξης</span>
         <nav aria-label="Ενότητες">
-          {kTabs.map((tab) => (
+          {tabs.map((tab) => (
             <button
               key={tab.kind}
               type="button"
@@ -132,7 +141,7 @@ export function DeskShell({ data }: { data: DeskData }) {
             confirmations
           />
         )}
-        {view.kind === "categories" && <CategoriesPage data={data} headingRef={heading} />}
+        {view.kind === "categories" && manager && <CategoriesPage data={data} headingRef={heading} />}
         {view.kind === "members" && <MembersPage data={data} headingRef={heading} />}
         {view.kind === "groups" && <GroupsPage data={data} headingRef={heading} />}
       </main>

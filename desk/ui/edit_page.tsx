@@ -3,7 +3,7 @@ import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import { fullRecord, type DeskPost, type FullRecord } from "../services/desk_reads";
 import { saveEdit } from "../services/desk_writes";
-import { isEmptyBody, kTitleTooLong, titleProblem } from "../services/post_records";
+import { isEmptyBody, kBodyMax, kBodyTooLong, kTitleTooLong, titleProblem } from "../services/post_records";
 import { ConfirmDialog } from "./confirm_dialog";
 import { useUnsavedGuard } from "./leave_guard";
 import { PostFields, type FieldsValue } from "./post_fields";
@@ -61,6 +61,11 @@ export function EditPage({
       return;
     }
     setTitleError(null);
+    // So is a body over the limit that the edit does not change.
+    if (value.html.length > kBodyMax && value.html !== opened?.data) {
+      setFailure(kBodyTooLong);
+      return;
+    }
     // Emptying a body is asked about; a post that had none may be saved without a word.
     if (isEmptyBody(value.html) && opened !== null && !isEmptyBody(opened.data)) setAskingEmpty(true);
     else save(value);

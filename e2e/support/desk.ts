@@ -13,11 +13,19 @@ export interface Newsroom {
   category: { id: string; name: string };
 }
 
-/** An editor, `count` members of the same business and a category to publish in. */
-export async function newsroom(api: BackendApi, count = 1): Promise<Newsroom> {
+/**
+ * An editor, `count` members of the same business and a category to publish in. The editor also
+ * manages the organisation's categories unless `manager` is false.
+ */
+export async function newsroom(
+  api: BackendApi,
+  count = 1,
+  { manager = true }: { manager?: boolean } = {},
+): Promise<Newsroom> {
   const editor = await createMember(api, { firstName: "Γραφείο", lastName: "Επικοινωνίας", role: "editor" });
   // The storage rules know an editor and a business by the account's claims.
   await api.setClaims(editor.uid, { businessId: editor.businessId, role: "editor" });
+  if (manager) await api.put(`admins/${editor.uid}`, true);
   const members: Member[] = [];
   for (let i = 0; i < count; i++) {
     const member = await createMember(api, { firstName: `Μέλος${i}`, lastName: "Δοκιμής" });

@@ -7,6 +7,7 @@ import {
   publishPersonal,
   publishPost,
   putCategory,
+  setCategoryManager,
   setDefaultBusiness,
   updateProfile,
   type PostInput,
@@ -38,6 +39,8 @@ Commands:
       sets "defaultBusinessId"
   category --id CAT --name NAME --order ORDER [--full-column true|false]
       creates or replaces a category
+  category-manager --uid UID [--delete]
+      lets UID add, rename, move and remove the categories at the desk (admins/UID), or no longer
   account --uid UID --email EMAIL --password PASSWORD [--name DISPLAY-NAME] [--project ID]
       creates an e-mail/password account with that uid (left alone when the uid exists)
   demo-accounts [--project ID]
@@ -173,6 +176,13 @@ async function run(client: RestClient, command: string | undefined, rest: string
       if (rest.length !== 1) throw new UsageError("default-business takes one business id");
       await setDefaultBusiness(client, rest[0]!);
       io.out(`defaultBusinessId is now ${rest[0]}`);
+      return;
+    }
+    case "category-manager": {
+      noPositionals(rest);
+      const uid = required(v.uid, "--uid");
+      await setCategoryManager(client, uid, !v.delete);
+      io.out(v.delete ? `removed admins/${uid}` : `wrote admins/${uid}`);
       return;
     }
     case "category": {

@@ -2,6 +2,7 @@ import { pushId } from "../../backend/src/rest/push-id";
 import type { JsonValue, RestClient } from "./rest";
 import { checkSegment, UsageError } from "./segment";
 import { syncProfileClaims } from "./accounts";
+import { kBodyMax, kTitleMax } from "../../desk/services/post_records";
 
 export interface PostInput {
   category: string;
@@ -45,6 +46,13 @@ async function writePost(
   post: PostInput,
 ): Promise<Published> {
   checkSegment("category id", post.category);
+  // What the rules take from the desk: the app's lists have a line or two for a title.
+  if (post.title.length < 1 || post.title.length > kTitleMax) {
+    throw new UsageError(`a title has 1 to ${kTitleMax} characters, got ${post.title.length}`);
+  }
+  if (post.html.length > kBodyMax) {
+    throw new UsageError(`a body has at most ${kBodyMax} characters, got ${post.html.length}`);
+  }
   await checkCategoryKnown(client, post.category);
   const createdAt = post.createdAt ?? Date.now();
   if (!Number.isSafeInteger(createdAt) || createdAt < 0) {
@@ -139,6 +147,15 @@ export interface CategoryInput {
 }
 
 /** Writes a category under its own id as key. */
+/**
+ * Makes `uid` one of the organisation's category managers (admins/{uid}), who alone add,
+ * rename, move and remove the categories at the desk, or withdraws it.
+ */
+export async function setCategoryManager(client: RestClient, uid: string, manager: boolean): Promise<void> {
+  checkSegment("uid", uid);
+  await client.put(["admins", uid], manager ? true : null);
+}
+
 export async function putCategory(client: RestClient, category: CategoryInput): Promise<void> {
   const id = checkSegment("category id", category.id);
   await client.put(["categories", id], {

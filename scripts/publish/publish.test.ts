@@ -247,6 +247,13 @@ describe("publisher against the local backend", () => {
     expect(await read("categories/c1")).toEqual({ id: "c1", name: "Νέα", order: "10", fullColumn: true });
   });
 
+  it("makes a uid one of the category managers, and no longer", async () => {
+    expect((await publish(["category-manager", "--uid", "u-manager"])).code).toBe(0);
+    expect(await read("admins/u-manager")).toBe(true);
+    expect((await publish(["category-manager", "--uid", "u-manager", "--delete"])).code).toBe(0);
+    expect(await read("admins/u-manager")).toBeNull();
+  });
+
   const post = ["--category", "c", "--title", "t", "--html", "h"];
   it.each([
     ["a business id with a slash", ["post", "--store", "a/b", ...post]],
@@ -257,6 +264,13 @@ describe("publisher against the local backend", () => {
       ["post", "--store", "b", "--category", "c[", "--title", "t", "--html", "h"],
     ],
     ["a general post in an unknown category", ["post", "--store", "b", ...post.with(1, "nosuch")]],
+    ["an empty title", ["post", "--store", "b", ...post.with(3, "")]],
+    ["a title of 201 characters", ["post", "--store", "b", ...post.with(3, "α".repeat(201))]],
+    [
+      "a body of more than 1,000,000 characters",
+      ["post", "--store", "b", ...post.with(5, "x".repeat(1_000_001))],
+    ],
+    ["a category manager's uid with a slash", ["category-manager", "--uid", "a/b"]],
     ["a personal post in an unknown category", ["personal", "--user", "u", ...post.with(1, "nosuch")]],
     ["a uid with a control character", ["personal", "--user", "u\n", ...post]],
     ["a personal storeId with a hash", ["personal", "--user", "u", ...post, "--store", "#"]],
