@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import { kImageAccept, uploadProblem } from "../../services/uploads";
 import { checkedAddress, kAddressLabels, type AddressKind } from "./addresses";
 
@@ -52,6 +52,10 @@ export function AddressDialog({
   const fileId = useId();
   const fileProblemId = useId();
   const fileRef = useRef<HTMLInputElement>(null);
+  // The dialog is not modal, and a browser honours autofocus only once a page (or in a modal
+  // dialog): the field is focused here, or a dialog opened after the first keeps the focus in
+  // the body, where the address and Escape would go.
+  useLayoutEffect(() => fieldRef.current?.focus(), []);
   // Not a form of its own: it sits inside the post's form, and forms do not nest.
   const submit = () => {
     if (takesFile && file !== null) {
@@ -99,7 +103,6 @@ export function AddressDialog({
           ref={fieldRef}
           type="text"
           inputMode="url"
-          autoFocus
           value={text}
           placeholder="https://"
           onChange={(e) => {
