@@ -164,7 +164,7 @@ describe.skipIf(chromiumPath === null)("the desk by keyboard, and to assistive t
       .evaluateAll((buttons) =>
         buttons.map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]),
       );
-    expect(sizes).toHaveLength(12);
+    expect(sizes).toHaveLength(13);
     for (const [width, height] of sizes) expect(Math.min(width!, height!)).toBeGreaterThanOrEqual(44);
     await bodyEditor(page).tap();
     await page.getByRole("button", { name: "Πλάγια" }).tap();
@@ -179,11 +179,18 @@ describe.skipIf(chromiumPath === null)("the desk by keyboard, and to assistive t
       const { page } = await openDeskAs(room.editor, { width, height: 800, touch: width < 768 });
       await bodyEditor(page).click();
       await pasteIntoBody(page, {
-        html: '<h2>Πίνακας</h2><table><tr><th>Α</th><td>Β</td></tr></table><img src="data:image/png;base64,AA==">',
+        html:
+          '<h2>Πίνακας</h2><table><tr><th>Α</th><td>Β</td></tr></table><img src="http://images.example/a.png">' +
+          '<img src="data:image/png;base64,AA==">',
       });
       await page
         .getByRole("status")
-        .getByText(/Οι εικόνες από το πρόχειρο/)
+        .getByText(/χωρίς διεύθυνση https παραλείφθηκαν/)
+        .waitFor();
+      // The data image holds no image: its upload is refused.
+      await page
+        .getByRole("alert")
+        .getByText(/Η εικόνα δεν διαβάζεται/)
         .waitFor();
       await page.keyboard.press("Shift+Tab");
       await expectAccessible(page, `the toolbar and a notice at ${width}`);
