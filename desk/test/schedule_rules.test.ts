@@ -53,6 +53,7 @@ beforeAll(async () => {
     profiles[uid] = { uid, businessId, role, firstName: w };
   }
   await client.put(["users"], profiles as never);
+  await client.put(["categories", "c1"], { id: "c1", name: "Βάρδιες", order: "1" });
   editor = { uid: uids.get("editor")!, businessId: "b1", firstName: "editor", lastName: null };
 });
 
@@ -80,8 +81,15 @@ describe("a scheduled post before its time", () => {
     expect((await get(ref(db("member"), `posts/full/b1/${id}`))).exists()).toBe(false);
   });
 
-  it("is refused when its time is past, when its time and its due entry differ, or for an outsider", async () => {
+  it("is refused when its time is past, in no category, when its time and its due entry differ, or for an outsider", async () => {
     await refused(schedule(nextId(), Date.now() - 1000));
+    const nowhere = { ...content, categoryId: "c404" };
+    await refused(
+      update(
+        ref(db("editor")),
+        scheduleUpdates(editor, nextId(), { kind: "all" }, nowhere, Date.now() + 3600_000, null),
+      ),
+    );
     const id = nextId();
     const updates = scheduleUpdates(editor, id, { kind: "all" }, content, Date.now() + 3600_000, null);
     updates[`schedule-due/b1/${id}`] = Date.now() + 7200_000;
