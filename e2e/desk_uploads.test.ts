@@ -243,6 +243,9 @@ describe.skipIf(chromiumPath === null)("files uploaded at the desk", () => {
     const bar = page.getByRole("progressbar", { name: "Μεταφόρτωση: μεγάλο.pdf" });
     await bar.waitFor();
     await eventually(async () => expect(Number(await bar.getAttribute("value"))).toBeGreaterThan(0));
+    // Publishing waits for the file, which is not in the body yet.
+    await page.getByText("Η αποστολή περιμένει να ανέβουν τα αρχεία.").waitFor();
+    expect(await page.getByRole("button", { name: "Δημοσίευση" }).isDisabled()).toBe(true);
     for (const width of [1280, 768, 390, 360]) {
       await page.setViewportSize({ width, height: 800 });
       await expectAccessible(page, `an upload under way at ${width} px`);
@@ -250,6 +253,9 @@ describe.skipIf(chromiumPath === null)("files uploaded at the desk", () => {
     await page.getByRole("button", { name: "Ακύρωση μεταφόρτωσης: μεγάλο.pdf" }).click();
     await page.getByRole("status").getByText("«μεγάλο.pdf»: Η μεταφόρτωση ακυρώθηκε.").waitFor();
     await bar.waitFor({ state: "detached" });
+    await eventually(async () =>
+      expect(await page.getByRole("button", { name: "Δημοσίευση" }).isDisabled()).toBe(false),
+    );
     await fast();
     expect(await bodyEditor(page).innerHTML()).toBe("<p>Κείμενο</p>");
     expect(await storedFiles(room.editor.businessId)).toEqual([]);

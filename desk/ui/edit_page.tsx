@@ -26,6 +26,8 @@ export function EditPage({
   const [opened, setOpened] = useState<FullRecord | null>(null);
   const [value, setValue] = useState<FieldsValue | null>(null);
   const [saved, setSaved] = useState<FullRecord | null>(null);
+  // A file still going up is not yet in the body: saving waits for it.
+  const [uploading, setUploading] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -114,6 +116,7 @@ export function EditPage({
           categories={categories.value?.ok ? categories.value.value : []}
           titleError={titleError}
           bodyKey={post.id}
+          onUploading={setUploading}
         />
       )}
       {failure !== null && (
@@ -122,7 +125,7 @@ export function EditPage({
         </p>
       )}
       <div className="actions">
-        <button type="submit" className="primary" disabled={value === null || gone || busy}>
+        <button type="submit" className="primary" disabled={value === null || gone || busy || uploading}>
           Αποθήκευση
         </button>
         <button type="button" onClick={onDone}>

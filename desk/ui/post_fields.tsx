@@ -22,10 +22,13 @@ export function PostFields({
   children,
   footer,
   editor,
+  onUploading,
 }: {
   value: FieldsValue;
   /** Whose business the body's uploaded files belong to. */
   editor: Editor;
+  /** Told when files begin going up and when the last has ended (what sends the form waits). */
+  onUploading?(uploading: boolean): void;
   onChange(next: FieldsValue): void;
   categories: readonly CategoryEntry[];
   titleError: string | null;
@@ -45,6 +48,8 @@ export function PostFields({
   // Where the form takes the whole width, the preview is docked above it while typing, or put away;
   // it follows the form in the tab order, as it does on a wide screen.
   const [previewing, setPreviewing] = useState(true);
+  // A file still going up is not yet in the body: what the footer sends waits for it.
+  const [uploading, setUploading] = useState(false);
   return (
     <div className="compose">
       <div className="compose-form">
@@ -93,9 +98,20 @@ export function PostFields({
             initialHtml={value.html}
             onChange={(html) => onChange({ ...value, html })}
             business={editor}
+            onUploading={(now) => {
+              setUploading(now);
+              onUploading?.(now);
+            }}
           />
         </div>
-        {footer}
+        {uploading && (
+          <p className="hint" role="status">
+            Η αποστολή περιμένει να ανέβουν τα αρχεία.
+          </p>
+        )}
+        <fieldset className="footer-fields" disabled={uploading}>
+          {footer}
+        </fieldset>
       </div>
       <div className="preview-dock" data-open={previewing}>
         <Preview

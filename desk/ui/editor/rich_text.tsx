@@ -18,6 +18,8 @@ interface RichTextProps {
   onChange(html: string): void;
   /** Whose business the body's uploaded files belong to. */
   business: DeskEditor;
+  /** Told when uploads begin and when the last has ended. */
+  onUploading?(uploading: boolean): void;
 }
 
 /**
@@ -25,7 +27,7 @@ interface RichTextProps {
  * Its area is a labelled text box; Ctrl+B, Ctrl+I, Ctrl+Z and the other common shortcuts are
  * Tiptap's, Ctrl+K asks for a link's address.
  */
-export function RichText({ initialHtml, onChange, business }: RichTextProps) {
+export function RichText({ initialHtml, onChange, business, onUploading }: RichTextProps) {
   const host = useRef<HTMLDivElement>(null);
   const [editor, setEditor] = useState<Editor | null>(null);
   const [asking, setAsking] = useState<AddressKind | null>(null);
@@ -35,6 +37,10 @@ export function RichText({ initialHtml, onChange, business }: RichTextProps) {
   changed.current = onChange;
   const initial = useRef(initialHtml);
   const uploads = useUploads(business);
+  const uploading = uploads.pending.length > 0;
+  const toldUploading = useRef(onUploading);
+  toldUploading.current = onUploading;
+  useEffect(() => toldUploading.current?.(uploading), [uploading]);
   const attachInput = useRef<HTMLInputElement>(null);
   const made = useRef<Editor | null>(null);
 

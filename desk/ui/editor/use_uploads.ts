@@ -25,6 +25,18 @@ export interface UploadWord {
   refused: boolean;
 }
 
+const kEndings: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
+
+/** `name` with the ending of `type`, when it had another. */
+export function renamedFor(name: string, type: string): string {
+  const ending = kEndings[type];
+  if (ending === undefined) return name;
+  const base = name.replace(/\.[^./]{1,10}$/, "");
+  const current = /\.([^./]{1,10})$/.exec(name)?.[1]?.toLowerCase();
+  if (current === ending || (ending === "jpg" && current === "jpeg")) return name;
+  return `${base}.${ending}`;
+}
+
 export const kUnreadableImage = "Η εικόνα δεν διαβάζεται· δοκιμάστε άλλο αρχείο.";
 
 /**
@@ -94,9 +106,11 @@ export function useUploads(business: DeskEditor) {
         return;
       }
       const type = kind === "image" && bytes !== file ? bytes.type : contentTypeOf(file);
+      // A photo made smaller may change kind (AVIF to JPEG): its name says what it is now.
+      const name = bytes === file ? file.name : renamedFor(file.name, type);
       let task: ReturnType<typeof startUpload>;
       try {
-        task = startUpload(business, bytes, file.name, type);
+        task = startUpload(business, bytes, name, type);
       } catch (e) {
         // A build without a bucket, say: refused before it starts.
         gone();
