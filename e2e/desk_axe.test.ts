@@ -1,6 +1,7 @@
 // Every state of the desk an editor meets in a week, at the four window sizes it is used at, with
 // no serious or critical accessibility finding and nothing wider than the window: the states the
-// other desk tests look at only at some sizes, or not at all. TIRENA_DESK_SHOTS=<folder> also keeps
+// other desk tests look at only at some sizes, or not at all; and the focus kept where the next
+// key is meant for as they come and go. TIRENA_DESK_SHOTS=<folder> also keeps
 // a picture of the window in each state, for a person to look at.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -42,6 +43,14 @@ async function expectSound(page: Page, size: { name: string }, state: string): P
   const over = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(over, `sideways scroll with ${label}`).toBeLessThanOrEqual(0);
   await expectAccessible(page, label);
+}
+
+/** The focused element, by its tag and name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement!;
+    return `${el.tagName} ${el.getAttribute("aria-label") ?? el.textContent?.trim() ?? ""}`;
+  });
 }
 
 /** 55 posts (more than a page), two in a second category, one of them read by nobody yet. */
@@ -112,7 +121,7 @@ describe.skipIf(chromiumPath === null)("the desk's every state, at every window 
       await expectSound(page, size, "no drafts");
     });
 
-    it("finds, pages, counts the reads of, reminds of and announces again the posts", async () => {
+    it("finds, pages, counts the reads of, reminds of, announces again and deletes the posts", async () => {
       const room = await roomWithPosts();
       const { page } = await openDeskAs(room.editor, size);
       await press(page.getByRole("button", { name: "Αναρτήσεις" }));
@@ -129,6 +138,8 @@ describe.skipIf(chromiumPath === null)("the desk's every state, at every window 
       await page.getByLabel("Κατηγορία").selectOption({ label: "Όλες οι κατηγορίες" });
       await press(page.getByRole("button", { name: "Επόμενη" }));
       await page.getByText("Σελίδα 2 από 2").waitFor();
+      // The new page's rows from their top, not the pager's button that has just gone disabled.
+      expect(await focused(page)).toBe("TABLE Αναρτήσεις");
       await expectSound(page, size, "the second page");
       await press(page.getByRole("button", { name: "Προηγούμενη" }));
 
@@ -156,6 +167,22 @@ describe.skipIf(chromiumPath === null)("the desk's every state, at every window 
       );
       await page.getByRole("dialog").getByLabel("Κείμενο ειδοποίησης").waitFor();
       await expectSound(page, size, "announcing an edited post");
+      await page.keyboard.press("Escape");
+      await eventually(async () =>
+        expect(await focused(page)).toBe("BUTTON Αποστολή ειδοποίησης: Νέο ωράριο αποθήκης από Δευτέρα"),
+      );
+
+      // A deletion asked about and not made gives the focus back to its button; one made, whose
+      // row goes with its buttons, to the heading.
+      const deleteButton = page.getByRole("button", { name: "Διαγραφή: Ανακοίνωση 5", exact: true });
+      await press(deleteButton);
+      await page.getByRole("alertdialog").waitFor();
+      await page.keyboard.press("Escape");
+      await eventually(async () => expect(await focused(page)).toBe("BUTTON Διαγραφή: Ανακοίνωση 5"));
+      await press(deleteButton);
+      await press(page.getByRole("alertdialog").getByRole("button", { name: /^Διαγραφή/ }));
+      await deleteButton.waitFor({ state: "detached" });
+      await eventually(async () => expect(await focused(page)).toBe("H1 Αναρτήσεις"));
     });
 
     it("adds and renames a category", async () => {

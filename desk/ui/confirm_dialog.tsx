@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useId, useRef, type ReactNode } from "react";
+import { useModal } from "./use_modal";
 
 /** A question with two answers, as a modal dialog: Escape and "Άκυρο" cancel. */
 export function ConfirmDialog({
@@ -17,11 +18,7 @@ export function ConfirmDialog({
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  useEffect(() => {
-    const el = dialog.current!;
-    el.showModal();
-    return () => el.close();
-  }, []);
+  useModal(dialog);
   return (
     <dialog
       ref={dialog}

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
+import { useModal } from "./use_modal";
 
 /** The longest notification text the push requests take. */
 const kBodyMax = 1000;
@@ -20,11 +21,7 @@ export function NotifyDialog({
   const headingId = useId();
   const fieldId = useId();
   const [body, setBody] = useState(title.slice(0, kBodyMax));
-  useEffect(() => {
-    const el = dialog.current!;
-    el.showModal();
-    return () => el.close();
-  }, []);
+  useModal(dialog);
   const text = body.trim();
   return (
     <dialog

@@ -1,5 +1,5 @@
 import { businessTimeZone, formatInZone } from "../../src/models/business_time";
-import { memo, useMemo, useState, type RefObject } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useStream } from "../../src/ui/use_stream";
 import type { DeskData } from "../services/desk_data";
 import type { DeskPost } from "../services/desk_reads";
@@ -71,8 +71,26 @@ export function PostsPage({
     setPage(0);
   };
 
+  // A deleted post's row takes its buttons, and the focus, with it: the focus goes to the heading.
+  const refocus = useRef(false);
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (refocus.current && (focused === null || focused === document.body)) {
+      refocus.current = false;
+      headingRef.current?.focus();
+    }
+  }, [posts.value, headingRef]);
+  // A new page of rows starts at its top, with the focus there for the keys that follow.
+  const table = useRef<HTMLTableElement>(null);
+  const turn = (next: number) => {
+    setPage(next);
+    table.current?.scrollIntoView({ block: "start" });
+    table.current?.focus({ preventScroll: true });
+  };
+
   const remove = (post: DeskPost, html: string, files: readonly PostFile[]) => {
     setDeleting(null);
+    refocus.current = true;
     // The post first: its files go only once nothing shows them.
     deletePost(data.editor, post, html).then(
       async () => {
@@ -81,7 +99,10 @@ export function PostsPage({
         if (failed > 0)
           setFailure(`Η ανάρτηση διαγράφηκε, αλλά ${failed} από ${files.length} αρχεία δεν διαγράφηκαν.`);
       },
-      (e: unknown) => setFailure(`Η διαγραφή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => {
+        refocus.current = false;
+        setFailure(`Η διαγραφή απέτυχε: ${e instanceof Error ? e.message : String(e)}`);
+      },
     );
   };
 
@@ -128,7 +149,7 @@ export function PostsPage({
               : `Βρέθηκαν ${found.length} από ${posts.value!.length} αναρτήσεις`}
           </p>
           {found.length > 0 && (
-            <table className="posts">
+            <table className="posts" ref={table} tabIndex={-1} aria-label="Αναρτήσεις">
               <thead>
                 <tr>
                   <th scope="col">Τίτλος</th>
@@ -167,7 +188,7 @@ export function PostsPage({
               </tbody>
             </table>
           )}
-          <Pager page={shown.page} pages={shown.pages} onPage={setPage} />
+          <Pager page={shown.page} pages={shown.pages} onPage={turn} />
         </>
       )}
       {announcing !== null && (
