@@ -74,6 +74,10 @@ describe.skipIf(chromiumPath === null)("scheduled posts", () => {
     expect(await shownNotifications(phone.page)).toEqual([]);
 
     // At its time: the post with the publication's time, and its notification.
+    await eventually(
+      async () => expect(await api.get(`posts/summaries/${room.editor.businessId}/${id}`)).not.toBeNull(),
+      at - Date.now() + 60_000,
+    );
     const body = "Οι βάρδιες της Δευτέρας";
     await eventually(
       async () =>
@@ -84,7 +88,7 @@ describe.skipIf(chromiumPath === null)("scheduled posts", () => {
             payload: { postId: id, storeId: room.editor.businessId, notificationBody: body },
           },
         ]),
-      at - Date.now() + 60_000,
+      30_000,
     );
     const summary = (await api.get(`posts/summaries/${room.editor.businessId}/${id}`)) as {
       createdAt: number;
