@@ -7,12 +7,11 @@ import { liveSnapshot } from "../../src/services/rx/live_snapshot";
 import { newKey } from "./desk_writes";
 import { checkId, type Editor } from "./ids";
 
-export interface Group {
-  id: string;
-  name: string;
-  /** The uids of its members. */
-  members: readonly string[];
-}
+export { membersOfGroups } from "./group_members";
+
+import type { Group } from "./group_members";
+
+export type { Group };
 
 /** The longest group name the rules take. */
 export const kGroupNameMax = 100;
@@ -35,17 +34,6 @@ export function groups(editor: Editor): Observable<Group[]> {
       return list.sort((a, b) => a.name.localeCompare(b.name, "el"));
     }),
   );
-}
-
-/** The members of the chosen groups, each once, in the order of `people` (those still in the business). */
-export function membersOfGroups(
-  chosen: readonly string[],
-  all: readonly Group[],
-  people: readonly { uid: string }[],
-): string[] {
-  const wanted = new Set(chosen);
-  const uids = new Set(all.filter((g) => wanted.has(g.id)).flatMap((g) => g.members));
-  return people.map((p) => p.uid).filter((uid) => uids.has(uid));
 }
 
 const at = (editor: Editor, id: string) =>

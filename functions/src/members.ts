@@ -124,13 +124,22 @@ export function groupKey(name: string): string {
 async function inTurn<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const out: R[] = new Array<R>(items.length);
   let next = 0;
+  let failed = false;
   const lane = async () => {
-    while (next < items.length) {
+    while (next < items.length && !failed) {
       const i = next++;
-      out[i] = await work(items[i]!);
+      try {
+        out[i] = await work(items[i]!);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  // Every lane has stopped before a failure is told, so that nothing is still being made after it.
+  const settled = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const failure = settled.find((s) => s.status === "rejected");
+  if (failure) throw failure.reason;
   return out;
 }
 
@@ -233,18 +242,21 @@ export function memberCalls(
           return { email: String(fields?.email ?? ""), status: "refused", reason: "invalid" };
         if (seen.has(email)) return { email, status: "refused", reason: "duplicate" };
         seen.add(email);
-        const found = await standing(business, email);
-        if (found.is === "other-business") return { email, status: "refused", reason: "other-business" };
-        let uid = found.uid;
+        // Most rows of a file are new: the account is made at once, and only a taken address
+        // is looked into (a member here, another business's, or an account a cut run left).
+        let uid: string | undefined;
+        let found: { is: AddressStanding; uid?: string } = { is: "free" };
+        try {
+          uid = await accounts.create({ email, displayName: `${firstName} ${lastName}` });
+        } catch (e) {
+          if (!(e instanceof AccountExists)) throw e;
+          found = await standing(business, email);
+          if (found.is === "other-business") return { email, status: "refused", reason: "other-business" };
+          // Taken between the attempt and the look: another call is making it.
+          if (found.uid === undefined) return { email, status: "refused", reason: "duplicate" };
+          uid = found.uid;
+        }
         if (found.is === "free") {
-          if (uid === undefined) {
-            try {
-              uid = await accounts.create({ email, displayName: `${firstName} ${lastName}` });
-            } catch (e) {
-              if (e instanceof AccountExists) return { email, status: "refused", reason: "duplicate" };
-              throw e;
-            }
-          }
           made.push(uid);
           const { record, link } = await newActivation(uid, business);
           updates[`users/${uid}`] = { uid, firstName, lastName, businessId: business, role: kMemberRole };
