@@ -88,7 +88,25 @@ describe.skipIf(chromiumPath === null)("a post body over plain http", () => {
     );
   });
 
-  afterAll(() => closeBrowser());
+  let styles: BrowserContext | undefined;
+  let stylesOpen: Page | undefined;
+  let cases = 0;
+  afterAll(async () => {
+    await styles?.close();
+    await closeBrowser();
+  });
+
+  /** One page for every case below (a new account each would be a guest sign-up each), the post open. */
+  async function stylesPage(): Promise<Page> {
+    if (stylesOpen) return stylesOpen;
+    const app = await openAsMember(member.email, member.password, { withoutPolicy: true, forFile: true });
+    styles = app.context;
+    await openCategory(app.page, "Διευθύνσεις");
+    await app.page.locator(`[data-post-id="${stylesId}"]`).getByRole("button").click();
+    await app.page.locator(".post-body").waitFor();
+    stylesOpen = app.page;
+    return app.page;
+  }
 
   // Each case's markup inside an element of its own, and what is left of its styles once drawn:
   // the element's own style attribute, or the text of the style sheet inside it.
@@ -153,11 +171,13 @@ describe.skipIf(chromiumPath === null)("a post body over plain http", () => {
       kept: "@media screen {\n  li { color: red; }\n}\np {\n  & em { }\n}\n@font-face { font-family: far; }\n@keyframes k { \n  0% { }\n}",
     },
   ])("$name", async ({ html, kept }) => {
-    const { page } = await openAsMember(member.email, member.password, { withoutPolicy: true });
-    await api.put(`posts/full/${member.businessId}/${stylesId}/data`, `<div data-case="">${html}</div>`);
-    await openCategory(page, "Διευθύνσεις");
-    await page.locator(`[data-post-id="${stylesId}"]`).getByRole("button").click();
-    await page.locator(".post-body [data-case]").waitFor({ state: "attached" });
+    const page = await stylesPage();
+    const marker = `case-${++cases}`;
+    await api.put(
+      `posts/full/${member.businessId}/${stylesId}/data`,
+      `<div data-case="${marker}">${html}</div>`,
+    );
+    await page.locator(`.post-body [data-case="${marker}"]`).waitFor({ state: "attached" });
     const left = await page.locator(".post-body").evaluate((host, wanted) => {
       const box = host.shadowRoot!.querySelector("[data-case]")!;
       const sheet = box.querySelector("style");
