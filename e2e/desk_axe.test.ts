@@ -100,7 +100,15 @@ describe.skipIf(chromiumPath === null)("the desk's every state, at every window 
         await press(toolbar.getByRole("button", { name: tool, exact: true }));
         const dialog = page.getByRole("dialog");
         await dialog.waitFor();
-        // Focused, for the address typed next and for Escape.
+        // Focused, for the address typed next and for Escape, and in sight to its buttons.
+        const [top, bottom, dockBottom] = await dialog.evaluate((el) => [
+          el.getBoundingClientRect().top,
+          el.getBoundingClientRect().bottom,
+          document.querySelector(".preview-dock")!.getBoundingClientRect().bottom,
+        ]);
+        expect(bottom).toBeLessThanOrEqual(size.height + 1);
+        // Not under the preview docked at the top of a narrow window.
+        if (size.width < 1024) expect(top).toBeGreaterThanOrEqual(dockBottom! - 1);
         expect(await dialog.getByLabel("Διεύθυνση").evaluate((el) => el === document.activeElement)).toBe(
           true,
         );

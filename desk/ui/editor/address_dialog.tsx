@@ -54,8 +54,13 @@ export function AddressDialog({
   const fileRef = useRef<HTMLInputElement>(null);
   // The dialog is not modal, and a browser honours autofocus only once a page (or in a modal
   // dialog): the field is focused here, or a dialog opened after the first keeps the focus in
-  // the body, where the address and Escape would go.
-  useLayoutEffect(() => fieldRef.current?.focus(), []);
+  // the body, where the address and Escape would go. The whole dialog is brought into sight, its
+  // buttons too, which on a small phone would stay under the window's edge.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    fieldRef.current?.focus({ preventScroll: true });
+    dialogRef.current?.scrollIntoView({ block: "nearest" });
+  }, []);
   // Not a form of its own: it sits inside the post's form, and forms do not nest.
   const submit = () => {
     if (takesFile && file !== null) {
@@ -85,6 +90,7 @@ export function AddressDialog({
   };
   return (
     <div
+      ref={dialogRef}
       className="address-dialog"
       role="dialog"
       aria-labelledby={titleId}
