@@ -71,7 +71,9 @@ describe.skipIf(chromiumPath === null)("finding posts at the desk", () => {
     ])("finds %j in the titles, without regard to case or accents: %i", async (query, count) => {
       const page = await openPosts();
       await page.getByLabel("Αναζήτηση τίτλου").fill(query);
-      await page.getByText(`Βρέθηκαν ${count} από ${kPosts} αναρτήσεις`).waitFor();
+      await page
+        .getByText(`${count === 1 ? "Βρέθηκε" : "Βρέθηκαν"} ${count} από ${kPosts} αναρτήσεις`)
+        .waitFor();
       expect(await drawnRows(page).count()).toBe(count);
       if (query.includes("ΓΙΟΡΤΗ") || query.includes("ετήσια") || query.includes("γιορτη"))
         await postRow(page, kNeedle).waitFor();

@@ -181,7 +181,7 @@ describe.skipIf(chromiumPath === null)("the desk at every window size", () => {
       }
 
       await page.getByLabel("Αναζήτηση τίτλου").fill("ΣΥΣΚΕΨΗ");
-      await page.getByText("Βρέθηκαν 1 από 55 αναρτήσεις").waitFor();
+      await page.getByText("Βρέθηκε 1 από 55 αναρτήσεις").waitFor();
       await expectFits(page, "a search");
 
       await press(page.getByRole("button", { name: "Διαγραφή: Σύσκεψη προσωπικού" }));

@@ -10,7 +10,7 @@ import {
   isEmptyBody,
   newPostUpdates,
 } from "../services/post_records";
-import { readCount } from "../ui/posts_page";
+import { foundText, readCount } from "../ui/posts_page";
 import { pageOf } from "../services/post_finder";
 
 const editor = { uid: "ed", businessId: "b1", firstName: null, lastName: null };
@@ -210,5 +210,18 @@ describe("paging the posts", () => {
 
   it("has one empty page for no posts", () => {
     expect(pageOf([], 3, 2)).toEqual({ rows: [], page: 0, pages: 1 });
+  });
+});
+
+describe("how many posts are shown", () => {
+  it.each([
+    [55, 55, "55 αναρτήσεις"],
+    [1, 1, "1 ανάρτηση"],
+    [2, 55, "Βρέθηκαν 2 από 55 αναρτήσεις"],
+    [1, 55, "Βρέθηκε 1 από 55 αναρτήσεις"],
+    [0, 55, "Βρέθηκαν 0 από 55 αναρτήσεις"],
+    [0, 1, "Βρέθηκαν 0 από 1 ανάρτηση"],
+  ])("%i of %i: %s", (found, all, text) => {
+    expect(foundText(found, all)).toBe(text);
   });
 });

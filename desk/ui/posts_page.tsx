@@ -29,6 +29,13 @@ export function readCount(
   return { read, of: audience };
 }
 
+/** How many posts there are, or how many of them the search and filter found, in good Greek for one too. */
+export function foundText(found: number, all: number): string {
+  const posts = (n: number) => (n === 1 ? "1 ανάρτηση" : `${n} αναρτήσεις`);
+  if (found === all) return posts(all);
+  return `${found === 1 ? "Βρέθηκε" : "Βρέθηκαν"} ${found} από ${posts(all)}`;
+}
+
 /** "Αναρτήσεις": the business's posts, newest first, with who has read each, live. */
 export function PostsPage({
   data,
@@ -144,9 +151,7 @@ export function PostsPage({
         <>
           <PostsFinder value={filter} onChange={refine} categories={categoryList} />
           <p className="hint" role="status">
-            {found.length === posts.value!.length
-              ? `${found.length} αναρτήσεις`
-              : `Βρέθηκαν ${found.length} από ${posts.value!.length} αναρτήσεις`}
+            {foundText(found.length, posts.value!.length)}
           </p>
           {found.length > 0 && (
             <table className="posts" ref={table} tabIndex={-1} aria-label="Αναρτήσεις">
