@@ -134,6 +134,7 @@ export async function startLocalApp(
       namespace: kLocalProjectId,
       adminToken: app.adminToken,
       dataBound: { reservePaths: kReservePaths },
+      ...signInLimitsOf(process.env),
       callables,
       ...web,
       responseHeaders: { ...kSecurityHeaders },
@@ -243,4 +244,17 @@ async function isEmptyFolder(dir: string): Promise<boolean> {
 export function fail(message: string): never {
   console.error(message);
   process.exit(2);
+}
+
+/**
+ * `TIRENA_SIGN_UPS_PER_ADDRESS`: new accounts (guests included) one address may make in an hour,
+ * the backend's own default when unset. A test run signs every browser up from loopback.
+ */
+export function signInLimitsOf(env: NodeJS.ProcessEnv): Pick<BackendOptions, "signInLimits"> {
+  const text = env.TIRENA_SIGN_UPS_PER_ADDRESS;
+  if (text === undefined || text === "") return {};
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    fail(`TIRENA_SIGN_UPS_PER_ADDRESS must be a whole number from 1, not "${text}"`);
+  return { signInLimits: { signUpsPerAddress: n } };
 }

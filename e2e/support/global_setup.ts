@@ -26,7 +26,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => undefined;
   }
   const dataDir = mkdtempSync(join(tmpdir(), "tirena-e2e-"));
-  const server = await startApp(dataDir, resolve(import.meta.dirname, "../.."));
+  // Every browser of the run signs up from loopback: more guests in an hour than one address of
+  // a real deployment makes.
+  const server = await startApp(dataDir, resolve(import.meta.dirname, "../.."), {
+    env: { TIRENA_SIGN_UPS_PER_ADDRESS: "1000000" },
+  });
   project.provide("appUrl", server.url);
   return async () => {
     await server.stop();

@@ -25,11 +25,16 @@ export async function freePort(): Promise<number> {
 export async function startApp(
   dataDir: string,
   root: string,
-  { script = "scripts/start.ts", args = ["--seed", "none"] }: { script?: string; args?: string[] } = {},
+  {
+    script = "scripts/start.ts",
+    args = ["--seed", "none"],
+    env,
+  }: { script?: string; args?: string[]; env?: Record<string, string> } = {},
 ): Promise<AppServer> {
   const port = await freePort();
   const child = startChild(["npx", "tsx", script, "--port", String(port), "--data", dataDir, ...args], {
     cwd: root,
+    ...(env === undefined ? {} : { env }),
     // The last part only, for the message when start-up fails; the pipes are drained all along.
     keepChars: 20_000,
   });
