@@ -189,7 +189,7 @@ describe.skipIf(chromiumPath === null)("files uploaded at the desk", () => {
     }
   });
 
-  it("refuses a file too large before any byte goes, and says what the server refused", async () => {
+  it("refuses a file too large before any byte goes, and says what the server refused until the account has its claims", async () => {
     const room = await newsroom(api);
     const { page } = await openDeskAs(room.editor);
     await bodyEditor(page).click();
@@ -231,6 +231,10 @@ describe.skipIf(chromiumPath === null)("files uploaded at the desk", () => {
       .getByText("«πρόγραμμα.pdf»: Δεν επιτρέπεται να ανεβάσετε αρχεία για αυτή την επιχείρηση.")
       .waitFor();
     expect(await bodyEditor(other.page).innerHTML()).not.toContain("data-attachment");
+    // Given its claims while signed in, the editor uploads: the refusal brings a fresh ID token.
+    await api.setClaims(unclaimed.uid, { businessId: room.editor.businessId, role: "editor" });
+    await attach(other.page, { name: "πρόγραμμα.pdf", mimeType: "application/pdf", buffer: pdf(2000) });
+    await other.page.getByRole("status").getByText("Ανέβηκε: «πρόγραμμα.pdf»").waitFor();
   });
 
   it("shows an upload's progress and cancels it, leaving neither file nor link", async () => {

@@ -8,6 +8,7 @@ import {
   type UploadTaskSnapshot,
 } from "firebase/storage";
 import { BehaviorSubject, type Observable } from "rxjs";
+import { firebaseAuth } from "../../src/services/firebase";
 import { firebaseStorage } from "../../src/services/firebase_storage";
 import { newKey } from "./desk_writes";
 import { checkId, type Editor } from "./ids";
@@ -124,6 +125,22 @@ export function startUpload(editor: Editor, bytes: Blob, name: string, contentTy
     });
   }).finally(() => progress.complete());
   return { progress, done, cancel: () => void task.cancel() };
+}
+
+/** Whether a refusal may be the claims of an ID token older than the account's present ones. */
+export function refusedByClaims(error: unknown): boolean {
+  return error instanceof StorageError && error.code === "storage/unauthorized";
+}
+
+/**
+ * A new ID token, with the claims the publishing side has set since this one was issued (an
+ * editor made one while signed in): the storage rules read them from the token.
+ */
+export async function refreshClaims(): Promise<boolean> {
+  const user = firebaseAuth().currentUser;
+  if (!user) return false;
+  await user.getIdToken(true);
+  return true;
 }
 
 export const kCancelled = "Η μεταφόρτωση ακυρώθηκε.";

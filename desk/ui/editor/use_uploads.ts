@@ -4,6 +4,8 @@ import type { Editor as DeskEditor } from "../../services/ids";
 import {
   contentTypeOf,
   kCancelled,
+  refreshClaims,
+  refusedByClaims,
   startUpload,
   uploadFailure,
   uploadProblem,
@@ -108,29 +110,38 @@ export function useUploads(business: DeskEditor) {
       const type = kind === "image" && bytes !== file ? bytes.type : contentTypeOf(file);
       // A photo made smaller may change kind (AVIF to JPEG): its name says what it is now.
       const name = bytes === file ? file.name : renamedFor(file.name, type);
-      let task: ReturnType<typeof startUpload>;
-      try {
-        task = startUpload(business, bytes, name, type);
-      } catch (e) {
-        // A build without a bucket, say: refused before it starts.
-        gone();
-        finish(`«${file.name}»: ${uploadFailure(e)}`, true);
-        return;
-      }
-      cancelTask = task.cancel;
-      const watching = task.progress.subscribe((share) => {
-        if (alive.current) change(id, share);
-      });
-      try {
-        const uploaded = await task.done;
-        if (alive.current) place(uploaded);
-        finish(`Ανέβηκε: «${file.name}»`, false);
-      } catch (e) {
-        gone();
-        const text = uploadFailure(e);
-        finish(`«${file.name}»: ${text}`, text !== kCancelled);
-      } finally {
-        watching.unsubscribe();
+      // Tried once more with a fresh ID token when refused: claims set after this sign-in are
+      // in no token yet.
+      for (let attempt = 0; ; attempt++) {
+        let task: ReturnType<typeof startUpload>;
+        try {
+          task = startUpload(business, bytes, name, type);
+        } catch (e) {
+          // A build without a bucket, say: refused before it starts.
+          gone();
+          finish(`«${file.name}»: ${uploadFailure(e)}`, true);
+          return;
+        }
+        cancelTask = task.cancel;
+        if (cancelled) task.cancel();
+        const watching = task.progress.subscribe((share) => {
+          if (alive.current) change(id, share);
+        });
+        try {
+          const uploaded = await task.done;
+          if (alive.current) place(uploaded);
+          finish(`Ανέβηκε: «${file.name}»`, false);
+          return;
+        } catch (e) {
+          if (attempt === 0 && !cancelled && refusedByClaims(e) && (await refreshClaims().catch(() => false)))
+            continue;
+          gone();
+          const text = uploadFailure(e);
+          finish(`«${file.name}»: ${text}`, text !== kCancelled);
+          return;
+        } finally {
+          watching.unsubscribe();
+        }
       }
     })();
   };
