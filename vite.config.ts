@@ -11,6 +11,7 @@ import { kRendererAliases, rendererPlugins } from "./scripts/build/renderer.ts";
 import { kStartModules } from "./scripts/build/start_chunks.ts";
 import { withCspMeta, type PolicyTarget } from "./scripts/content_security_policy.js";
 import { denyPatterns, kViteDeny } from "./scripts/dev_data_guard.ts";
+import { localCopySettings } from "./src/services/local_copy_settings.ts";
 
 /** Loaded once the first screen is up, before the taps that need them: the post list and the post body. */
 const kAheadModules = ["src/widgets/post_list_rows.tsx", "src/widgets/post_body/index.tsx"];
@@ -59,6 +60,9 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The build's settings as Vite has read them (its mode's .env files and the environment). */
+let loadedEnv: Record<string, string> = {};
+
 /** What the build talks to, once its settings are read: its pages' policy admits that and no more. */
 let target: PolicyTarget = { kind: "local" };
 
@@ -72,6 +76,21 @@ export default defineConfig({
       name: "content-security-policy",
       apply: "build",
       transformIndexHtml: (html) => withCspMeta(target)(html),
+    },
+    {
+      // A build that keeps nothing on devices tells the page's first script so, which then paints
+      // nothing and deletes what an earlier build kept.
+      name: "local-copy-setting",
+      transformIndexHtml: {
+        order: "pre",
+        handler: (html, { server }) =>
+          localCopySettings(server?.config.env ?? loadedEnv).enabled
+            ? html
+            : html.replace("<html ", '<html data-local-copy="off" '),
+      },
+      configResolved(config) {
+        loadedEnv = config.env;
+      },
     },
     compileHints(kStartModules, kAheadModules),
     serviceWorker(),

@@ -62,6 +62,28 @@ export interface BenchApp {
 export type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 
 /**
+ * Runs in the page: whether the app's copy of what it showed holds the first screen's lists. A
+ * string: the TypeScript loader would wrap a function's inner functions in a helper the page lacks.
+ */
+const kCopyHoldsScreen = `(async () => {
+  if (!(await indexedDB.databases()).some((d) => d.name === "tirena-copy")) return false;
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open("tirena-copy");
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    const keys = await new Promise((resolve) => {
+      const all = db.transaction("entries").objectStore("entries").getAllKeys();
+      all.onsuccess = () => resolve(all.result.map((k) => k[1]));
+    });
+    return ["profile", "categories"].every((k) => keys.includes(k)) && keys.some((k) => k.startsWith("all posts"));
+  } finally {
+    db.close();
+  }
+})()`;
+
+/**
  * An app built elsewhere to measure instead of this checkout's (an earlier commit's `vite build`
  * output, for a before-and-after), named by the environment setting TIRENA_BENCH_APP.
  */
@@ -124,7 +146,11 @@ export async function startBenchApp(
         const page = await ctx.newPage();
         await page.goto(`${s.url}/`);
         await ui.signIn(page, email, password);
-        // The SDK keeps the session in IndexedDB, which storageState leaves out unless asked.
+        await ui.firstScreen(page);
+        // What a member who has used the app has on the device: the copy of the screen shown.
+        await page.waitForFunction(kCopyHoldsScreen, null, { timeout: 30_000, polling: 100 });
+        // The SDK keeps the session in IndexedDB, which storageState leaves out unless asked;
+        // the app's copy of what it showed is there too.
         return await ctx.storageState({ indexedDB: true });
       } finally {
         await ctx.close();

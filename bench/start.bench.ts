@@ -22,6 +22,13 @@ export const kStartGoal = 1.3;
  */
 const kProbeNames = demoCategories.map((c) => c.name);
 
+/** A remembered member, started from the device's copy: at most this many times the bare page. */
+export const kRememberedGoal = 0.8;
+/** The same member with the backend stopped: at most this many times the start with it up. */
+export const kStoppedGoal = 1.1;
+/** A first visit: at most this many times the first screen put in as markup with no app code. */
+export const kFirstVisitGoal = 1.15;
+
 /** The goal for the largest contentful paint: the app's at most this many times the bare page's. */
 export const kLcpGoal = 1.2;
 /** How long after the names the page is left to report its largest contentful paint. */
@@ -74,8 +81,11 @@ async function coldStart(
   state: StorageState | undefined,
   check?: (page: Page) => Promise<void>,
 ): Promise<Run> {
+  const stopped = path.startsWith(kStopped);
+  if (stopped) path = path.slice(kStopped.length);
   const context: BrowserContext = await app.context(state);
   try {
+    if (stopped) await backendStopped(context);
     await context.addInitScript(probe(kProbeNames));
     const page = await context.newPage();
     await throttleCpu(context, page, kCpuSlowdown);
@@ -92,6 +102,19 @@ async function coldStart(
   }
 }
 
+/** A page named with this in front is opened as with the backend stopped. */
+const kStopped = "stopped:";
+
+/**
+ * The backend as stopped, for this context: its database connections are closed as they open and
+ * its Auth routes refused, while the page's files still come (from the same server, as an
+ * installed app's come from its worker). Only a start that needs nothing from the server draws.
+ */
+async function backendStopped(context: BrowserContext): Promise<void> {
+  await context.routeWebSocket(/.*/, (ws) => void ws.close());
+  await context.route(/identitytoolkit|securetoken|\/\.lp\?|\/push\//, (route) => route.abort());
+}
+
 export interface StartFigures {
   app: number;
   bare: number;
@@ -102,6 +125,8 @@ export interface StartFigures {
   range: [number, number];
   /** The first screen drawn with no app code: its names time, and LCP, medians. */
   firstScreen: { names: number; lcp: number };
+  /** The app with the backend stopped (a remembered member only): its names time, median. */
+  stopped?: number;
 }
 
 /**
@@ -112,19 +137,26 @@ async function rounds(
   app: BenchApp,
   state: StorageState | undefined,
   firstScreen: string,
+  withStopped = false,
 ): Promise<StartFigures> {
   // Untimed: the server's first reads and Chromium's first process start are not a cold start of the app.
   // The remembered member must start as that member, not as a new anonymous visitor.
   await coldStart(app, "/", state, state ? ui.expectMember : undefined);
   await coldStart(app, "/bare/index.html", state);
   await coldStart(app, firstScreen, state);
-  const pages = ["/", "/bare/index.html", firstScreen];
+  if (withStopped) await coldStart(app, `${kStopped}/`, state);
+  const pages = ["/", "/bare/index.html", firstScreen, ...(withStopped ? [`${kStopped}/`] : [])];
   const runs = new Map<string, Run[]>(pages.map((p) => [p, []]));
   for (let i = 0; i < kRounds; i++) {
     const order = pages.map((_, k) => pages[(i + k) % pages.length]!);
     for (const path of order) runs.get(path)!.push(await coldStart(app, path, state));
   }
-  const [appRuns, bareRuns, firstRuns] = pages.map((p) => runs.get(p)!) as [Run[], Run[], Run[]];
+  const [appRuns, bareRuns, firstRuns, stoppedRuns] = pages.map((p) => runs.get(p)!) as [
+    Run[],
+    Run[],
+    Run[],
+    Run[] | undefined,
+  ];
   const a = median(appRuns.map((r) => r.names));
   const b = median(bareRuns.map((r) => r.names));
   const lcpApp = median(appRuns.map((r) => r.lcp));
@@ -137,6 +169,7 @@ async function rounds(
     lcp: { app: lcpApp, bare: lcpBare, ratio: lcpApp / lcpBare },
     range: [Math.min(...pairRatios), Math.max(...pairRatios)],
     firstScreen: { names: median(firstRuns.map((r) => r.names)), lcp: median(firstRuns.map((r) => r.lcp)) },
+    ...(stoppedRuns ? { stopped: median(stoppedRuns.map((r) => r.names)) } : {}),
   };
 }
 
@@ -155,6 +188,7 @@ export async function run(): Promise<void> {
       app,
       remembered,
       await buildFirstScreenPage(app, built.dir, "first-member", remembered),
+      true,
     );
     const ms = (t: number) => `${t.toFixed(0)} ms`;
     console.log(
@@ -217,6 +251,38 @@ export async function run(): Promise<void> {
         caption: `app ${ms(f.lcp.app)}, bare page ${ms(f.lcp.bare)}`,
         detail: { appMs: Math.round(f.lcp.app), bareMs: Math.round(f.lcp.bare), pairs: kRounds },
       })),
+    });
+    const stoppedMs = signedIn.stopped ?? Number.NaN;
+    const goals: (Omit<Figure, "unit" | "goal"> & { goal: number; caption: string })[] = [
+      {
+        label: "member, remembered: app against the bare SDK page",
+        value: signedIn.ratio,
+        goal: kRememberedGoal,
+        caption: `app ${ms(signedIn.app)}, bare page ${ms(signedIn.bare)}`,
+        detail: { appMs: Math.round(signedIn.app), bareMs: Math.round(signedIn.bare) },
+      },
+      {
+        label: "member, backend stopped: against the same start with it up",
+        value: stoppedMs / signedIn.app,
+        goal: kStoppedGoal,
+        caption: `stopped ${ms(stoppedMs)}, up ${ms(signedIn.app)}`,
+        detail: { stoppedMs: Math.round(stoppedMs), upMs: Math.round(signedIn.app) },
+      },
+      {
+        label: "first visit: app against the first-screen yardstick",
+        value: visitor.app / visitor.firstScreen.names,
+        goal: kFirstVisitGoal,
+        caption: `app ${ms(visitor.app)}, first screen as markup ${ms(visitor.firstScreen.names)}`,
+        detail: { appMs: Math.round(visitor.app), firstScreenMs: Math.round(visitor.firstScreen.names) },
+      },
+    ];
+    console.log("the start goals, the same runs:");
+    for (const g of goals)
+      console.log(`  ${g.label.padEnd(60)} ${g.value.toFixed(2)}x (goal at most ${g.goal}x): ${g.caption}`);
+    record("start-goals", {
+      title: "Cold start to the first categories, each against its own yardstick",
+      note: `The runs of the start chart (CPU ${kCpuSlowdown}x slower, ${kRounds} rounds); the stopped backend's database connections closed and Auth refused, the page's files still served`,
+      figures: goals.map((g) => ({ ...g, unit: "x", goalKind: "max" as const })),
     });
     record("start-first-screen", {
       title: "Cold start of the first screen drawn with no app code, against the bare SDK page",

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildDemoExport, demoAccounts, demoCategories, kDemoBusinessId } from "../seed/demo_content";
 import { kNotAvailableOffline } from "../src/pages/post_page";
+import { kScreenSnapshotKey } from "../src/platform/screen_snapshot_key";
 import { kAwaitingConnection, kOffline } from "../src/ui/connection_banner";
 import { BackendApi } from "./support/backend_api";
 import {
@@ -18,7 +19,7 @@ import {
 } from "./support/browser";
 import { serveBuiltApp, type ServedApp } from "./support/demo_server";
 import { eventually } from "./support/eventually";
-import { copyRecords, rewriteCopy } from "./support/local_copy";
+import { appDrawn, copyRecords, rewriteCopy } from "./support/local_copy";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const [member, guest] = demoAccounts as [(typeof demoAccounts)[0], (typeof demoAccounts)[0]];
@@ -146,6 +147,7 @@ describe.skipIf(chromiumPath === null)("the copy of what was shown, kept on the 
     expect(await offline.getByText(kAwaitingConnection).count()).toBe(0);
     await offline.locator(".app-bar [role=status]").getByText(kOffline).waitFor();
 
+    await appDrawn(offline);
     await openCategory(offline, hr.name);
     await openPost(offline, opened.title);
     await expect.poll(() => offline.locator(".post-body").first().innerText()).toBe(body);
@@ -176,6 +178,7 @@ describe.skipIf(chromiumPath === null)("the copy of what was shown, kept on the 
 
     await stopServer();
     await page.reload();
+    await appDrawn(page);
     await openCategory(page, hr.name);
     await openPost(page, unread.title);
     await back(page);
@@ -188,6 +191,7 @@ describe.skipIf(chromiumPath === null)("the copy of what was shown, kept on the 
     await page.close();
     const again = await context.newPage();
     await again.goto(app.url);
+    await appDrawn(again);
     await openCategory(again, hr.name);
     await expect
       .poll(() => row(again, unread.title).locator(".unread-dot").count(), { timeout: 5000 })
@@ -211,12 +215,36 @@ describe.skipIf(chromiumPath === null)("the copy of what was shown, kept on the 
     expect(await count()).toBe(countBefore + 1);
   });
 
+  it("paints a remembered member's last first screen before the app's code has arrived", async () => {
+    await restartServer();
+    const { context, page } = await signedIn(member);
+    await eventually(async () =>
+      expect(await page.evaluate((key) => localStorage.getItem(key), kScreenSnapshotKey)).toContain(hr.name),
+    );
+    await page.close();
+    // The page's main script held back: what shows meanwhile is the page's own doing.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/static\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const next = await context.newPage();
+    await next.goto(app.url, { waitUntil: "commit" });
+    await next.locator("#root[data-painted]").getByRole("button", { name: hr.name, exact: true }).waitFor();
+    release();
+    // The app takes the page over, and the tiles work.
+    await appDrawn(next);
+    await openCategory(next, hr.name);
+  });
+
   it("deletes a user's copy at sign-out, and the next user on the device starts without it", async () => {
     await restartServer();
     const { page } = await signedIn(member);
     await copied(page, member.uid, [/^profile$/, /^all posts /]);
 
     await signOut(page);
+    expect(await page.evaluate((key) => localStorage.getItem(key), kScreenSnapshotKey)).toBeNull();
     await eventually(async () =>
       expect((await copyRecords(page)).map((r) => r.uid)).not.toContain(member.uid),
     );

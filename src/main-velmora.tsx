@@ -7,6 +7,7 @@ import { getPlatform, type AppBadge } from "./platform";
 import { followNewBuilds } from "./services/app_update";
 import { AuthService } from "./services/auth_service";
 import { followNetwork } from "./services/connection";
+import { LocalCopy } from "./services/local_copy";
 import { connectDatabase, firebaseAuth } from "./services/firebase";
 import { startFirstScreenReads } from "./services/first_screen_reads";
 import { ElMessages, ElShortMessages } from "./services/gr_messages";
@@ -30,6 +31,13 @@ import { PostScreenProvider } from "./ui/post_navigator";
 import { useStream } from "./ui/use_stream";
 
 type GateScreens = typeof import("./pages/gate_screens");
+
+/** How long the first draw waits at most for the device's copy to be read. */
+const kCopyWaitMs = 300;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** The display name of this build. */
 export const kAppTitle = "TIRENA";
@@ -102,6 +110,9 @@ export async function main(overrides: Partial<StartUpDeps> = {}): Promise<void> 
   setLocaleMessages("el_short", new ElShortMessages());
 
   await view;
+  // The device's copy is read by now as a rule; the first draw waits a little for it, so that a
+  // remembered user's first screen is drawn at once rather than after a waiting indicator.
+  await Promise.race([LocalCopy.instance.ready(user.uid), delay(kCopyWaitMs)]);
   deps.render(<MyApp />);
 }
 
@@ -113,6 +124,8 @@ function renderIntoPage(root: ReactElement): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error('start-up: the page has no element "root"');
   takeLaunchAddress();
+  // The screen the page painted from the device (public/early-paint.js) is replaced now.
+  container.removeAttribute("data-painted");
   createRoot(container).render(root);
   // Inside the Android shell the hardware back button joins the browser's back on the one back path.
   connectHardwareBack();
@@ -189,7 +202,9 @@ function accounts(): Observable<Account> {
  */
 export function SignInGate({ title }: { title: string }) {
   const { LoginPage, MyHomePage } = loadedScreens();
-  const account = useStream(accounts, []);
+  // Before the first paint: a profile from the device's copy is at hand, and the screen the page
+  // painted from it is taken over by the home shell itself, not by the waiting indicator.
+  const account = useStream(accounts, [], { beforePaint: true });
   const shown = useRef<"waiting" | "login" | "home">("waiting");
 
   const latest = account.value;

@@ -66,6 +66,7 @@ export function rewriteCopy(
 /** Empties the device's copy, as a device that never kept one. */
 export function clearCopy(page: Page): Promise<void> {
   return page.evaluate(async (name) => {
+    localStorage.removeItem("tirena.screen");
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open(name);
       open.onsuccess = () => resolve(open.result);
@@ -79,4 +80,9 @@ export function clearCopy(page: Page): Promise<void> {
     });
     db.close();
   }, kCopyDatabase);
+}
+
+/** Waits until the app itself draws the tiles, not the picture of them the page painted at start. */
+export async function appDrawn(page: Page): Promise<void> {
+  await page.locator("#root:not([data-painted]) .category-tile").first().waitFor();
 }

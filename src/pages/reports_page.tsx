@@ -5,6 +5,7 @@ import type { AppUser } from "../models/user";
 import { logHasPosts, logReportsUser, logTileTap } from "../services/diagnostics";
 import { assetUrl, useAssetsPath } from "../ui/brand";
 import { useBackInterceptor } from "../ui/navigation";
+import { useScreenSnapshot } from "../ui/screen_snapshot";
 import { CategoryTile } from "../widgets/category_tile";
 import { kCollapsedHeight, kOpenHeightFraction } from "../widgets/panel_controller";
 import { usePanelDrag } from "../widgets/panel_drag";
@@ -51,6 +52,8 @@ function ReportsScreen({ user }: { user: AppUser }) {
 
   const isOpen = panelPosition === 1;
   const isClosed = panelPosition === 0;
+  // The screen a start draws: the tiles on the open panel, no category chosen.
+  useScreenSnapshot(user.uid, tilesUp && isOpen && selectedCategory === null, grouping);
   // Not while a close is already under way (a tile tap renders once before the panel moves).
   useBackInterceptor(selectedCategory !== null && isOpen && !panelHandle.isAnimating, () =>
     panelHandle.close(),

@@ -14,6 +14,7 @@ import { LocalMessaging } from "./messaging_local";
 import { NoMessaging } from "./messaging_none";
 import { nativePlatform } from "./native";
 import { WebNetwork } from "./network_web";
+import { WebScreenSnapshots } from "./screen_snapshot_web";
 import { nativeBridge, type NativeBridge } from "./native_shell";
 import { CapacitorNotifications } from "./notifications_capacitor";
 import { WebNotifications } from "./notifications_web";
@@ -50,6 +51,7 @@ export function defaultPlatform(
       messaging: new CapacitorMessaging(),
       // The shells' web views keep IndexedDB in the app's own storage, and say when the network is back.
       localStore: localStore(inBrowser),
+      screenSnapshots: new WebScreenSnapshots(),
       network: new WebNetwork(),
       badge: new CapacitorBadge(),
       shortcutBadge: new CapacitorShortcutBadge(native),
@@ -68,6 +70,7 @@ export function defaultPlatform(
   return {
     messaging: webMessaging(inBrowser),
     localStore: localStore(inBrowser),
+    screenSnapshots: new WebScreenSnapshots(),
     network: new WebNetwork(),
     badge: inBrowser ? new WebBadge() : new MemoryBadge(false),
     // Launchers with shortcut badges are Android's; a browser has none.

@@ -176,6 +176,19 @@ export interface LocalStore {
   clear(uid: string): Promise<void>;
 }
 
+/** The markup of the first screen last shown to `uid`. */
+export interface ScreenSnapshot {
+  uid: string;
+  html: string;
+}
+
+/** Where that markup is kept, read at once (no waiting) by the page before the app has loaded. */
+export interface ScreenSnapshots {
+  read(): ScreenSnapshot | null;
+  write(snapshot: ScreenSnapshot): void;
+  clear(): void;
+}
+
 /** Whether the device has a network, as the browser or the system tells it. */
 export interface Network {
   online(): boolean;
@@ -186,6 +199,7 @@ export interface Network {
 export interface Platform {
   messaging: Messaging;
   localStore: LocalStore;
+  screenSnapshots: ScreenSnapshots;
   network: Network;
   badge: AppBadge;
   shortcutBadge: ShortcutBadge;

@@ -59,6 +59,8 @@ export class LocalCopy {
   /** Starts reading `uid`'s copy, closing another user's; again for the same user does nothing. */
   open(uid: string): void {
     if (!this.enabled || this.opened?.uid === uid) return;
+    // The screen the page painted at start is another user's: it is not kept for this one.
+    if (getPlatform().screenSnapshots.read()?.uid !== uid) getPlatform().screenSnapshots.clear();
     const opened: Opened = {
       uid,
       entries: new Map(),
@@ -172,10 +174,24 @@ export class LocalCopy {
     this.schedule(opened);
   }
 
+  /**
+   * Keeps `html`, the markup of the first screen as `uid` sees it now, for the page to paint at
+   * the next start before the app has loaded. At an idle moment, after the screen is drawn.
+   */
+  keepScreen(uid: string, html: () => string | null): void {
+    if (this.openFor(uid) === undefined) return;
+    whenIdle(() => {
+      if (this.openFor(uid) === undefined) return;
+      const markup = html();
+      if (markup !== null) getPlatform().screenSnapshots.write({ uid, html: markup });
+    });
+  }
+
   /** Deletes `uid`'s copy from the device; nothing more is written for that user in this run. */
   async clear(uid: string): Promise<void> {
     if (!this.enabled) return;
     if (this.opened?.uid === uid) this.opened = undefined;
+    if (getPlatform().screenSnapshots.read()?.uid === uid) getPlatform().screenSnapshots.clear();
     await this.storeOf()
       .clear(uid)
       .catch(() => undefined);
@@ -273,6 +289,7 @@ export class LocalCopy {
   private fail(opened: Opened): void {
     this.broken = true;
     if (this.opened === opened) this.opened = undefined;
+    getPlatform().screenSnapshots.clear();
     void this.storeOf()
       .clear(opened.uid)
       .catch(() => undefined);

@@ -24,4 +24,5 @@ export function localCopySettings(env: {
   };
 }
 
+// Not read in Node (the build's own configuration imports this file): nothing is set there.
 export const kLocalCopySettings = localCopySettings(import.meta.env ?? {});

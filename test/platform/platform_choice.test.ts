@@ -11,6 +11,7 @@ import { NoStore } from "../../src/platform/local_store_idb";
 import { LocalMessaging } from "../../src/platform/messaging_local";
 import type { NativeBridge } from "../../src/platform/native_shell";
 import { WebNetwork } from "../../src/platform/network_web";
+import { WebScreenSnapshots } from "../../src/platform/screen_snapshot_web";
 import { CapacitorNotifications } from "../../src/platform/notifications_capacitor";
 import { WebNotifications } from "../../src/platform/notifications_web";
 import { NativeOpener } from "../../src/platform/opener_native";
@@ -22,6 +23,7 @@ const kNative = {
   messaging: CapacitorMessaging,
   // Node has no IndexedDB: the copy is kept only where the page has one.
   localStore: NoStore,
+  screenSnapshots: WebScreenSnapshots,
   network: WebNetwork,
   badge: CapacitorBadge,
   shortcutBadge: CapacitorShortcutBadge,
@@ -41,6 +43,7 @@ describe("the platform choice", () => {
         // The local backend's relay: the tests build for no hosted project.
         messaging: LocalMessaging,
         localStore: NoStore,
+        screenSnapshots: WebScreenSnapshots,
         network: WebNetwork,
         badge: WebBadge,
         // A browser has no launcher shortcuts: a plain object that does nothing.

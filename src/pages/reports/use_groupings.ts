@@ -34,6 +34,8 @@ export function useGroupings(user: AppUser): { grouping: ReportsGrouping; tilesU
       }),
     // One subscription, with the profile the screen was made for.
     [],
+    // The device's copy is at hand already: the tiles are in the screen's first frame.
+    { beforePaint: true },
   );
   useEffect(() => {
     if (stream.error !== undefined) reportError(stream.error);
