@@ -231,7 +231,9 @@ describe.skipIf(chromiumPath === null)("the copy of what was shown, kept on the 
     });
     const next = await context.newPage();
     await next.goto(app.url, { waitUntil: "commit" });
-    await next.locator("#root[data-painted]").getByRole("button", { name: hr.name, exact: true }).waitFor();
+    // A picture of the screen: shown, but nothing in it can be pressed or is told to a screen reader.
+    await next.locator("#root[data-painted][inert] .category-name", { hasText: hr.name }).waitFor();
+    expect(await next.getByRole("button", { name: hr.name, exact: true }).count()).toBe(0);
     release();
     // The app takes the page over, and the tiles work.
     await appDrawn(next);

@@ -17,8 +17,11 @@
     var kept = JSON.parse(localStorage.getItem(key) || "null");
     if (!root || !kept || kept.format !== format || typeof kept.html !== "string") return;
     root.innerHTML = kept.html;
-    // Until the app has taken the page over, this is a picture of the screen: it says so.
+    // Until the app has taken the page over, this is a picture of the screen: nothing in it can
+    // be pressed or focused, and assistive technology is not told of it.
     root.setAttribute("data-painted", "");
+    root.setAttribute("inert", "");
+    root.setAttribute("aria-hidden", "true");
   } catch {
     // Nothing readable kept: the page's own waiting screen stays.
   }

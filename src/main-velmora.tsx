@@ -125,7 +125,7 @@ function renderIntoPage(root: ReactElement): void {
   if (container === null) throw new Error('start-up: the page has no element "root"');
   takeLaunchAddress();
   // The screen the page painted from the device (public/early-paint.js) is replaced now.
-  container.removeAttribute("data-painted");
+  for (const attribute of ["data-painted", "inert", "aria-hidden"]) container.removeAttribute(attribute);
   createRoot(container).render(root);
   // Inside the Android shell the hardware back button joins the browser's back on the one back path.
   connectHardwareBack();

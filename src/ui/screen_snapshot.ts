@@ -10,8 +10,10 @@ function firstScreenMarkup(): string | null {
   if (root === null || root.querySelector(".category-tile") === null) return null;
   if (root.querySelector(".nav-layer.pushed, .drawer-panel, .gate-waiting") !== null) return null;
   const copy = root.cloneNode(true) as HTMLElement;
-  // What holds only for the moment it was taken: the next start has its own connection.
-  for (const passing of copy.querySelectorAll(".connection-banner-text")) passing.remove();
+  // What holds only for the moment it was taken (the connection lost, a notice, a new build
+  // waiting) is said in live regions: the next start has its own.
+  for (const region of copy.querySelectorAll('[role="status"], [role="alert"], [aria-live]'))
+    region.replaceChildren();
   return copy.innerHTML;
 }
 
