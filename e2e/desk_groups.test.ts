@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe";
 import { BackendApi } from "./support/backend_api";
 import { appUrl, chromiumPath, closeBrowser } from "./support/browser";
-import { bodyEditor, newsroom, openDeskAs, postRow } from "./support/desk";
+import { bodyEditor, newsroom, openDeskAs } from "./support/desk";
 import { eventually } from "./support/eventually";
 
 const api = new BackendApi(appUrl);
@@ -77,7 +77,8 @@ describe.skipIf(chromiumPath === null)("the desk's groups", () => {
     expect(Object.keys(request.userUids!).sort()).toEqual([a!.uid, b!.uid].sort());
 
     await page.getByRole("button", { name: "Αναρτήσεις" }).click();
-    const row = postRow(page, "Αλλαγή βάρδιας");
+    // Its row header holds the groups beside the title.
+    const row = page.getByRole("row").filter({ hasText: "Αλλαγή βάρδιας" });
     await row.getByText(/Ομάδες: .*Βάρδια Α/).waitFor();
     await row.getByText("Διαβάστηκε από 0 από 2").waitFor();
 
@@ -110,6 +111,6 @@ describe.skipIf(chromiumPath === null)("the desk's groups", () => {
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow, `${width} px`).toBeLessThanOrEqual(0);
     }
-    expect(await api.get(`groups/${room.editor.businessId}`)).toBeNull();
+    await eventually(async () => expect(await api.get(`groups/${room.editor.businessId}`)).toBeNull());
   });
 });
