@@ -169,9 +169,12 @@ describe.skipIf(chromiumPath === null)("scheduled posts", () => {
     await expectAccessible(desk.page, "cancelling a scheduled post");
     await desk.page.getByRole("button", { name: "Ακύρωση ανάρτησης" }).click();
     await other.waitFor({ state: "detached" });
-    expect(await scheduledIds(room)).toEqual([editedId]);
-    const due = (await api.get(`schedule-due/${room.editor.businessId}`)) as Record<string, number>;
-    expect(Object.keys(due)).toEqual([editedId]);
+    // The page shows the removal before the server has it.
+    await eventually(async () => {
+      expect(await scheduledIds(room)).toEqual([editedId]);
+      const due = (await api.get(`schedule-due/${room.editor.businessId}`)) as Record<string, number>;
+      expect(Object.keys(due)).toEqual([editedId]);
+    });
   });
 
   it.each([
