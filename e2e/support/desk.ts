@@ -97,7 +97,7 @@ export function bodyEditor(page: Page) {
 
 /** A post's row in "Αναρτήσεις". */
 export function postRow(page: Page, title: string) {
-  return page.getByRole("row").filter({ has: page.getByRole("rowheader", { name: title, exact: true }) });
+  return page.getByRole("row").filter({ has: page.getByRole("rowheader", { name: title }) });
 }
 
 /** What a paste carries: the clipboard's HTML, its plain text, and files (their bytes in base64). */
