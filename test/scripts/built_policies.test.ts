@@ -9,6 +9,7 @@ import { contentSecurityPolicy, type PolicyTarget } from "../../scripts/content_
 import { kTargetSettings } from "../../src/services/firebase_config";
 
 const root = resolve(import.meta.dirname, "../..");
+const kBuildTimeoutMs = 180_000;
 const folder = mkdtempSync(join(tmpdir(), "tirena-built-policies-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -103,5 +104,7 @@ describe("the policy of each target's build", () => {
       expect(pagePolicy(dist, "desk/index.html")).toBe(policy);
       if (host !== null) expect(hostingPolicy(host)).toBe(`${policy}; frame-ancestors 'none'`);
     },
+    // A whole build of the app and the desk, beside every other test file of the run.
+    kBuildTimeoutMs,
   );
 });
