@@ -55,6 +55,8 @@ export function localAccounts(client: () => RestClient, project: string): Member
     setPassword: async (uid, password) => void (await call(":update", { localId: uid, password })),
     setDisabled: async (uid, disabled) =>
       void (await call(":update", { localId: uid, disableUser: disabled })),
+    setClaims: async (uid, claims) =>
+      void (await call(":update", { localId: uid, customAttributes: JSON.stringify(claims) })),
     async remove(uid) {
       try {
         await call(":delete", { localId: uid });

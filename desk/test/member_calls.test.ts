@@ -32,6 +32,17 @@ async function person(uid: string, businessId: string, role: string) {
   await backend.admin.put(`users/${uid}`, { uid, businessId, role, firstName: uid });
 }
 
+/** The account's custom claims, which the storage rules decide by, as the admin looks them up. */
+async function claimsOf(uid: string): Promise<unknown> {
+  const lookup = rest().resolve(
+    `/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT}/accounts:lookup`,
+  );
+  const found = (await rest().send("POST", lookup, { localId: [uid] } as never)) as {
+    users?: { customAttributes?: string }[];
+  };
+  return JSON.parse(found.users?.[0]?.customAttributes ?? "{}");
+}
+
 async function signInAs(uid: string, password = kPassword) {
   await signInWithEmailAndPassword(firebaseAuth(), `${uid}@example.test`, password);
 }
@@ -95,6 +106,10 @@ describe("a new member", () => {
     expect(await outcome(activate(activation, "another-password"))).toBe("functions/not-found");
     const signedIn = await signInWithEmailAndPassword(firebaseAuth(), "eleni@example.test", "new-password");
     expect(signedIn.user.uid).toBe(uid);
+    expect((await signedIn.user.getIdTokenResult()).claims).toMatchObject({
+      businessId: "b1",
+      role: "member",
+    });
   });
 
   it("is refused for a taken address, a bad address or role, and its link once expired", async () => {
@@ -142,6 +157,7 @@ describe("an editor's changes to a member", () => {
     await setMemberDisabled(uid, false);
     await setMemberRole(uid, "editor");
     expect(await backend.admin.get(`users/${uid}/role`)).toBe("editor");
+    expect(await claimsOf(uid)).toEqual({ businessId: "b1", role: "editor" });
 
     await backend.admin.put(`user-tokens/${uid}`, { t1: "android" });
     await backend.admin.put(`seen/${uid}/personal`, { p1: true });

@@ -55,8 +55,18 @@ export interface MemberAccounts {
   setPassword(uid: string, password: string): Promise<void>;
   /** Disabling also ends the account's sessions. */
   setDisabled(uid: string, disabled: boolean): Promise<void>;
+  /**
+   * The account's custom claims: the storage rules know a member's business and role by them
+   * alone, since they cannot read the database.
+   */
+  setClaims(uid: string, claims: MemberClaims): Promise<void>;
   /** Removes the account; one already gone is no error. */
   remove(uid: string): Promise<void>;
+}
+
+export interface MemberClaims {
+  businessId: string;
+  role: string;
 }
 
 export class AccountExists extends Error {
@@ -258,6 +268,7 @@ export function memberCalls(
         }
         if (found.is === "free") {
           made.push(uid);
+          await accounts.setClaims(uid, { businessId: business, role: kMemberRole });
           const { record, link } = await newActivation(uid, business);
           updates[`users/${uid}`] = { uid, firstName, lastName, businessId: business, role: kMemberRole };
           updates[`activations/${uid}`] = record;
@@ -306,6 +317,7 @@ export function memberCalls(
       }
       const { record, link } = await newActivation(uid, business);
       try {
+        await accounts.setClaims(uid, { businessId: business, role });
         await db.update({
           [`users/${uid}`]: { uid, firstName, lastName, businessId: business, role },
           [`activations/${uid}`]: record,
@@ -358,6 +370,9 @@ export function memberCalls(
         throw new CallError("failed-precondition", "An editor does not change his or her own role.");
       await memberOf(business, uid);
       await db.update({ [`users/${uid}/role`]: role });
+      // After the profile, which decides everything else: a failure here is put right by the
+      // same call again.
+      await accounts.setClaims(uid, { businessId: business, role });
       return { uid, role };
     },
 

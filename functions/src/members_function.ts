@@ -88,6 +88,7 @@ export function adminAccounts(auth: () => Auth): MemberAccounts {
     uidOfEmail: async (email) => (await orNull(() => auth().getUserByEmail(email)))?.uid ?? null,
     setPassword: async (uid, password) => void (await auth().updateUser(uid, { password })),
     setDisabled: async (uid, disabled) => void (await auth().updateUser(uid, { disabled })),
+    setClaims: async (uid, claims) => void (await auth().setCustomUserClaims(uid, { ...claims })),
     remove: async (uid) => void (await orNull(() => auth().deleteUser(uid))),
   };
 }
