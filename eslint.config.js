@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import { layersPlugin } from "./eslint/layers.js";
 
 /** The Firebase SDK and the device plugins. */
 const kSdk = {
@@ -62,6 +63,11 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // Which folder may import which: the table in eslint/layers.js.
+    plugins: { layers: layersPlugin },
+    rules: { "layers/imports": "error" },
+  },
   {
     rules: {
       // Only arguments may be unused by name (a callback's place); an unused function is dead code.
@@ -153,7 +159,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["firebase/*", "@capacitor/*", "@firebase/*"],
+              regex: "^(firebase(/.*)?|@capacitor/.*|@firebase/.*)$",
               message: "Use desk/services.",
             },
           ],

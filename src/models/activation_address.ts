@@ -1,4 +1,4 @@
-import { segmentProblem } from "../services/ids";
+import { segmentProblem } from "./key";
 
 /** Where, below the app's base address, a new member's activation link opens: `activate#u=..&k=..`. */
 export const kActivationPath = "activate";

@@ -1,4 +1,4 @@
-import { segmentProblem } from "../services/ids";
+import { segmentProblem } from "./key";
 
 /** Where, below the app's base address, a post has its own address: `p/{postId}`. */
 export const kPostAddressPrefix = "p/";

@@ -84,7 +84,7 @@ export function PostPage({ summary, isPersonal }: PostPageProps) {
         <Suspense fallback={<BusyIndicator />}>
           <BodyScroller>
             <PostBody html={post.data ?? ""} />
-            <ReadConfirmation summary={summary} />
+            <ReadConfirmation summary={summary} posts={posts} />
           </BodyScroller>
         </Suspense>
       )}

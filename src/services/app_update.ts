@@ -1,4 +1,5 @@
 import { Observable } from "rxjs";
+// eslint-disable-next-line layers/imports -- the services still pick their device facility here, and platform/index.ts imports services/firebase_target: handing the facilities in at start-up breaks the cycle
 import { getPlatform } from "../platform";
 
 /** Whether a newer build of the app waits to take over: false, then true once one does. */

@@ -13,6 +13,7 @@ import {
 } from "rxjs";
 import { DecodeError } from "../models/decode";
 import { AppUser } from "../models/user";
+// eslint-disable-next-line layers/imports -- the services still pick their device facility here, and platform/index.ts imports services/firebase_target: handing the facilities in at start-up breaks the cycle
 import { getPlatform } from "../platform";
 import { firebaseAuth, firebaseDb } from "./firebase";
 import { kProfileCodec } from "./copy_codecs";

@@ -11,6 +11,7 @@ import {
   type Observable,
   type SchedulerLike,
 } from "rxjs";
+// eslint-disable-next-line layers/imports -- the services still pick their device facility here, and platform/index.ts imports services/firebase_target: handing the facilities in at start-up breaks the cycle
 import { getPlatform } from "../platform";
 import { firebaseDb, reconnectDatabase } from "./firebase";
 import { infoConnected } from "./rx/info_connected";

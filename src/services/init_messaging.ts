@@ -3,6 +3,7 @@ import { asRecord, optString, type RecordMap } from "../models/decode";
 import { NotificationData } from "../models/notification_data";
 import type { PostSummary } from "../models/post";
 import type { AppUser } from "../models/user";
+// eslint-disable-next-line layers/imports -- the services still pick their device facility here, and platform/index.ts imports services/firebase_target: handing the facilities in at start-up breaks the cycle
 import { getPlatform, type Messaging, type PushMessage } from "../platform";
 import { AuthService } from "./auth_service";
 import {

@@ -1,5 +1,6 @@
 import equal from "fast-deep-equal";
 import { BehaviorSubject, distinctUntilChanged, Observable, of } from "rxjs";
+// eslint-disable-next-line layers/imports -- the services still pick their device facility here, and platform/index.ts imports services/firebase_target: handing the facilities in at start-up breaks the cycle
 import { getPlatform, type LocalStore, type StoredEntry } from "../platform";
 import { kLocalCopySettings } from "./local_copy_settings";
 import { ok, type Result } from "./result";

@@ -1,4 +1,5 @@
 import { defer, from, startWith, Subject, switchMap, type Observable } from "rxjs";
+// eslint-disable-next-line layers/imports -- the services still pick their device facility here, and platform/index.ts imports services/firebase_target: handing the facilities in at start-up breaks the cycle
 import { getPlatform, type NotificationsPermission } from "../platform";
 import { AuthService } from "./auth_service";
 

@@ -1,5 +1,6 @@
 import { asRecord, type RecordMap } from "../models/decode";
 import { NotificationData } from "../models/notification_data";
+// eslint-disable-next-line layers/imports -- the notification routine is shared with the service worker and is written against the adapters' interfaces, which live with the adapters
 import type {
   AndroidNotificationDetails,
   AppBadge,

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from "react";
 import { defer } from "rxjs";
 import type { PostSummary } from "../models/post";
+// eslint-disable-next-line layers/imports -- every list draws this row through memoised list code: the service reaches it here until the root view provides the services to screens
 import { PostsService } from "../services/posts_service";
 import { format } from "../services/time_ago";
 import { useOpenPost } from "../ui/post_navigator";
