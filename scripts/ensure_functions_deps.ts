@@ -4,8 +4,8 @@
 // node_modules, means a fresh `npm ci`.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 
 const kDir = "functions";
 const kStamp = join(kDir, "node_modules", ".tirena-lock-sha256");
@@ -22,6 +22,8 @@ function main(): void {
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   const run = spawnSync(npm, ["ci", "--prefix", kDir, "--no-audit", "--no-fund"], { stdio: "inherit" });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  // A package with nothing to install leaves no node_modules behind.
+  mkdirSync(dirname(kStamp), { recursive: true });
   writeFileSync(kStamp, `${wanted}\n`);
 }
 
