@@ -13,8 +13,12 @@ export class InvalidPathError extends Error {
   override readonly name = "InvalidPathError";
 }
 
+// A lone surrogate has no UTF-8 form: the hosted database, which keeps keys as UTF-8, could not
+// store the key as given (a pair, one character, is fine).
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function isValidKey(key: string): boolean {
-  if (key.length === 0 || FORBIDDEN_KEY_CHARS.test(key)) return false;
+  if (key.length === 0 || FORBIDDEN_KEY_CHARS.test(key) || LONE_SURROGATE.test(key)) return false;
   // A UTF-16 unit is at most 3 UTF-8 bytes, so short keys need no byte count.
   return key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key, "utf8") <= MAX_KEY_BYTES;
 }
@@ -34,7 +38,7 @@ export function parsePath(text: string): Path {
     if (!isValidKey(key)) {
       throw new InvalidPathError(
         `Invalid path: Invalid token in path ("${printable(key)}": keys must be 1 to ${MAX_KEY_BYTES} bytes ` +
-          `and contain none of . # $ [ ] / or control characters)`,
+          `of well-formed Unicode and contain none of . # $ [ ] / or control characters)`,
       );
     }
   }

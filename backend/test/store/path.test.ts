@@ -25,6 +25,7 @@ describe("parsePath", () => {
     ["/" + "k".repeat(769)],
     ["/" + "é".repeat(385)],
     ["/x".repeat(33)],
+    ["/posts/a\ud800"],
   ])("refuses %j", (text) => {
     expect(() => parsePath(text)).toThrow(InvalidPathError);
     expect(() => parsePath(text)).toThrow(/^Invalid path/);
@@ -43,6 +44,10 @@ describe("isValidKey", () => {
     ["", false],
     [".sv", false],
     ["a/b", false],
+    ["\ud83d\ude00 pair", true],
+    ["lone high \ud83d", false],
+    ["\ude00 lone low", false],
+    ["reversed \ude00\ud83d", false],
   ])("%j → %s", (key, valid) => {
     expect(isValidKey(key)).toBe(valid);
   });

@@ -41,6 +41,7 @@ describe("normalizeValue", () => {
     ["a nested bad key", { a: { "x/y": 1 } }, /at \/a: the key "x\/y"/],
     ["an unknown dot key", { ".foo": 1 }, /\.foo/],
     ["an empty key", { "": 1 }, /key ""/],
+    ["a key with a lone surrogate", { ok: { "a\ud800": 1 } }, /at \/ok: the key "a/],
     ["NaN", { a: NaN }, /NaN/],
     ["Infinity", [Infinity], /Infinity/],
     ["undefined", { a: undefined }, /undefined/],
