@@ -1,7 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
-import { layersPlugin } from "./eslint/layers.js";
+import { kDataModule, layersPlugin } from "./eslint/layers.js";
 
 /** The Firebase SDK and the device plugins. */
 const kSdk = {
@@ -119,21 +119,7 @@ export default tseslint.config(
   {
     // The data module: the one place that creates the Firebase clients and reads and writes the
     // database and Auth, wrapping each listener in an observable for everyone else.
-    files: [
-      "src/services/firebase.ts",
-      "src/services/firebase_config.ts",
-      "src/services/firebase_functions.ts",
-      "src/services/firebase_storage.ts",
-      "src/services/auth_service.ts",
-      "src/services/posts_service.ts",
-      "src/services/read_count.ts",
-      "src/services/must_read.ts",
-      "src/services/sign_in.ts",
-      "src/services/start_auth.ts",
-      "src/services/early_sign_in.ts",
-      "src/services/snapshots.ts",
-      "src/services/rx/**",
-    ],
+    files: kDataModule,
     rules: restrict(...kLayersOf.services, kDesk),
   },
   {

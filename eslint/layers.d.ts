@@ -10,3 +10,5 @@ export declare const kLayers: LayerRow[];
 export declare function layerOf(rel: string): LayerRow | undefined;
 export declare const layersPlugin: { rules: Record<string, unknown> };
 export declare function layersTable(): string;
+export declare const kDataModule: string[];
+export declare function dataModuleList(): string;

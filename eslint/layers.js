@@ -103,6 +103,31 @@ export const kLayers = [
   { layer: "bench", places: ["bench/"], may: ["*"], why: "benchmarks drive every part as a user would" },
 ];
 
+/**
+ * The data module: the one place in the app that creates the Firebase clients and reads and
+ * writes the database and Auth (the lint lets only these files and the adapters reach the SDK).
+ */
+export const kDataModule = [
+  "src/services/firebase.ts",
+  "src/services/firebase_config.ts",
+  "src/services/firebase_functions.ts",
+  "src/services/firebase_storage.ts",
+  "src/services/auth_service.ts",
+  "src/services/posts_service.ts",
+  "src/services/read_count.ts",
+  "src/services/must_read.ts",
+  "src/services/sign_in.ts",
+  "src/services/start_auth.ts",
+  "src/services/early_sign_in.ts",
+  "src/services/snapshots.ts",
+  "src/services/rx/**",
+];
+
+/** The data module's files as docs/architecture.md names them. */
+export function dataModuleList() {
+  return kDataModule.map((f) => `\`${f.replace("src/services/", "").replace("/**", "/")}\``).join(", ");
+}
+
 /** The row a file belongs to (its path relative to the repository), or undefined. */
 export function layerOf(rel) {
   const file = rel.split(path.sep).join("/");

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
-import { layersTable } from "../../eslint/layers.js";
+import { dataModuleList, layersTable } from "../../eslint/layers.js";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const eslint = new ESLint({ cwd: root });
@@ -50,8 +50,22 @@ describe("the layers' lint", () => {
     expect(await verdicts(file, from)).toEqual([]);
   });
 
-  it("is the table docs/architecture.md shows", () => {
+  it("is the table docs/architecture.md shows, with the data module's files", () => {
     const doc = readFileSync(path.join(root, "docs/architecture.md"), "utf8");
     expect(doc).toContain(layersTable());
+    expect(doc).toContain(dataModuleList());
+  });
+
+  it.each([
+    ["the data module", "src/services/posts_service.ts", []],
+    ["a pure service", "src/services/time_ago.ts", ["no-restricted-imports"]],
+  ])("lets %s reach the SDK or not", async (_kind, file, rules) => {
+    const [result] = await eslint.lintText(
+      'import { ref } from "firebase/database";\nexport const r = ref;\n',
+      {
+        filePath: path.join(root, file),
+      },
+    );
+    expect(result!.messages.map((m) => m.ruleId)).toEqual(rules);
   });
 });
