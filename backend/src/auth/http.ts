@@ -1,5 +1,5 @@
 // Request and answer plumbing of the authentication routes.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { AuthApiError } from "./errors";
 
 const BODY_LIMIT = 64 * 1024;
@@ -30,23 +30,6 @@ export async function readBody(req: IncomingMessage): Promise<Body> {
     throw new AuthApiError("INVALID_ARGUMENT", "The request body must be a JSON object");
   }
   return parsed as Body;
-}
-
-/** Browsers call these routes from the app's own origin or from a dev server's. */
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
-  res.setHeader("Vary", "Origin");
-}
-
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  setCors(req, res);
-  res.setHeader("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS");
-  res.setHeader(
-    "Access-Control-Allow-Headers",
-    req.headers["access-control-request-headers"] ?? "Content-Type, Authorization",
-  );
-  res.setHeader("Access-Control-Max-Age", "3600");
-  res.writeHead(204).end();
 }
 
 export { sendJson } from "../json-response";

@@ -7,7 +7,8 @@ import { AccountStore } from "./accounts";
 import type { AuthCore } from "./context";
 import { AuthApiError } from "./errors";
 import { loadOrCreateSecret } from "./files";
-import { answerPreflight, readBody, sendJson, setCors, type Body } from "./http";
+import { answerPreflight, setCors } from "../cors";
+import { readBody, sendJson, type Body } from "./http";
 import { isAuthPath, route } from "./router";
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle } from "./throttle";
 import { TokenIssuer } from "./tokens";
@@ -63,7 +64,7 @@ export async function createAuth(options: AuthOptions): Promise<AuthBackend> {
       const url = new URL(req.url ?? "/", "http://localhost");
       if (!isAuthPath(url.pathname)) return false;
       if (req.method === "OPTIONS") {
-        answerPreflight(req, res);
+        answerPreflight(req, res, "GET, POST, DELETE, OPTIONS");
         return true;
       }
       setCors(req, res);

@@ -5,6 +5,7 @@
 // it hands it the handlers, which the route calls with the checked caller as `auth`.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AuthContext } from "../contracts";
+import { answerPreflight, setCors } from "../cors";
 import { sendJson } from "../json-response";
 
 /** What a handler is given: the request's data, and the caller when a valid ID token came with it. */
@@ -62,18 +63,11 @@ export function createCallableRoutes(options: {
     if (!found || safeDecode(found[1]!) !== options.projectId) return false;
     const name = safeDecode(found[3]!);
     if (name === null || !Object.hasOwn(handlers, name)) return false;
-    res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
-    res.setHeader("Vary", "Origin");
     if (req.method === "OPTIONS") {
-      res.setHeader("Access-Control-Allow-Methods", "POST, OPTIONS");
-      res.setHeader(
-        "Access-Control-Allow-Headers",
-        req.headers["access-control-request-headers"] ?? "Content-Type, Authorization",
-      );
-      res.setHeader("Access-Control-Max-Age", "3600");
-      res.writeHead(204).end();
+      answerPreflight(req, res, "POST, OPTIONS");
       return true;
     }
+    setCors(req, res);
     const body = req.method === "POST" ? await readJson(req, options.maxBodyBytes) : undefined;
     const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
     // The platform's own test of a callable request: POST, JSON, a "data" member and nothing else.
