@@ -1,15 +1,6 @@
 // File steps whose order makes a crash leave the old state or the new one, never a mix.
 import { open, rename } from "node:fs/promises";
-
-/** Makes the entries of `dir` (a rename, an unlink) durable. */
-export async function syncDir(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+import { syncFolder } from "../store/snapshot";
 
 export async function syncFile(file: string): Promise<void> {
   const handle = await open(file, "r+");
@@ -23,5 +14,5 @@ export async function syncFile(file: string): Promise<void> {
 /** Moves an fsynced file into `dir` under `name`, durably. */
 export async function moveInto(file: string, dir: string, name: string): Promise<void> {
   await rename(file, `${dir}/${name}`);
-  await syncDir(dir);
+  await syncFolder(dir);
 }

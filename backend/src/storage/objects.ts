@@ -11,7 +11,8 @@ import { mkdir, readdir, readFile, rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import SortedBTree from "sorted-btree";
 import { writeFileAtomic } from "../auth/files";
-import { moveInto, syncDir } from "./files";
+import { syncFolder } from "../store/snapshot";
+import { moveInto } from "./files";
 import type { ObjectMetadata } from "./metadata";
 
 type BTreeClass = typeof SortedBTree;
@@ -177,7 +178,7 @@ export class ObjectStore {
   /** Call inside `exclusive`. */
   async remove(object: StoredObject): Promise<void> {
     await unlink(this.recordPath(object.meta.bucket, object.meta.name));
-    await syncDir(this.objectsDir);
+    await syncFolder(this.objectsDir);
     this.drop(object);
     await unlink(this.blobPath(object)).catch(() => undefined);
   }

@@ -9,7 +9,7 @@ import { mkdir, open, readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthContext } from "../contracts";
 import { writeFileAtomic } from "../auth/files";
-import { syncDir } from "./files";
+import { syncFolder } from "../store/snapshot";
 import type { Hasher } from "./hasher";
 import type { MetadataChange } from "./metadata";
 
@@ -111,7 +111,7 @@ export class Uploads {
     this.hasher.drop(upload.id);
     await unlink(join(this.dir, `${upload.id}.json`)).catch(() => undefined);
     if (!keepPart) await unlink(this.partPath(upload.id)).catch(() => undefined);
-    await syncDir(this.dir).catch(() => undefined);
+    await syncFolder(this.dir).catch(() => undefined);
   }
 
   /** The uploads idle since before `before`. */
