@@ -1,13 +1,6 @@
 import createDOMPurify, { type Config } from "dompurify";
-import {
-  frameAddress,
-  imageAddress,
-  imageSetAddresses,
-  linkAddress,
-  mediaAddress,
-  styleAddress,
-} from "./addresses";
-import { cleanInlineStyle, cleanStyleSheet, styleUrls } from "./styles";
+import { frameAddress, imageAddress, imageSetAddresses, linkAddress, mediaAddress } from "./addresses";
+import { cleanInlineStyle, cleanStyleSheet, fetchesOnlyAllowed } from "./styles";
 
 const kSvg = "http://www.w3.org/2000/svg";
 const kXlink = "http://www.w3.org/1999/xlink";
@@ -66,9 +59,7 @@ function ruleFor(el: Element, attr: string): Rule | null {
 }
 
 function presentationValue(raw: string): string | null {
-  if (raw.includes("\\")) return null;
-  const urls = styleUrls(raw);
-  return urls !== null && urls.every((u) => styleAddress(u) !== null) ? raw : null;
+  return !raw.includes("\\") && fetchesOnlyAllowed(raw) ? raw : null;
 }
 
 type Purifier = ReturnType<typeof createDOMPurify>;

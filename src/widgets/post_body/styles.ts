@@ -67,6 +67,11 @@ export function styleUrls(value: string): string[] | null {
  */
 export function keptStyleValue(value: string): boolean {
   if (value.trim() === "" || /(?<![\w-])var\(/i.test(value)) return false;
+  return fetchesOnlyAllowed(value);
+}
+
+/** Whether every address a CSS value fetches can be read to its end and is one a body may fetch. */
+export function fetchesOnlyAllowed(value: string): boolean {
   const urls = styleUrls(value);
   return urls !== null && urls.every((u) => styleAddress(u) !== null);
 }
