@@ -4,7 +4,9 @@
  * checked to be exactly one valid key before a path is built from it.
  */
 
-/** What the id names, for the message: "uid", "business id", "post id", "token". */
+import { segmentProblem } from "../models/key";
+
+/** What the id names, for the message: "uid", "business id", "post id", "token", "group id". */
 export type IdKind = "uid" | "business id" | "post id" | "token" | "group id";
 
 export class InvalidIdError extends Error {
@@ -17,8 +19,6 @@ export class InvalidIdError extends Error {
     this.name = "InvalidIdError";
   }
 }
-
-import { segmentProblem } from "../models/key";
 
 export { kMaxKeyBytes, segmentProblem } from "../models/key";
 
