@@ -29,7 +29,7 @@ export function useLaunchedPost(user: AppUser): [string | null, () => void] {
       if (AuthService.instance().currentUser()?.uid !== user.uid) return;
       if (summary === null) return setNotice(kPostNotFound);
       PostsService.instance
-        .markSeen(launched.postId, summary.isPersonal ? null : summary.storeId)
+        .markSeen(launched.postId, summary.isPersonal ? null : summary.storeId, summary.storeId)
         .catch(() => undefined);
       openPost(summary, summary.isPersonal);
     });

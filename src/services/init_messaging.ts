@@ -166,7 +166,7 @@ async function openAnnounced(
     logAnnouncedSummary(summary.id);
     context.openPost(summary, isPersonal);
     void postsService()
-      .markSeen(postId, markerBusiness)
+      .markSeen(postId, markerBusiness, summary.storeId)
       .catch(() => undefined);
   } catch (e) {
     logAnnouncedFailed(e);

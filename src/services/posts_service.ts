@@ -478,20 +478,29 @@ export class PostsService {
    * The first read of a post is also counted for the desk: the marker, the reader's record and
    * the post's count raised by one go in one update, which the rules allow once per reader and
    * only for a post the reader may read. When they refuse it (counted before, a reader who is
-   * not counted) the marker alone is set, as it always was.
+   * not counted) the marker alone is set, as it always was. `writtenBy`, the business of the
+   * post's summary where the caller has it, spares a personal post's count the read of it.
    */
-  async markSeen(postId: string | null, storeId: string | null): Promise<void> {
+  async markSeen(
+    postId: string | null,
+    storeId: string | null,
+    writtenBy: string | null = null,
+  ): Promise<void> {
     const uid = this.authService.currentUser()?.uid;
     if (uid === undefined) return;
     const marker = seenPath(uid, postId, storeId);
     const id = checkId("post id", postId);
     const write: PendingWrite = { op: "seen", path: marker, postId: id, storeId };
     this.copy.addPending(uid, write);
-    await this.writeSeen(uid, write);
+    await this.writeSeen(uid, write, writtenBy);
   }
 
   /** The read marker (and the counted first read) of `write`; it shows until the server answers. */
-  private async writeSeen(uid: string, write: PendingWrite & { op: "seen" }): Promise<void> {
+  private async writeSeen(
+    uid: string,
+    write: PendingWrite & { op: "seen" },
+    writtenBy: string | null = null,
+  ): Promise<void> {
     const { path: marker, postId: id, storeId } = write;
     try {
       if (this.markersSeen.get(markersKey(uid, storeId))?.has(id)) {
@@ -502,7 +511,8 @@ export class PostsService {
         // A personal post's marker carries no business: it is set at once, as before, and the
         // count follows once the post's own summary has told which business wrote it.
         await set(child(this.rootRef, marker), true);
-        const business: unknown = (await get(child(this.personalPostsRef, `${uid}/${id}/storeId`))).val();
+        const business: unknown =
+          writtenBy ?? (await get(child(this.personalPostsRef, `${uid}/${id}/storeId`))).val();
         if (typeof business !== "string") return;
         await update(this.rootRef, countedRead(uid, id, business, true)).catch(() => undefined);
         return;

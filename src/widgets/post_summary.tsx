@@ -42,7 +42,7 @@ export const PostSummaryListItem = memo(function PostSummaryListItem({
       opened = true;
       clearTimeout(deadline);
       const storeId = summary.isPersonal ? null : summary.storeId;
-      PostsService.instance.markSeen(summary.id, storeId).catch(() => undefined);
+      PostsService.instance.markSeen(summary.id, storeId, summary.storeId).catch(() => undefined);
       openPost(summary, summary.isPersonal);
     };
     const deadline = setTimeout(openNow, kBodyWaitMs);

@@ -139,6 +139,17 @@ describe("read markers", () => {
     await guest.admin.remove(`users/${uid}`);
   });
 
+  it("counts a personal post's first read under the business its caller names, which the rules hold to the post's", async () => {
+    const uid = guest.user.uid;
+    await guest.admin.put(`personal-posts/summaries/${uid}/q8`, record_(personal("q8")));
+    await guest.admin.put(`personal-posts/summaries/${uid}/q9`, record_(personal("q9")));
+    await posts.markSeen("q8", null, "b1");
+    await posts.markSeen("q9", null, "b2");
+    expect(await guest.admin.get("read-counts/b1")).toEqual({ q8: 1 });
+    expect(await guest.admin.get("read-counts/b2")).toBeNull();
+    expect(await guest.admin.get(`seen/${uid}/personal`)).toEqual({ q8: true, q9: true });
+  });
+
   it("writes nothing when nobody is signed in", async () => {
     auth.authUser.next(null);
     await expect(posts.markSeen("p1", null)).resolves.toBeUndefined();
