@@ -4,6 +4,7 @@ import type { DeskData } from "../services/desk_data";
 import type { CategoryEntry, DeskPost } from "../services/desk_reads";
 import { addCategory, moveCategory, removeCategory, renameCategory } from "../services/desk_writes";
 import { sameName } from "../services/fold";
+import { AddNameForm } from "./add_name_form";
 import { ConfirmDialog } from "./confirm_dialog";
 
 export const kCategoryExists = "Η κατηγορία υπάρχει ήδη.";
@@ -34,12 +35,8 @@ export function CategoriesPage({
 }) {
   const categories = useStream(() => data.categories, [data]);
   const posts = useStream(() => data.posts, [data]);
-  const [name, setName] = useState("");
-  const [nameError, setNameError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [removing, setRemoving] = useState<CategoryEntry | null>(null);
-  const newId = useId();
-  const errorId = useId();
   const list = categories.value?.ok ? categories.value.value : [];
   // Until the posts are in, no category is known to be empty.
   const counts = posts.hasValue ? postCounts(posts.value!) : null;
@@ -49,18 +46,6 @@ export function CategoriesPage({
       () => setFailure(null),
       (e: unknown) => setFailure(`Η αλλαγή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
     );
-
-  const add = (event: FormEvent) => {
-    event.preventDefault();
-    if (name.trim() === "") return;
-    if (taken(list, name)) {
-      setNameError(kCategoryExists);
-      return;
-    }
-    setNameError(null);
-    void run(addCategory(list, name));
-    setName("");
-  };
 
   return (
     <section className="page">
@@ -87,28 +72,12 @@ export function CategoriesPage({
           />
         ))}
       </ol>
-      <form className="add-category" onSubmit={add} noValidate>
-        <label htmlFor={newId}>Νέα κατηγορία</label>
-        <input
-          id={newId}
-          type="text"
-          value={name}
-          onChange={(e) => {
-            setName(e.currentTarget.value);
-            setNameError(null);
-          }}
-          aria-invalid={nameError !== null}
-          aria-describedby={nameError !== null ? errorId : undefined}
-        />
-        <button type="submit" className="primary" disabled={name.trim() === ""}>
-          Προσθήκη
-        </button>
-        {nameError !== null && (
-          <p id={errorId} className="field-error" role="alert">
-            {nameError}
-          </p>
-        )}
-      </form>
+      <AddNameForm
+        label="Νέα κατηγορία"
+        button="Προσθήκη"
+        problem={(name) => (taken(list, name) ? kCategoryExists : null)}
+        onAdd={(name) => void run(addCategory(list, name))}
+      />
       {removing !== null && (
         <ConfirmDialog
           question={`Διαγραφή της κατηγορίας «${removing.category.name ?? ""}»;`}

@@ -12,6 +12,7 @@ import {
   setInGroup,
   type Group,
 } from "../services/groups";
+import { AddNameForm } from "./add_name_form";
 import { ConfirmDialog } from "./confirm_dialog";
 
 export const kGroupExists = "Υπάρχει ήδη ομάδα με αυτό το όνομα.";
@@ -34,12 +35,8 @@ export function GroupsPage({
 }) {
   const listed = useStream(() => groups(data.editor), [data]);
   const people = useStream(() => data.people, [data]);
-  const [name, setName] = useState("");
-  const [nameError, setNameError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [removing, setRemoving] = useState<Group | null>(null);
-  const newId = useId();
-  const errorId = useId();
   const list = listed.value ?? [];
   const members = people.value?.ok ? people.value.value : [];
 
@@ -48,15 +45,6 @@ export function GroupsPage({
       () => setFailure(null),
       (e: unknown) => setFailure(`Η αλλαγή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
     );
-
-  const add = (event: FormEvent) => {
-    event.preventDefault();
-    const why = nameProblem(list, name);
-    setNameError(why);
-    if (why !== null) return;
-    void run(addGroup(data.editor, name));
-    setName("");
-  };
 
   return (
     <section className="page groups-page">
@@ -68,28 +56,12 @@ export function GroupsPage({
           {failure}
         </p>
       )}
-      <form className="add-category" onSubmit={add} noValidate>
-        <label htmlFor={newId}>Νέα ομάδα</label>
-        <input
-          id={newId}
-          type="text"
-          value={name}
-          onChange={(e) => {
-            setName(e.currentTarget.value);
-            setNameError(null);
-          }}
-          aria-invalid={nameError !== null}
-          aria-describedby={nameError !== null ? errorId : undefined}
-        />
-        <button type="submit" className="primary" disabled={name.trim() === ""}>
-          Προσθήκη ομάδας
-        </button>
-        {nameError !== null && (
-          <p id={errorId} className="field-error" role="alert">
-            {nameError}
-          </p>
-        )}
-      </form>
+      <AddNameForm
+        label="Νέα ομάδα"
+        button="Προσθήκη ομάδας"
+        problem={(name) => nameProblem(list, name)}
+        onAdd={(name) => void run(addGroup(data.editor, name))}
+      />
       {listed.hasValue && list.length === 0 && <p className="hint">Δεν υπάρχουν ομάδες ακόμη.</p>}
       <ul className="members">
         {list.map((group) => (
