@@ -13,6 +13,7 @@ import {
   type Group,
 } from "../services/groups";
 import { AddNameForm } from "./add_name_form";
+import { CheckList } from "./check_list";
 import { ConfirmDialog } from "./confirm_dialog";
 
 export const kGroupExists = "Υπάρχει ήδη ομάδα με αυτό το όνομα.";
@@ -182,20 +183,12 @@ function GroupCard({
             value={query}
             onChange={(e) => setQuery(e.currentTarget.value)}
           />
-          <ul className="people-list" aria-label={`Μέλη της ομάδας ${group.name}`}>
-            {shown.map((p) => (
-              <li key={p.uid}>
-                <label className="check">
-                  <input
-                    type="checkbox"
-                    checked={inside.has(p.uid)}
-                    onChange={(e) => onToggle(p.uid, e.currentTarget.checked)}
-                  />
-                  {p.name}
-                </label>
-              </li>
-            ))}
-          </ul>
+          <CheckList
+            label={`Μέλη της ομάδας ${group.name}`}
+            items={shown.map((p) => ({ id: p.uid, text: p.name }))}
+            checked={inside}
+            onToggle={onToggle}
+          />
         </div>
       )}
     </li>

@@ -3,6 +3,7 @@ import type { Person } from "../services/desk_reads";
 import { matches } from "../services/fold";
 import { membersOfGroups, type Group } from "../services/groups";
 import type { Addressees } from "../services/post_records";
+import { CheckList } from "./check_list";
 
 /**
  * "Αποδέκτες": the whole business, groups of it, or chosen people, found by name whatever the
@@ -89,20 +90,12 @@ export function RecipientsField({
               ? "Δεν υπάρχουν ομάδες ακόμη: δημιουργήστε τες στις «Ομάδες»."
               : `Επιλέχθηκαν ${chosenGroups.size} ομάδες, ${value.kind === "people" ? value.uids.length : 0} μέλη`}
           </p>
-          <ul className="people-list" aria-label="Ομάδες">
-            {groups.map((g) => (
-              <li key={g.id}>
-                <label className="check">
-                  <input
-                    type="checkbox"
-                    checked={chosenGroups.has(g.id)}
-                    onChange={(e) => toggleGroup(g.id, e.currentTarget.checked)}
-                  />
-                  {g.name} ({g.members.length})
-                </label>
-              </li>
-            ))}
-          </ul>
+          <CheckList
+            label="Ομάδες"
+            items={groups.map((g) => ({ id: g.id, text: `${g.name} (${g.members.length})` }))}
+            checked={chosenGroups}
+            onToggle={toggleGroup}
+          />
         </div>
       )}
       {value.kind === "people" && !byGroups && (
@@ -115,20 +108,12 @@ export function RecipientsField({
             onChange={(e) => setQuery(e.currentTarget.value)}
           />
           <p className="hint">Επιλέχθηκαν {chosen.size}</p>
-          <ul className="people-list" aria-label="Πρόσωπα">
-            {shown.map((p) => (
-              <li key={p.uid}>
-                <label className="check">
-                  <input
-                    type="checkbox"
-                    checked={chosen.has(p.uid)}
-                    onChange={(e) => toggle(p.uid, e.currentTarget.checked)}
-                  />
-                  {p.name}
-                </label>
-              </li>
-            ))}
-          </ul>
+          <CheckList
+            label="Πρόσωπα"
+            items={shown.map((p) => ({ id: p.uid, text: p.name }))}
+            checked={chosen}
+            onToggle={toggle}
+          />
         </div>
       )}
     </fieldset>
