@@ -11,6 +11,7 @@ import { RestClient } from "../../scripts/publish/rest";
 import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
 import type { PushMessage } from "../../src/platform/types";
 import { createdEvent } from "./support/database_event";
+import { platformEnv } from "./support/platform_env";
 import { relayApp } from "./support/relay_app";
 
 let backend: TestBackend;
@@ -38,19 +39,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const device of devices.splice(0)) device.stop();
 });
-
-/** What the platform sets for a function, with the database's emulator host for the local backend. */
-function platformEnv(): Record<string, string> {
-  return {
-    GCLOUD_PROJECT: backend.namespace,
-    FIREBASE_CONFIG: JSON.stringify({
-      projectId: backend.namespace,
-      databaseURL: `https://${backend.namespace}.firebaseio.com`,
-    }),
-    FIREBASE_DATABASE_EMULATOR_HOST: `${backend.host}:${backend.port}`,
-    DATABASE_INSTANCE: backend.namespace,
-  };
-}
 
 /** An installation on the relay, registered for `uid` as the app registers it, and connected. */
 async function device(uid: string): Promise<PushMessage[]> {
@@ -95,13 +83,13 @@ const general = { postId: "p1", storeId: "biz", notificationBody: "Νέα ανά
 
 describe("the hosted push function", () => {
   beforeAll(async () => {
-    Object.assign(process.env, platformEnv());
+    Object.assign(process.env, platformEnv(backend));
     app = relayApp(backend);
     ({ announcePost } = (await import("../src/index.js")) as never);
   });
   afterAll(async () => {
     if (app !== undefined) await deleteApp(app);
-    for (const name of Object.keys(platformEnv())) delete process.env[name];
+    for (const name of Object.keys(platformEnv(backend))) delete process.env[name];
   });
 
   it("announces a general post to the business's members and a personal one to its addressee", async () => {
@@ -158,7 +146,7 @@ describe("the hosted push function in a process of its own", () => {
       process.execPath,
       ["--import", "tsx", resolve(import.meta.dirname, "support/deliver_once.ts"), JSON.stringify(event)],
       {
-        env: { PATH: process.env.PATH, ...platformEnv() },
+        env: { PATH: process.env.PATH, ...platformEnv(backend) },
         timeout: 15_000,
       },
     );

@@ -5,12 +5,12 @@ import { deleteApp, initializeApp, type App } from "firebase-admin/app";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../backend/test/support/backend";
 import { RestClient } from "../../scripts/publish/rest";
+import { platformEnv } from "./support/platform_env";
 
 let backend: TestBackend;
 let client: RestClient;
 let app: App;
 let countAudience: (event: unknown) => Promise<unknown>;
-const names = ["GCLOUD_PROJECT", "FIREBASE_CONFIG", "FIREBASE_DATABASE_EMULATOR_HOST", "DATABASE_INSTANCE"];
 let delivered = 0;
 
 /** What the platform delivers for a value written at `path`: the value before, and the new one. */
@@ -46,15 +46,7 @@ const readers = async () => {
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: resolve(import.meta.dirname, "../../database.rules.json") });
   client = new RestClient(backend.url, backend.adminToken);
-  Object.assign(process.env, {
-    GCLOUD_PROJECT: backend.namespace,
-    FIREBASE_CONFIG: JSON.stringify({
-      projectId: backend.namespace,
-      databaseURL: `https://${backend.namespace}.firebaseio.com`,
-    }),
-    FIREBASE_DATABASE_EMULATOR_HOST: `${backend.host}:${backend.port}`,
-    DATABASE_INSTANCE: backend.namespace,
-  });
+  Object.assign(process.env, platformEnv(backend));
   app = initializeApp({ projectId: backend.namespace });
   ({ countAudience } = (await import("../src/index.js")) as never);
   await client.put(["users"], {
@@ -66,7 +58,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (app !== undefined) await deleteApp(app);
-  for (const name of names) delete process.env[name];
+  for (const name of Object.keys(platformEnv(backend))) delete process.env[name];
   await backend?.close();
 });
 

@@ -7,19 +7,13 @@ import { getAuth } from "firebase-admin/auth";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../backend/test/support/backend";
 import { RestClient } from "../../scripts/publish/rest";
+import { platformEnv } from "./support/platform_env";
 
 type Callable = { run(request: unknown): Promise<unknown> };
 let backend: TestBackend;
 let client: RestClient;
 let app: App;
 let fns: Record<string, Callable>;
-const names = [
-  "GCLOUD_PROJECT",
-  "FIREBASE_CONFIG",
-  "FIREBASE_DATABASE_EMULATOR_HOST",
-  "FIREBASE_AUTH_EMULATOR_HOST",
-  "DATABASE_INSTANCE",
-];
 
 const as = (uid: string | null, data: unknown) => ({
   data,
@@ -40,16 +34,7 @@ async function refusal(call: Promise<unknown>): Promise<string> {
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: resolve(import.meta.dirname, "../../database.rules.json") });
   client = new RestClient(backend.url, backend.adminToken);
-  Object.assign(process.env, {
-    GCLOUD_PROJECT: backend.namespace,
-    FIREBASE_CONFIG: JSON.stringify({
-      projectId: backend.namespace,
-      databaseURL: `https://${backend.namespace}.firebaseio.com`,
-    }),
-    FIREBASE_DATABASE_EMULATOR_HOST: `${backend.host}:${backend.port}`,
-    FIREBASE_AUTH_EMULATOR_HOST: `${backend.host}:${backend.port}`,
-    DATABASE_INSTANCE: backend.namespace,
-  });
+  Object.assign(process.env, platformEnv(backend, { auth: true }));
   app = initializeApp({ projectId: backend.namespace });
   fns = (await import("../src/index.js")) as never;
   await client.put(["users"], {
@@ -59,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (app !== undefined) await deleteApp(app);
-  for (const name of names) delete process.env[name];
+  for (const name of Object.keys(platformEnv(backend, { auth: true }))) delete process.env[name];
   await backend?.close();
 });
 

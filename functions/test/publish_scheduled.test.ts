@@ -9,6 +9,7 @@ import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../backend/test/support/backend";
 import { RestClient } from "../../scripts/publish/rest";
+import { platformEnv } from "./support/platform_env";
 
 let backend: TestBackend;
 let client: RestClient;
@@ -16,7 +17,6 @@ let app: App;
 let server: Server;
 let endpoint: string;
 let runs = 0;
-const names = ["GCLOUD_PROJECT", "FIREBASE_CONFIG", "FIREBASE_DATABASE_EMULATOR_HOST", "DATABASE_INSTANCE"];
 
 /** What the platform's scheduler sends for one run of the job. */
 async function schedulerRun(): Promise<number> {
@@ -46,15 +46,7 @@ const scheduled = (at: number, extra: Record<string, unknown> = {}) => ({
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: resolve(import.meta.dirname, "../../database.rules.json") });
   client = new RestClient(backend.url, backend.adminToken);
-  Object.assign(process.env, {
-    GCLOUD_PROJECT: backend.namespace,
-    FIREBASE_CONFIG: JSON.stringify({
-      projectId: backend.namespace,
-      databaseURL: `https://${backend.namespace}.firebaseio.com`,
-    }),
-    FIREBASE_DATABASE_EMULATOR_HOST: `${backend.host}:${backend.port}`,
-    DATABASE_INSTANCE: backend.namespace,
-  });
+  Object.assign(process.env, platformEnv(backend));
   app = initializeApp({ projectId: backend.namespace });
   const { publishScheduled } = (await import("../src/index.js")) as unknown as {
     publishScheduled: express.RequestHandler & { __endpoint: { scheduleTrigger: { schedule: string } } };
@@ -69,7 +61,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((done) => server?.close(done));
   if (app !== undefined) await deleteApp(app);
-  for (const name of names) delete process.env[name];
+  for (const name of Object.keys(platformEnv(backend))) delete process.env[name];
   await backend?.close();
 });
 
