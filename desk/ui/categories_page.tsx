@@ -6,6 +6,7 @@ import { addCategory, moveCategory, removeCategory, renameCategory } from "../se
 import { sameName } from "../services/fold";
 import { AddNameForm } from "./add_name_form";
 import { ConfirmDialog } from "./confirm_dialog";
+import { useChange } from "./use_change";
 
 export const kCategoryExists = "Η κατηγορία υπάρχει ήδη.";
 
@@ -35,17 +36,11 @@ export function CategoriesPage({
 }) {
   const categories = useStream(() => data.categories, [data]);
   const posts = useStream(() => data.posts, [data]);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { failure, run } = useChange();
   const [removing, setRemoving] = useState<CategoryEntry | null>(null);
   const list = categories.value?.ok ? categories.value.value : [];
   // Until the posts are in, no category is known to be empty.
   const counts = posts.hasValue ? postCounts(posts.value!) : null;
-
-  const run = (work: Promise<void>) =>
-    work.then(
-      () => setFailure(null),
-      (e: unknown) => setFailure(`Η αλλαγή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
-    );
 
   return (
     <section className="page">

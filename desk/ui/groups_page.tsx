@@ -15,6 +15,7 @@ import {
 import { AddNameForm } from "./add_name_form";
 import { CheckList } from "./check_list";
 import { ConfirmDialog } from "./confirm_dialog";
+import { useChange } from "./use_change";
 
 export const kGroupExists = "Υπάρχει ήδη ομάδα με αυτό το όνομα.";
 
@@ -36,16 +37,10 @@ export function GroupsPage({
 }) {
   const listed = useStream(() => groups(data.editor), [data]);
   const people = useStream(() => data.people, [data]);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { failure, run } = useChange();
   const [removing, setRemoving] = useState<Group | null>(null);
   const list = listed.value ?? [];
   const members = people.value?.ok ? people.value.value : [];
-
-  const run = (work: Promise<unknown>) =>
-    work.then(
-      () => setFailure(null),
-      (e: unknown) => setFailure(`Η αλλαγή απέτυχε: ${e instanceof Error ? e.message : String(e)}`),
-    );
 
   return (
     <section className="page groups-page">
