@@ -2,6 +2,7 @@ import { useId, useState, type ReactNode, type Ref } from "react";
 import type { CategoryEntry } from "../services/desk_reads";
 import type { Editor } from "../services/ids";
 import { kTitleMax, titleLength } from "../services/post_records";
+import { CategoryOptions } from "./category_options";
 import { RichText } from "./editor/rich_text";
 import { Preview } from "./preview";
 
@@ -81,11 +82,7 @@ export function PostFields({
             value={value.categoryId}
             onChange={(e) => onChange({ ...value, categoryId: e.currentTarget.value })}
           >
-            {categories.map(({ key, category }) => (
-              <option key={key} value={category.id ?? ""}>
-                {category.name ?? category.id}
-              </option>
-            ))}
+            <CategoryOptions categories={categories} />
           </select>
         </div>
         {children}

@@ -1,6 +1,7 @@
 import { useId } from "react";
 import type { CategoryEntry } from "../services/desk_reads";
 import type { PostFilter } from "../services/post_finder";
+import { CategoryOptions } from "./category_options";
 
 /** Above the posts: the title search and the category filter. */
 export function PostsFinder({
@@ -33,11 +34,7 @@ export function PostsFinder({
           onChange={(e) => onChange({ ...value, categoryId: e.currentTarget.value })}
         >
           <option value="">Όλες οι κατηγορίες</option>
-          {categories.map(({ key, category }) => (
-            <option key={key} value={category.id ?? ""}>
-              {category.name ?? category.id}
-            </option>
-          ))}
+          <CategoryOptions categories={categories} />
         </select>
       </div>
     </div>
