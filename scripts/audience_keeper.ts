@@ -1,6 +1,7 @@
 // The readers' count of `npm start`: what the hosted function in functions/ does on every change
 // of a profile, done here on the store's changes, with the same rule of who is counted.
 import type { Json, Store, Write } from "../backend/src/contracts";
+import { isObject } from "../backend/src/store/json";
 import { countedBusinessOf } from "../functions/src/audience";
 import type { RestClient } from "./publish/rest";
 
@@ -46,10 +47,10 @@ export function startAudienceKeeper(options: {
   const recountAll = () => {
     for (const uid of [...businessOf.keys()]) move(uid, null);
     const users = store.view().get(["users"]);
-    if (isMap(users)) for (const [uid, profile] of Object.entries(users)) move(uid, profile);
+    if (isObject(users)) for (const [uid, profile] of Object.entries(users)) move(uid, profile);
     // A business counted before the keeper first ran, with nobody counted now, is written as 0.
     const known = store.view().get(["audiences"]);
-    if (isMap(known))
+    if (isObject(known))
       for (const business of Object.keys(known)) if (!counts.has(business)) dirty.add(business);
   };
 
@@ -93,8 +94,4 @@ export function startAudienceKeeper(options: {
     },
     close: stop,
   };
-}
-
-function isMap(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === "object" && value !== null;
 }

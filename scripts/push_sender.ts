@@ -3,6 +3,7 @@
 // own: it hears of requests from the store it runs beside and reads the tokens there, and each
 // business's requests wait only behind that business's own.
 import type { Json, Store, Write } from "../backend/src/contracts";
+import { isObject } from "../backend/src/store/json";
 import type { AnnounceOptions } from "../functions/src/announce";
 import { tokenRegistry, type RegistryDatabase } from "../functions/src/registry";
 import { answerRequest, type RequestHost } from "../functions/src/request";
@@ -45,7 +46,7 @@ export function startPushSender(options: {
 
   const consider = (business: string, id: string, record: Json) => {
     const key = `${business}/${id}`;
-    if (taken.has(key) || !isMap(record) || record.result !== undefined) return;
+    if (taken.has(key) || !isObject(record) || record.result !== undefined) return;
     taken.add(key);
     // Only the id waits in the queue; the record is read again when its turn comes.
     queues.add(business, () =>
@@ -56,7 +57,7 @@ export function startPushSender(options: {
   const answer = async (business: string, id: string) => {
     const at = [kRequestsBranch, business, id, "result"];
     const record = store.view().get([kRequestsBranch, business, id]);
-    if (!isMap(record) || record.result !== undefined) return;
+    if (!isObject(record) || record.result !== undefined) return;
     await answerRequest(host, business, record, {
       // This sender is the only one of its store, and takes each request once.
       async claim(sending) {
@@ -70,9 +71,9 @@ export function startPushSender(options: {
   const scan = (path: readonly string[]) => {
     const value = store.view().get([kRequestsBranch, ...path]);
     if (path.length === 2) return consider(path[0]!, path[1]!, value);
-    const businesses = path.length === 1 ? { [path[0]!]: value } : isMap(value) ? value : {};
+    const businesses = path.length === 1 ? { [path[0]!]: value } : isObject(value) ? value : {};
     for (const [business, requests] of Object.entries(businesses)) {
-      if (!isMap(requests)) continue;
+      if (!isObject(requests)) continue;
       for (const [id, record] of Object.entries(requests)) consider(business, id, record);
     }
   };
@@ -119,8 +120,4 @@ class Queues {
     if (this.pending === 0) return Promise.resolve();
     return new Promise((resolve) => this.idlers.push(resolve));
   }
-}
-
-function isMap(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === "object" && value !== null;
 }
