@@ -211,7 +211,7 @@ function NewMemberForm({
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const titleId = useId();
-  const ids = { first: useId(), last: useId(), email: useId(), role: useId() };
+  const roleId = useId();
   const ready = firstName.trim() !== "" && lastName.trim() !== "" && email.trim() !== "";
 
   const submit = async (event: FormEvent) => {
@@ -230,39 +230,12 @@ function NewMemberForm({
   return (
     <form className="new-member" aria-labelledby={titleId} onSubmit={(e) => void submit(e)} noValidate>
       <h2 id={titleId}>Νέο μέλος</h2>
+      <PlainField label="Όνομα" type="text" value={firstName} onChange={setFirstName} />
+      <PlainField label="Επώνυμο" type="text" value={lastName} onChange={setLastName} />
+      <PlainField label="Email" type="email" value={email} onChange={setEmail} />
       <div className="field">
-        <label htmlFor={ids.first}>Όνομα</label>
-        <input
-          id={ids.first}
-          type="text"
-          autoComplete="off"
-          value={firstName}
-          onChange={(e) => setFirstName(e.currentTarget.value)}
-        />
-      </div>
-      <div className="field">
-        <label htmlFor={ids.last}>Επώνυμο</label>
-        <input
-          id={ids.last}
-          type="text"
-          autoComplete="off"
-          value={lastName}
-          onChange={(e) => setLastName(e.currentTarget.value)}
-        />
-      </div>
-      <div className="field">
-        <label htmlFor={ids.email}>Email</label>
-        <input
-          id={ids.email}
-          type="email"
-          autoComplete="off"
-          value={email}
-          onChange={(e) => setEmail(e.currentTarget.value)}
-        />
-      </div>
-      <div className="field">
-        <label htmlFor={ids.role}>Ρόλος</label>
-        <select id={ids.role} value={role} onChange={(e) => setRole(e.currentTarget.value as MemberRole)}>
+        <label htmlFor={roleId}>Ρόλος</label>
+        <select id={roleId} value={role} onChange={(e) => setRole(e.currentTarget.value as MemberRole)}>
           <option value="member">Μέλος</option>
           <option value="editor">Συντάκτης</option>
         </select>
@@ -281,5 +254,32 @@ function NewMemberForm({
         </button>
       </div>
     </form>
+  );
+}
+
+/** A labelled field the browser does not fill in from what it remembers. */
+function PlainField({
+  label,
+  type,
+  value,
+  onChange,
+}: {
+  label: string;
+  type: "text" | "email";
+  value: string;
+  onChange(next: string): void;
+}) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        type={type}
+        autoComplete="off"
+        value={value}
+        onChange={(e) => onChange(e.currentTarget.value)}
+      />
+    </div>
   );
 }
