@@ -8,8 +8,9 @@ import { deleteApp, type App } from "firebase-admin/app";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../backend/test/support/backend";
 import { RestClient } from "../../scripts/publish/rest";
-import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
+import type { LocalMessaging } from "../../src/platform/messaging_local";
 import type { PushMessage } from "../../src/platform/types";
+import { relayDevice } from "../../test/support/relay_device";
 import { createdEvent } from "./support/database_event";
 import { platformEnv } from "./support/platform_env";
 import { relayApp } from "./support/relay_app";
@@ -40,27 +41,7 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.stop();
 });
 
-/** An installation on the relay, registered for `uid` as the app registers it, and connected. */
-async function device(uid: string): Promise<PushMessage[]> {
-  const received: PushMessage[] = [];
-  const messaging = new LocalMessaging({ relayOrigin: () => backend.url, store: memoryTokenStore() });
-  devices.push(messaging);
-  const record = async (m: PushMessage) => void received.push(m);
-  messaging.setHandlers({ foreground: record, launch: record, resume: record, background: record });
-  const token = await messaging.getToken();
-  await client.put(["user-tokens", uid, token], "android");
-  const deadline = Date.now() + 5000;
-  while (received.length === 0) {
-    if (Date.now() > deadline) throw new Error("the installation never connected");
-    await client.send("POST", client.resolve(`/v1/projects/${backend.namespace}/messages:send`), {
-      message: { token, data: { probe: "1" } },
-    });
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await new Promise((r) => setTimeout(r, 100));
-  received.splice(0);
-  return received;
-}
+const device = (uid: string) => relayDevice(backend, client, devices, uid);
 
 const request = (extra: Record<string, unknown> = {}) => ({
   postId: "p1",

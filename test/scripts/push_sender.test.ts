@@ -5,8 +5,8 @@ import { startTestBackend, type TestBackend } from "../../backend/test/support/b
 import { announcementOf, messageFor, RequestProblem } from "../../functions/src/announce";
 import { RestClient } from "../../scripts/publish/rest";
 import { startPushSender, type PushSender } from "../../scripts/push_sender";
-import { LocalMessaging, memoryTokenStore } from "../../src/platform/messaging_local";
-import type { PushMessage } from "../../src/platform/types";
+import type { LocalMessaging } from "../../src/platform/messaging_local";
+import { relayDevice } from "../support/relay_device";
 
 let backend: TestBackend;
 let client: RestClient;
@@ -40,27 +40,7 @@ function sender(): PushSender {
   return started;
 }
 
-/** An installation on the relay, registered for `uid` as the app registers it, and connected. */
-async function device(uid: string): Promise<PushMessage[]> {
-  const received: PushMessage[] = [];
-  const messaging = new LocalMessaging({ relayOrigin: () => backend.url, store: memoryTokenStore() });
-  devices.push(messaging);
-  const record = async (m: PushMessage) => void received.push(m);
-  messaging.setHandlers({ foreground: record, launch: record, resume: record, background: record });
-  const token = await messaging.getToken();
-  await client.put(["user-tokens", uid, token], "android");
-  const deadline = Date.now() + 5000;
-  while (received.length === 0) {
-    if (Date.now() > deadline) throw new Error("the installation never connected");
-    await client.send("POST", client.resolve(`/v1/projects/${backend.namespace}/messages:send`), {
-      message: { token, data: { probe: "1" } },
-    });
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await new Promise((r) => setTimeout(r, 100));
-  received.splice(0);
-  return received;
-}
+const device = (uid: string) => relayDevice(backend, client, devices, uid);
 
 const request = (extra: Record<string, unknown> = {}) => ({
   postId: "p1",
